@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# The Android JS bundle must build; its size is printed against the budget (2.0 x a blank Expo app's 1.43 MB).
+set -euo pipefail
+out=$(mktemp -d)
+trap 'rm -rf "$out"' EXIT
+npx expo export --platform android --output-dir "$out" --clear >"$out.log" 2>&1 || { cat "$out.log"; exit 1; }
+bundle=$(find "$out" -name '*.hbc' -o -name '*.js' | grep -E '_expo/static/js/android/' | head -n 1)
+[ -n "$bundle" ] || { echo "no Android bundle in the export"; cat "$out.log"; exit 1; }
+size=$(stat -c %s "$bundle")
+budget=$((1430000 * 2))
+echo "Android bundle: $size bytes (budget $budget)"
+[ "$size" -le "$budget" ] || { echo "The Android bundle is over its budget."; exit 1; }

@@ -1,0 +1,2 @@
+// Start-up, in its fixed order, lives in src/main.ts.
+import './src/main';

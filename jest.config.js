@@ -1,0 +1,12 @@
+module.exports = {
+  preset: 'jest-expo/android',
+  roots: ['<rootDir>/src', '<rootDir>/dev', '<rootDir>/test', '<rootDir>/scripts'],
+  setupFiles: ['<rootDir>/test/setupEnv.ts'],
+  moduleNameMapper: {
+    '\\.svg$': '<rootDir>/test/svgStub.tsx',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-screens|@mdi/js))',
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+};

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { BrevanApp } from './App';
+
+registerRootComponent(BrevanApp);

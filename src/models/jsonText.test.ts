@@ -1,0 +1,66 @@
+import { JsonNumber, isJsonObject, parseJson, stringifyJson, textForm } from './jsonText';
+
+describe('parseJson', () => {
+  it.each([
+    ['3', '3'],
+    ['3.0', '3.0'],
+    ['-1e2', '-1e2'],
+    ['0.50', '0.50'],
+  ])('keeps the literal text of %s', (input, text) => {
+    const value = parseJson(input);
+    expect(value).toBeInstanceOf(JsonNumber);
+    expect((value as JsonNumber).text).toBe(text);
+  });
+
+  it('reads objects in member order, with "__proto__" as plain data', () => {
+    const value = parseJson('{"b":1,"a":[true,null,"x\\u00e9"],"__proto__":{"polluted":true}}');
+    expect(isJsonObject(value)).toBe(true);
+    const object = value as Record<string, unknown>;
+    expect(Object.keys(object)).toEqual(['b', 'a', '__proto__']);
+    expect(object.a).toEqual([true, null, 'xé']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    '',
+    ' ',
+    '{',
+    '[1,]',
+    '{"a":1,}',
+    '01',
+    '1.',
+    '.5',
+    'tru',
+    'NaN',
+    '"\u0001"',
+    '"abc',
+    '{} x',
+    "{'a':1}",
+  ])('rejects %j with a SyntaxError', (input) => {
+    expect(() => parseJson(input)).toThrow(SyntaxError);
+  });
+
+  it('rejects nesting deep enough to exhaust the stack', () => {
+    expect(() => parseJson('['.repeat(100000))).toThrow(SyntaxError);
+  });
+});
+
+describe('textForm', () => {
+  it.each([
+    [undefined, undefined],
+    [null, undefined],
+    ['', ''],
+    ['text', 'text'],
+    [true, 'true'],
+    [false, 'false'],
+  ])('gives %j for %j', (input, expected) => {
+    expect(textForm(input)).toBe(expected);
+  });
+
+  it('writes numbers as the backend did and other values as compact JSON', () => {
+    expect(textForm(parseJson('42'))).toBe('42');
+    expect(textForm(parseJson('2.50'))).toBe('2.50');
+    expect(textForm(parseJson('[1, {"a": 2.0}]'))).toBe('[1,{"a":2.0}]');
+    expect(stringifyJson({ a: undefined, b: 'x' })).toBe('{"b":"x"}');
+  });
+});

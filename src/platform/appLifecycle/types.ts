@@ -1,0 +1,7 @@
+import type { Unsubscribe } from '../../services/broadcast';
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export interface AppLifecycle {
+  subscribe(listener: (state: LifecycleState) => void): Unsubscribe;
+}

@@ -1,0 +1,22 @@
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  /** Only the headers the app adds itself; the client may add its own (user agent, length). */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** UTF-8 encoded by the client. */
+  readonly body?: string;
+  /** Whole-call bound, redirects included; expiry rejects like a transport failure. */
+  readonly timeoutMs: number;
+  /** At most this many redirects are followed; one more fails the call. */
+  readonly maxRedirects: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The Content-Type header as sent, or null. */
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+}
+
+/** One request on its own connection: nothing (cookies, cache, connection) is shared between calls. */
+export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;

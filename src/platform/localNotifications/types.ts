@@ -1,0 +1,23 @@
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+}
+
+export interface LocalNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  /** Text handed back to the tap callback. */
+  readonly payload: string;
+}
+
+/** The Android local notification facility. */
+export interface LocalNotifications {
+  /** Sets the default icon and the callback that receives the payload of a tapped notification. */
+  initialize(onTap: (payload: string | null) => void): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification, channel: NotificationChannel): Promise<void>;
+  /** The payload of the notification whose tap started the app, if any; given once per process. */
+  getLaunchPayload(): Promise<string | null>;
+}
