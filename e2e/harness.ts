@@ -1,0 +1,92 @@
+/**
+ * Shared pieces of the browser tests: Debian's Chromium through playwright-core, the web preview's address,
+ * the local backend on the port the preview was built for, and screenshots kept under e2e-artifacts/.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startBackend } from '../dev/backend/server';
+
+export const appUrl = process.env.E2E_APP_URL ?? 'http://localhost:8081/';
+export const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 8787);
+/** The demo site as the app sees it (siteHomeUrl of a local build). */
+export const siteUrl = `http://localhost:${backendPort}/site/`;
+export const artifactsDir = join(__dirname, '..', 'e2e-artifacts');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium was not found on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH.');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export type Backend = Awaited<ReturnType<typeof startBackend>>;
+
+export function startLocalBackend(): Promise<Backend> {
+  return startBackend({ port: backendPort });
+}
+
+export interface AppPage {
+  readonly page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  readonly errors: string[];
+}
+
+/** Opens the preview in a fresh context (empty storage) with a phone-sized viewport. */
+export async function openApp(
+  browser: Browser,
+  options: { localStorage?: Record<string, string> } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  if (options.localStorage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (window.sessionStorage.getItem('__seeded')) return;
+      for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+      window.sessionStorage.setItem('__seeded', '1');
+    }, options.localStorage);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(appUrl);
+  return { page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const path = join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** URLs the web preview's launcher was asked to open outside the app. */
+export async function launchedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...((window as unknown as { __launchedUrls?: string[] }).__launchedUrls ?? []),
+  ]);
+}

@@ -1,0 +1,70 @@
+/**
+ * Browser tests: builds the web preview against a local backend port, serves it, and runs every
+ * e2e/*.e2e.ts file with Node's test runner, one file at a time (they share the backend's port).
+ *
+ * Chromium is Debian's (or CHROMIUM_PATH); no browser is ever downloaded.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { freePort, serveStatic } from './staticServer';
+
+async function main(): Promise<number> {
+  const root = join(__dirname, '..');
+  const backendPort = await freePort();
+  const out = mkdtempSync(join(tmpdir(), 'brevan-web-'));
+  try {
+    console.log(`Exporting the web preview for backend port ${backendPort}…`);
+    const env = { ...process.env, BREVAN_BACKEND_PORT: String(backendPort) };
+    // Metro keeps a cache keyed by source, not by the configuration, so a stale build could point at an old port.
+    const exported = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
+      {
+        cwd: root,
+        env,
+        encoding: 'utf8',
+      },
+    );
+    if (exported.status !== 0) {
+      console.error(exported.stdout, exported.stderr);
+      return 1;
+    }
+    const server = await serveStatic(out);
+    try {
+      const only = process.argv.slice(2);
+      const files = readdirSync(__dirname)
+        .filter((name) => name.endsWith('.e2e.ts'))
+        .filter((name) => only.length === 0 || only.some((filter) => name.includes(filter)))
+        .map((name) => join('e2e', name));
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+        {
+          cwd: root,
+          stdio: 'inherit',
+          env: {
+            ...env,
+            E2E_APP_URL: `http://localhost:${server.port}/`,
+            E2E_BACKEND_PORT: String(backendPort),
+          },
+        },
+      );
+      return await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
