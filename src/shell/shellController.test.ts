@@ -1,0 +1,874 @@
+import { FakeConnectivity } from '../../test/fakeConnectivity';
+import { FakeLifecycle } from '../../test/fakeLifecycle';
+import { AppSettings } from '../models/appSettings';
+import { NavigationItem } from '../models/navigationItem';
+import { PopupAnnouncement } from '../models/popupAnnouncement';
+import type { NetworkType } from '../platform/connectivity/types';
+import type { UrlLauncher } from '../platform/urlLauncher/types';
+import type { WebViewHandle } from '../platform/webView/types';
+import { Broadcast, type Unsubscribe } from '../services/broadcast';
+import { ShellController, type ShellDependencies } from './shellController';
+
+// The link policy's own module is tested beside it; here only its internal-URL test matters.
+jest.mock(
+  '../services/linkHandler',
+  () => ({
+    isInternalUrl: (url: string, domain: string) => {
+      try {
+        const host = new URL(url).hostname.toLowerCase();
+        return host === domain || host.endsWith(`.${domain}`);
+      } catch {
+        return false;
+      }
+    },
+    LinkHandler: class {
+      handle() {
+        return 'allow';
+      }
+    },
+  }),
+  { virtual: true },
+);
+
+const HOME = 'https://brevan.test/';
+
+interface FakeEntry {
+  readonly id: string;
+  readonly readAt?: string;
+  readonly deleted: boolean;
+}
+
+class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: Error) => void;
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+type Answer<T> = T | Error | Deferred<T>;
+
+function answer<T>(value: Answer<T>): Promise<T> {
+  if (value instanceof Error) return Promise.reject(value);
+  if (value instanceof Deferred) return value.promise;
+  return Promise.resolve(value);
+}
+
+/** One backend call: a standing answer, or answers queued for the next calls. */
+class Endpoint<T> {
+  calls = 0;
+  private readonly queued: Answer<T>[] = [];
+  constructor(
+    public standing: Answer<T>,
+    private readonly log: string[],
+    private readonly name: string,
+  ) {}
+  next(value: Answer<T>): this {
+    this.queued.push(value);
+    return this;
+  }
+  call = (): Promise<T> => {
+    this.calls += 1;
+    this.log.push(this.name);
+    return answer(this.queued.shift() ?? this.standing);
+  };
+}
+
+class CountingBroadcast<T> extends Broadcast<T> {
+  active = 0;
+  override subscribe(listener: (value: T) => void): Unsubscribe {
+    this.active += 1;
+    const unsubscribe = super.subscribe(listener);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.active -= 1;
+      unsubscribe();
+    };
+  }
+}
+
+class FakeHandle implements WebViewHandle {
+  loads: string[] = [];
+  reloads = 0;
+  loadUrl(url: string): void {
+    this.loads.push(url);
+  }
+  reload(): void {
+    this.reloads += 1;
+  }
+}
+
+class RecordingLauncher implements UrlLauncher {
+  browser: string[] = [];
+  external: string[] = [];
+  failing = false;
+  async openExternal(url: string): Promise<void> {
+    this.external.push(url);
+    if (this.failing) throw new Error('no app takes it');
+  }
+  async openBrowser(url: string): Promise<void> {
+    this.browser.push(url);
+    if (this.failing) throw new Error('no app takes it');
+  }
+}
+
+interface Registration {
+  registered: number;
+  disposed: number;
+}
+interface Service {
+  onOpenUrl: (url: string) => Promise<void>;
+  initialized: number;
+  disposed: number;
+}
+
+function item(label: string, fields: Partial<ConstructorParameters<typeof NavigationItem>[0]> = {}) {
+  return new NavigationItem({ label, url: `${HOME}${label.toLowerCase()}`, icon: 'home', ...fields });
+}
+
+function items(count: number): NavigationItem[] {
+  return Array.from({ length: count }, (_, i) => item(`E${i + 1}`));
+}
+
+function world() {
+  const log: string[] = [];
+  const connectivity = new FakeConnectivity(['wifi']);
+  const lifecycle = new FakeLifecycle();
+  const launcher = new RecordingLauncher();
+  const settings = new Endpoint<AppSettings>(AppSettings.defaults, log, 'settings');
+  const navigation = new Endpoint<NavigationItem[]>(items(2), log, 'navigation');
+  const popup = new Endpoint<PopupAnnouncement | undefined>(undefined, log, 'popup');
+  const unread = new Endpoint<number>(0, log, 'unreadCount');
+  const initialize = new Endpoint<void>(undefined, log, 'initialize');
+  const stream = new CountingBroadcast<readonly FakeEntry[]>();
+  let emits = 0;
+  let registrationOutcome: 'done' | 'fails' | 'never ends' = 'done';
+  const registrations: Registration[] = [];
+  const services: Service[] = [];
+  let frames: (() => void)[] = [];
+
+  const deps: ShellDependencies = {
+    api: { fetchSettings: settings.call, fetchNavigation: navigation.call, fetchPopup: popup.call },
+    inbox: {
+      unreadCount: unread.call,
+      emitCurrent: async () => {
+        emits += 1;
+        log.push('emitCurrent');
+      },
+      stream: stream as unknown as ShellDependencies['inbox']['stream'],
+    },
+    connectivity: {
+      current: () => {
+        log.push('connectivity');
+        return connectivity.current();
+      },
+      subscribe: (listener) => connectivity.subscribe(listener),
+    },
+    lifecycle,
+    launcher,
+    siteDomain: 'brevan.test',
+    siteHomeUrl: HOME,
+    createDeviceRegistration: () => {
+      const registration: Registration = { registered: 0, disposed: 0 };
+      registrations.push(registration);
+      return {
+        register: async () => {
+          registration.registered += 1;
+          log.push('register');
+          if (registrationOutcome === 'fails') throw new Error('registration refused');
+          if (registrationOutcome === 'never ends') await new Promise(() => undefined);
+        },
+        dispose: () => {
+          registration.disposed += 1;
+        },
+      };
+    },
+    createNotificationService: (onOpenUrl) => {
+      const service: Service = { onOpenUrl, initialized: 0, disposed: 0 };
+      services.push(service);
+      return {
+        initialize: () => {
+          service.initialized += 1;
+          return initialize.call();
+        },
+        dispose: () => {
+          service.disposed += 1;
+        },
+      };
+    },
+    afterNextFrame: (callback) => {
+      frames.push(callback);
+    },
+  };
+  const controller = new ShellController(deps);
+  let notifications = 0;
+  controller.subscribe(() => {
+    notifications += 1;
+  });
+  return {
+    controller,
+    log,
+    connectivity,
+    lifecycle,
+    launcher,
+    settings,
+    navigation,
+    popup,
+    unread,
+    initialize,
+    stream,
+    registrations,
+    services,
+    get emits() {
+      return emits;
+    },
+    setRegistrationOutcome(outcome: typeof registrationOutcome) {
+      registrationOutcome = outcome;
+    },
+    get notifications() {
+      return notifications;
+    },
+    get pendingFrames() {
+      return frames.length;
+    },
+    drawFrame() {
+      const due = frames;
+      frames = [];
+      for (const callback of due) callback();
+    },
+    snapshot: () => controller.getSnapshot(),
+  };
+}
+
+/** Lets every promise chain that can move on do so. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function started() {
+  const w = world();
+  w.controller.start();
+  await settle();
+  return w;
+}
+
+const maintenance = new AppSettings({ maintenanceMode: true });
+const forcedUpdate = new AppSettings({ forceUpdate: true, playStoreUrl: 'market://details?id=x' });
+const both = new AppSettings({ maintenanceMode: true, forceUpdate: true });
+const news = new PopupAnnouncement('News', 'Our office moved.');
+
+describe('boot', () => {
+  type Setup = (w: ReturnType<typeof world>) => void;
+  it.each<[string, Setup, { offline: boolean; settings?: AppSettings; labels?: string[]; shown?: boolean }]>([
+    ['no network', (w) => (w.connectivity.types = ['none']), { offline: true }],
+    ['settings failing', (w) => (w.settings.standing = new Error('503')), { offline: true }],
+    ['navigation failing', (w) => (w.navigation.standing = new Error('bad JSON')), { offline: true }],
+    ['announcement failing', (w) => (w.popup.standing = new Error('timeout')), { offline: true }],
+    ['push set-up failing', (w) => (w.initialize.standing = new Error('no Firebase')), { offline: true }],
+    ['inbox failing', (w) => (w.unread.standing = new Error('storage')), { offline: true }],
+    ['all answers in', () => undefined, { offline: false, labels: ['E1', 'E2'] }],
+    ['empty navigation', (w) => (w.navigation.standing = []), { offline: false, labels: ['Home'] }],
+    ['maintenance', (w) => (w.settings.standing = maintenance), { offline: false, settings: maintenance }],
+    [
+      'forced update',
+      (w) => (w.settings.standing = forcedUpdate),
+      { offline: false, settings: forcedUpdate },
+    ],
+    [
+      'maintenance and forced update',
+      (w) => (w.settings.standing = both),
+      { offline: false, settings: both },
+    ],
+    ['announcement', (w) => (w.popup.standing = news), { offline: false, shown: true }],
+    [
+      'announcement with maintenance',
+      (w) => {
+        w.popup.standing = news;
+        w.settings.standing = maintenance;
+      },
+      { offline: false, settings: maintenance, shown: true },
+    ],
+    [
+      'announcement with forced update',
+      (w) => {
+        w.popup.standing = news;
+        w.settings.standing = forcedUpdate;
+      },
+      { offline: false, settings: forcedUpdate, shown: true },
+    ],
+    [
+      'announcement, then the push set-up failing',
+      (w) => {
+        w.popup.standing = news;
+        w.initialize.standing = new Error('no Firebase');
+      },
+      { offline: true },
+    ],
+    [
+      'announcement without network',
+      (w) => {
+        w.popup.standing = news;
+        w.connectivity.types = ['none'];
+      },
+      { offline: true },
+    ],
+  ])('%s', async (_, setup, expected) => {
+    const w = world();
+    setup(w);
+    expect(w.snapshot().booting).toBe(true);
+    w.controller.start();
+    await settle();
+
+    const snapshot = w.snapshot();
+    expect(snapshot.booting).toBe(false);
+    expect(snapshot.offline).toBe(expected.offline);
+    expect(snapshot.settings).toBe(expected.settings ?? AppSettings.defaults);
+    if (expected.labels)
+      expect(snapshot.navigationItems.map((entry) => entry.label)).toEqual(expected.labels);
+    if (expected.offline) expect(snapshot.navigationItems).toEqual([]);
+    expect(snapshot.shownPopup).toBeUndefined();
+    w.drawFrame();
+    expect(w.snapshot().shownPopup).toBe(expected.shown ? news : undefined);
+  });
+
+  it('asks nothing of the backend without a network', async () => {
+    const w = world();
+    w.connectivity.types = ['none'];
+    w.controller.start();
+    await settle();
+    expect(w.log).toEqual(['connectivity']);
+    expect(w.registrations).toHaveLength(0);
+  });
+
+  it('runs its steps in order, starting the registration without waiting for it', async () => {
+    const w = world();
+    w.setRegistrationOutcome('never ends');
+    const init = new Deferred<void>();
+    w.initialize.next(init);
+    w.controller.start();
+    await settle();
+    expect(w.log).toEqual(['connectivity', 'settings', 'navigation', 'popup', 'register', 'initialize']);
+    expect(w.snapshot().booting).toBe(true);
+    init.resolve();
+    await settle();
+    expect(w.log.slice(6)).toEqual(['unreadCount', 'emitCurrent']);
+    expect(w.snapshot().booting).toBe(false);
+  });
+
+  it('counts the badge from the inbox and follows its broadcasts', async () => {
+    const w = world();
+    w.unread.standing = 3;
+    w.controller.start();
+    await settle();
+    expect(w.snapshot().unreadCount).toBe(3);
+    w.stream.send([
+      { id: 'a', deleted: false },
+      { id: 'b', deleted: false, readAt: '2024-01-01T10:00:00' },
+      { id: 'c', deleted: true },
+    ]);
+    await settle();
+    expect(w.snapshot().unreadCount).toBe(1);
+  });
+
+  it('keeps the boot going when the registration fails, without an unhandled rejection', async () => {
+    const w = world();
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      w.setRegistrationOutcome('fails');
+      w.controller.start();
+      await settle();
+      expect(w.registrations[0]!.registered).toBe(1);
+      expect(w.snapshot().offline).toBe(false);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+    expect(rejections).toEqual([]);
+  });
+
+  it('hands the notification service the open-URL operation, which keeps an internal URL for the web view', async () => {
+    const w = world();
+    const init = new Deferred<void>();
+    w.initialize.next(init);
+    w.controller.start();
+    await settle();
+    // A notification that launched the app opens during the push set-up, before any web view exists.
+    await w.services[0]!.onOpenUrl(`${HOME}news/1`);
+    init.resolve();
+    await settle();
+    const handle = new FakeHandle();
+    w.controller.webViewCreated(handle);
+    expect(handle.loads).toEqual([`${HOME}news/1`]);
+  });
+});
+
+describe('Retry', () => {
+  async function offlineAfterFirstBoot() {
+    const w = world();
+    w.settings.next(new Error('unreachable'));
+    w.controller.start();
+    await settle();
+    expect(w.snapshot().offline).toBe(true);
+    return w;
+  }
+
+  it.each([
+    ['the later boot fails', 'fails' as const, true],
+    ['the later boot succeeds', 'succeeds' as const, false],
+  ])('with two boots side by side, the one that ends last decides: %s', async (_, last, offline) => {
+    const w = await offlineAfterFirstBoot();
+    const first = new Deferred<AppSettings>();
+    const second = new Deferred<AppSettings>();
+    w.settings.next(first).next(second);
+    const boots = [w.controller.boot(), w.controller.boot()];
+    await settle();
+    // The notice stays on screen while the Retry boots run.
+    expect(w.snapshot()).toMatchObject({ booting: false, offline: true });
+
+    if (last === 'fails') {
+      second.resolve(AppSettings.defaults);
+      await settle();
+      expect(w.snapshot().offline).toBe(false);
+      first.reject(new Error('unreachable'));
+    } else {
+      second.reject(new Error('unreachable'));
+      await settle();
+      expect(w.snapshot().offline).toBe(true);
+      first.resolve(AppSettings.defaults);
+    }
+    await Promise.all(boots);
+    expect(w.snapshot().offline).toBe(offline);
+  });
+
+  it('replaces the earlier boot’s inbox subscription, registration and notification service', async () => {
+    const w = await started();
+    await w.controller.boot();
+    await w.controller.boot();
+    expect(w.stream.active).toBe(1);
+    expect(w.registrations.map((r) => [r.registered, r.disposed])).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 0],
+    ]);
+    expect(w.services.map((s) => s.disposed)).toEqual([1, 1, 0]);
+  });
+
+  it('ends a service that a newer boot replaced while it was still initialising', async () => {
+    const w = await offlineAfterFirstBoot();
+    const slow = new Deferred<void>();
+    w.initialize.next(slow);
+    const first = w.controller.boot();
+    await settle();
+    await w.controller.boot();
+    expect(w.services.map((s) => s.disposed)).toEqual([1, 0]);
+    slow.resolve();
+    await first;
+    // Disposed again once its set-up completed, so nothing it subscribed late stays alive.
+    expect(w.services.map((s) => s.disposed)).toEqual([2, 0]);
+  });
+
+  it('does not reset the selection when the new navigation is shorter', async () => {
+    const w = await started();
+    w.navigation.standing = items(5);
+    await w.controller.boot();
+    w.controller.selectDestination(4);
+    w.navigation.standing = items(2);
+    await w.controller.boot();
+    expect(w.snapshot().selectedIndex).toBe(4);
+  });
+
+  it('shows the announcement again after each successful boot', async () => {
+    const w = await started();
+    w.popup.standing = news;
+    await w.controller.boot();
+    w.drawFrame();
+    expect(w.snapshot().shownPopup).toBe(news);
+    w.controller.dismissPopup();
+    expect(w.snapshot().shownPopup).toBeUndefined();
+    await w.controller.boot();
+    w.drawFrame();
+    expect(w.snapshot().shownPopup).toBe(news);
+  });
+});
+
+describe('connectivity reports', () => {
+  it.each<[string, NetworkType[], boolean]>([
+    ['no network', ['none'], true],
+    ['wifi', ['wifi'], false],
+    ['a VPN over mobile data', ['vpn', 'cellular'], false],
+    ['an empty list', [], true],
+  ])('%s', async (_, types, offline) => {
+    const w = await started();
+    w.connectivity.report(types);
+    expect(w.snapshot().offline).toBe(offline);
+  });
+
+  it('switch the notice off without starting a boot', async () => {
+    const w = world();
+    w.connectivity.types = ['none'];
+    w.controller.start();
+    await settle();
+    w.connectivity.report(['wifi']);
+    await settle();
+    expect(w.snapshot()).toMatchObject({ offline: false, booting: false, navigationItems: [] });
+    expect(w.settings.calls).toBe(0);
+  });
+
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('flip offline during a boot that then %s; the boot decides', async (outcome, offline) => {
+    const w = world();
+    const settings = new Deferred<AppSettings>();
+    w.settings.next(settings);
+    w.controller.start();
+    await settle();
+    w.connectivity.report(['none']);
+    expect(w.snapshot()).toMatchObject({ booting: true, offline: true });
+    if (outcome === 'succeeds') settings.resolve(AppSettings.defaults);
+    else settings.reject(new Error('unreachable'));
+    await settle();
+    expect(w.snapshot()).toMatchObject({ booting: false, offline });
+  });
+});
+
+describe('after dispose', () => {
+  type Hold = (w: ReturnType<typeof world>, waiting: Deferred<unknown>) => void;
+  it.each<[string, Hold]>([
+    ['settings', (w, waiting) => w.settings.next(waiting as Deferred<AppSettings>)],
+    ['push set-up', (w, waiting) => w.initialize.next(waiting as Deferred<void>)],
+    ['unread count', (w, waiting) => w.unread.next(waiting as Deferred<number>)],
+  ])('drops the results of a boot waiting for the %s', async (_, hold) => {
+    const w = world();
+    const waiting = new Deferred<unknown>();
+    hold(w, waiting);
+    w.controller.start();
+    await settle();
+    const before = w.snapshot();
+    const notified = w.notifications;
+    w.controller.dispose();
+    waiting.resolve(undefined);
+    await settle();
+    expect(w.snapshot()).toBe(before);
+    expect(w.notifications).toBe(notified);
+    expect(w.stream.active).toBe(0);
+  });
+
+  it('sets up no push handling when the shell went away before that step', async () => {
+    const w = world();
+    const settings = new Deferred<AppSettings>();
+    w.settings.next(settings);
+    w.controller.start();
+    await settle();
+    w.controller.dispose();
+    settings.resolve(AppSettings.defaults);
+    await settle();
+    expect(w.registrations).toHaveLength(0);
+    expect(w.services).toHaveLength(0);
+  });
+
+  it('ends every subscription and the push handling, and ignores reports', async () => {
+    const w = await started();
+    w.controller.dispose();
+    expect(w.connectivity.listenerCount).toBe(0);
+    expect(w.lifecycle.listenerCount).toBe(0);
+    expect(w.stream.active).toBe(0);
+    expect(w.registrations[0]!.disposed).toBe(1);
+    expect(w.services[0]!.disposed).toBe(1);
+    const before = w.snapshot();
+    w.connectivity.report(['none']);
+    w.controller.mainFrameFailed();
+    await w.controller.refreshNavigation();
+    expect(w.snapshot()).toBe(before);
+  });
+});
+
+describe('navigation refresh', () => {
+  it.each<[string, number, number, boolean, number, { selectedIndex: number; moreSheetOpen: boolean }]>([
+    ['shrinks below More', 6, 4, true, 4, { selectedIndex: 0, moreSheetOpen: false }],
+    ['keeps an index still in range', 6, 3, false, 4, { selectedIndex: 3, moreSheetOpen: false }],
+    ['keeps More when five remain', 6, 4, true, 5, { selectedIndex: 4, moreSheetOpen: true }],
+    ['shrinks to exactly the index', 3, 2, false, 2, { selectedIndex: 0, moreSheetOpen: false }],
+    ['empty, so the Home entry alone', 3, 1, false, 0, { selectedIndex: 0, moreSheetOpen: false }],
+  ])('%s', async (_, before, selected, viaMore, after, expected) => {
+    const w = world();
+    w.navigation.standing = items(before);
+    w.controller.start();
+    await settle();
+    w.controller.selectDestination(selected);
+    expect(w.snapshot().moreSheetOpen).toBe(viaMore);
+    w.navigation.standing = items(after);
+    await w.controller.refreshNavigation();
+    expect(w.snapshot()).toMatchObject(expected);
+    expect(w.snapshot().navigationItems).toHaveLength(Math.max(after, 1));
+  });
+
+  it('stays silent when the backend fails, keeping entries and selection', async () => {
+    const w = await started();
+    w.controller.selectDestination(1);
+    const before = w.snapshot();
+    w.navigation.standing = new Error('unreachable');
+    await expect(w.controller.refreshNavigation()).resolves.toBeUndefined();
+    expect(w.snapshot()).toBe(before);
+  });
+});
+
+describe('return to the foreground', () => {
+  it('refreshes the navigation and re-broadcasts the inbox, and nothing else', async () => {
+    const w = world();
+    w.popup.standing = news;
+    w.controller.start();
+    await settle();
+    w.drawFrame();
+    w.controller.dismissPopup();
+    const emits = w.emits;
+    w.navigation.standing = items(3);
+    w.lifecycle.emit('resumed');
+    await settle();
+    w.drawFrame();
+    expect(w.snapshot().navigationItems).toHaveLength(3);
+    expect(w.emits).toBe(emits + 1);
+    expect(w.settings.calls).toBe(1);
+    expect(w.popup.calls).toBe(1);
+    expect(w.snapshot().shownPopup).toBeUndefined();
+  });
+
+  it.each(['paused', 'inactive'] as const)('ignores %s', async (state) => {
+    const w = await started();
+    const emits = w.emits;
+    w.lifecycle.emit(state);
+    await settle();
+    expect(w.navigation.calls).toBe(1);
+    expect(w.emits).toBe(emits);
+  });
+});
+
+describe('openUrl', () => {
+  const internal = `${HOME}news/1`;
+  const sub = 'https://docs.brevan.test/a.pdf';
+  const external = 'https://elsewhere.test/page';
+
+  it('loads an internal URL in the web view, and sends others to the browser at once', async () => {
+    const w = await started();
+    const handle = new FakeHandle();
+    w.controller.webViewCreated(handle);
+    await w.controller.openUrl(internal);
+    await w.controller.openUrl(sub);
+    await w.controller.openUrl(external);
+    await w.controller.openUrl('tel:+441234');
+    expect(handle.loads).toEqual([internal, sub]);
+    expect(w.launcher.browser).toEqual([external, 'tel:+441234']);
+  });
+
+  it('keeps the last internal URL opened before any web view, and loads it on creation', async () => {
+    const w = world();
+    const settings = new Deferred<AppSettings>();
+    w.settings.next(settings);
+    w.controller.start();
+    await w.controller.openUrl(`${HOME}first`);
+    await w.controller.openUrl(`${HOME}second`);
+    await w.controller.openUrl(external);
+    // External URLs do not wait for the boot or the web view.
+    expect(w.launcher.browser).toEqual([external]);
+    settings.resolve(AppSettings.defaults);
+    await settle();
+    const handle = new FakeHandle();
+    w.controller.webViewCreated(handle);
+    w.controller.webViewCreated(new FakeHandle());
+    expect(handle.loads).toEqual([`${HOME}second`]);
+  });
+
+  it('keeps an internal URL opened on the offline notice for the next web view', async () => {
+    const w = await started();
+    const first = new FakeHandle();
+    w.controller.webViewCreated(first);
+    w.connectivity.report(['none']);
+    w.controller.webViewDiscarded(first);
+    await w.controller.openUrl(internal);
+    expect(first.loads).toEqual([]);
+    w.connectivity.report(['wifi']);
+    const second = new FakeHandle();
+    w.controller.webViewCreated(second);
+    expect(second.loads).toEqual([internal]);
+  });
+
+  it('ignores the discard of a view that was already replaced', async () => {
+    const w = await started();
+    const old = new FakeHandle();
+    const fresh = new FakeHandle();
+    w.controller.webViewCreated(old);
+    w.controller.webViewCreated(fresh);
+    w.controller.webViewDiscarded(old);
+    await w.controller.openUrl(internal);
+    expect(fresh.loads).toEqual([internal]);
+  });
+
+  it.each([
+    ['an external URL', external],
+    ['text that is no URL', 'not a url'],
+  ])('completes when no app takes %s', async (_, url) => {
+    const w = await started();
+    w.launcher.failing = true;
+    await expect(w.controller.openUrl(url)).resolves.toBeUndefined();
+    expect(w.launcher.browser).toEqual([url]);
+  });
+});
+
+describe('web view events', () => {
+  it.each([
+    ['internal', `${HOME}files/report.pdf`],
+    ['external', 'https://elsewhere.test/report.pdf'],
+  ])('hands an %s download to the browser, never to the web view', async (_, url) => {
+    const w = await started();
+    const handle = new FakeHandle();
+    w.controller.webViewCreated(handle);
+    w.launcher.failing = true;
+    await expect(w.controller.downloadRequested(url)).resolves.toBeUndefined();
+    expect(w.launcher.browser).toEqual([url]);
+    expect(handle.loads).toEqual([]);
+  });
+
+  it('shows the offline notice when the main frame fails', async () => {
+    const w = await started();
+    w.controller.mainFrameFailed();
+    expect(w.snapshot().offline).toBe(true);
+  });
+
+  it('pull-to-refresh reloads after the navigation refresh, and the next load stop ends the indicator', async () => {
+    const w = await started();
+    const handle = new FakeHandle();
+    w.controller.webViewCreated(handle);
+    const navigation = new Deferred<NavigationItem[]>();
+    w.navigation.next(navigation);
+    const refresh = w.controller.pullToRefresh();
+    expect(w.snapshot().refreshing).toBe(true);
+    await settle();
+    expect(handle.reloads).toBe(0);
+    navigation.reject(new Error('unreachable'));
+    await refresh;
+    expect(handle.reloads).toBe(1);
+    expect(w.snapshot().refreshing).toBe(true);
+    w.controller.loadStopped();
+    expect(w.snapshot().refreshing).toBe(false);
+  });
+});
+
+describe('bottom navigation', () => {
+  async function withEntries(count: number, change?: (list: NavigationItem[]) => void) {
+    const w = world();
+    const list = items(count);
+    change?.(list);
+    w.navigation.standing = list;
+    w.controller.start();
+    await settle();
+    const handle = new FakeHandle();
+    w.controller.webViewCreated(handle);
+    return { w, handle, list };
+  }
+
+  it.each<[number, number, string[], string[] | undefined]>([
+    [1, 0, [`${HOME}e1`], undefined],
+    [5, 4, [`${HOME}e5`], undefined],
+    [6, 3, [`${HOME}e4`], undefined],
+    [6, 4, [], ['E5', 'E6']],
+    [12, 4, [], ['E5', 'E6', 'E7', 'E8', 'E9', 'E10', 'E11', 'E12']],
+  ])('with %i entries, destination %i loads %j or opens the sheet %j', async (count, index, loads, sheet) => {
+    const { w, handle } = await withEntries(count);
+    w.controller.selectDestination(index);
+    expect(w.snapshot().selectedIndex).toBe(index);
+    expect(handle.loads).toEqual(loads);
+    expect(w.snapshot().moreSheetOpen).toBe(sheet !== undefined);
+    expect(w.snapshot().moreSheet?.map((entry) => entry.label)).toEqual(sheet);
+  });
+
+  it('does nothing for a destination that does not exist', async () => {
+    const w = world();
+    w.controller.start();
+    w.controller.selectDestination(0);
+    expect(w.snapshot().selectedIndex).toBe(0);
+    const { w: one, handle } = await withEntries(1);
+    one.controller.selectDestination(1);
+    expect(handle.loads).toEqual([]);
+  });
+
+  it('reloads the selected destination when it is tapped again', async () => {
+    const { w, handle } = await withEntries(3);
+    w.controller.selectDestination(1);
+    w.controller.selectDestination(1);
+    expect(handle.loads).toEqual([`${HOME}e2`, `${HOME}e2`]);
+  });
+
+  it.each([
+    ['internal', `${HOME}portal`, [`${HOME}portal`], []],
+    ['external', 'https://elsewhere.test/', [], ['https://elsewhere.test/']],
+  ])('routes an %s entry marked to open outside through openUrl', async (_, url, loads, browser) => {
+    const { w, handle } = await withEntries(3, (list) => {
+      list[2] = item('Out', { url, openExternal: true });
+    });
+    w.controller.selectDestination(2);
+    await settle();
+    expect(w.snapshot().selectedIndex).toBe(2);
+    expect(handle.loads).toEqual(loads);
+    expect(w.launcher.browser).toEqual(browser);
+  });
+
+  it.each([
+    ['a row', 'E6', [`${HOME}e6`]],
+    ['nothing (dismissed)', undefined, []],
+  ])('the More sheet closed with %s keeps More selected', async (_, label, loads) => {
+    const { w, handle, list } = await withEntries(6);
+    w.controller.selectDestination(4);
+    await w.controller.closeMoreSheet(list.find((entry) => entry.label === label));
+    expect(w.snapshot()).toMatchObject({ selectedIndex: 4, moreSheetOpen: false, moreSheet: undefined });
+    expect(handle.loads).toEqual(loads);
+  });
+
+  it('hands on an outside row of the sheet through openUrl', async () => {
+    const { w, handle, list } = await withEntries(6, (entries) => {
+      entries[5] = item('Out', { url: 'https://elsewhere.test/', openExternal: true });
+    });
+    w.controller.selectDestination(4);
+    await w.controller.closeMoreSheet(list[5]);
+    expect(w.launcher.browser).toEqual(['https://elsewhere.test/']);
+    expect(handle.loads).toEqual([]);
+  });
+
+  it('a refresh that shrinks the list while the sheet is open resets the selection; the sheet still hands on its choice', async () => {
+    const { w, handle, list } = await withEntries(6);
+    w.controller.selectDestination(4);
+    w.navigation.standing = items(4);
+    await w.controller.refreshNavigation();
+    expect(w.snapshot()).toMatchObject({ selectedIndex: 0, moreSheetOpen: false });
+    expect(w.snapshot().moreSheet).toHaveLength(2);
+    await w.controller.closeMoreSheet(list[4]);
+    expect(handle.loads).toEqual([`${HOME}e5`]);
+    expect(w.snapshot().moreSheet).toBeUndefined();
+  });
+
+  it('selecting another destination clears the open flag', async () => {
+    const { w } = await withEntries(6);
+    w.controller.selectDestination(4);
+    w.controller.selectDestination(0);
+    expect(w.snapshot().moreSheetOpen).toBe(false);
+  });
+});
+
+describe('snapshot', () => {
+  it('stays the same object until an update, and each update notifies once', async () => {
+    const w = await started();
+    const before = w.snapshot();
+    expect(w.snapshot()).toBe(before);
+    const notified = w.notifications;
+    w.connectivity.report(['none']);
+    expect(w.notifications).toBe(notified + 1);
+    expect(w.snapshot()).not.toBe(before);
+    expect(w.snapshot()).toMatchObject({ ...before, offline: true });
+  });
+});

@@ -1,0 +1,329 @@
+import { AppSettings } from '../models/appSettings';
+import type { NavigationItem } from '../models/navigationItem';
+import type { PopupAnnouncement } from '../models/popupAnnouncement';
+import type { AppLifecycle, LifecycleState } from '../platform/appLifecycle/types';
+import { type Connectivity, type NetworkType, isOnline } from '../platform/connectivity/types';
+import type { UrlLauncher } from '../platform/urlLauncher/types';
+import type { WebViewHandle } from '../platform/webView/types';
+import type { ApiClient } from '../services/apiClient';
+import type { Unsubscribe } from '../services/broadcast';
+import { LinkHandler, isInternalUrl } from '../services/linkHandler';
+import type { NotificationInboxRepository } from '../services/notificationInboxRepository';
+import {
+  defaultNavigation,
+  moreNavigationItems,
+  navigationDestinations,
+  visibleDestinationCount,
+} from './destinations';
+
+export interface ShellSnapshot {
+  readonly booting: boolean;
+  readonly offline: boolean;
+  readonly selectedIndex: number;
+  readonly moreSheetOpen: boolean;
+  readonly settings: AppSettings;
+  readonly navigationItems: readonly NavigationItem[];
+  readonly popup?: PopupAnnouncement;
+  readonly unreadCount: number;
+  /** The pull-to-refresh indicator is showing. */
+  readonly refreshing: boolean;
+  /** The More sheet on screen, with its rows; it can outlive `moreSheetOpen` when a refresh resets the selection. */
+  readonly moreSheet?: readonly NavigationItem[];
+  /** The announcement dialog on screen. */
+  readonly shownPopup?: PopupAnnouncement;
+}
+
+export interface ShellDependencies {
+  api: Pick<ApiClient, 'fetchSettings' | 'fetchNavigation' | 'fetchPopup'>;
+  inbox: Pick<NotificationInboxRepository, 'unreadCount' | 'emitCurrent' | 'stream'>;
+  connectivity: Connectivity;
+  lifecycle: AppLifecycle;
+  launcher: UrlLauncher;
+  siteDomain: string;
+  siteHomeUrl: string;
+  createDeviceRegistration(): { register(): Promise<void>; dispose(): void };
+  createNotificationService(onOpenUrl: (url: string) => Promise<void>): {
+    initialize(): Promise<void>;
+    dispose(): void;
+  };
+  /** Runs the callback once, after the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+}
+
+type Disposable = { dispose(): void };
+
+function ignore(): void {
+  // Fire-and-forget work whose outcome the shell does not use.
+}
+
+function unreadIn(list: readonly { readonly readAt?: unknown; readonly deleted: boolean }[]): number {
+  return list.filter((entry) => entry.readAt === undefined && !entry.deleted).length;
+}
+
+/**
+ * The app's live state and its boot, without React: `AppShell` renders `getSnapshot()` and forwards the user's
+ * actions and the web view's events here. Attached means "not disposed"; nothing changes after `dispose`.
+ */
+export class ShellController {
+  private readonly api: ShellDependencies['api'];
+  private readonly linkHandler: LinkHandler;
+  private readonly inbox: ShellDependencies['inbox'];
+  /** The live web view; cleared when it leaves the screen, so URLs opened meanwhile wait instead of being lost. */
+  private webController?: WebViewHandle;
+  private connectivitySubscription?: Unsubscribe;
+  private inboxSubscription?: Unsubscribe;
+  private lifecycleSubscription?: Unsubscribe;
+  private pendingUrl?: string;
+  private deviceRegistration?: Disposable;
+  private notificationService?: Disposable;
+  private closeSheet?: (choice: NavigationItem | undefined) => void;
+  private sheetTask?: Promise<void>;
+  private disposed = false;
+  private snapshot: ShellSnapshot = {
+    booting: true,
+    offline: false,
+    selectedIndex: 0,
+    moreSheetOpen: false,
+    settings: AppSettings.defaults,
+    navigationItems: [],
+    popup: undefined,
+    unreadCount: 0,
+    refreshing: false,
+    moreSheet: undefined,
+    shownPopup: undefined,
+  };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: ShellDependencies) {
+    this.api = deps.api;
+    this.inbox = deps.inbox;
+    this.linkHandler = new LinkHandler(deps.launcher, deps.siteDomain);
+  }
+
+  getSnapshot = (): ShellSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  };
+
+  /** Changes the fields together and notifies once; dropped once the shell is disposed. */
+  private setState(changes: Partial<ShellSnapshot>): void {
+    if (this.disposed) return;
+    this.snapshot = { ...this.snapshot, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  start(): void {
+    this.lifecycleSubscription = this.deps.lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    this.connectivitySubscription = this.deps.connectivity.subscribe((types) =>
+      this.connectivityChanged(types),
+    );
+    void this.boot();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.lifecycleSubscription?.();
+    this.connectivitySubscription?.();
+    this.inboxSubscription?.();
+    this.lifecycleSubscription = this.connectivitySubscription = this.inboxSubscription = undefined;
+    this.deviceRegistration?.dispose();
+    this.notificationService?.dispose();
+    this.deviceRegistration = this.notificationService = undefined;
+    // A sheet still waiting for its choice ends without one.
+    this.closeSheet?.(undefined);
+    this.closeSheet = undefined;
+  }
+
+  private connectivityChanged(types: NetworkType[]): void {
+    this.setState({ offline: !isOnline(types) });
+  }
+
+  private lifecycleChanged(state: LifecycleState): void {
+    if (state !== 'resumed') return;
+    void this.refreshNavigation();
+    this.inbox.emitCurrent().catch(ignore);
+  }
+
+  async boot(): Promise<void> {
+    try {
+      const types = await this.deps.connectivity.current();
+      if (!isOnline(types)) {
+        this.setState({ offline: true, booting: false });
+        return;
+      }
+      const settings = await this.api.fetchSettings();
+      const navigation = await this.loadNavigation();
+      const popup = await this.api.fetchPopup();
+      // A shell that is gone sets up no push handling that nobody would end.
+      if (this.disposed) return;
+
+      // An earlier boot's registration and service stop here, or every Retry would add a second refresh
+      // subscription and a second delivery of each message.
+      this.deviceRegistration?.dispose();
+      const registration = this.deps.createDeviceRegistration();
+      this.deviceRegistration = registration;
+      registration.register().catch(ignore);
+
+      this.notificationService?.dispose();
+      const service = this.deps.createNotificationService((url) => this.openUrl(url));
+      this.notificationService = service;
+      try {
+        await service.initialize();
+      } finally {
+        // Replaced or disposed while it was still initialising: end what the rest of its set-up subscribed.
+        if (this.notificationService !== service) service.dispose();
+      }
+
+      const unread = await this.inbox.unreadCount();
+      this.inbox.emitCurrent().catch(ignore);
+      if (this.disposed) return;
+      this.setState({
+        settings,
+        navigationItems: navigation,
+        popup,
+        unreadCount: unread,
+        booting: false,
+        offline: false,
+      });
+
+      this.inboxSubscription?.();
+      this.inboxSubscription = this.inbox.stream.subscribe((list) => {
+        this.setState({ unreadCount: unreadIn(list) });
+      });
+
+      if (this.snapshot.popup) {
+        this.deps.afterNextFrame(() => {
+          const current = this.snapshot.popup;
+          if (current) this.setState({ shownPopup: current });
+        });
+      }
+    } catch {
+      this.setState({ booting: false, offline: true });
+    }
+  }
+
+  private async loadNavigation(): Promise<readonly NavigationItem[]> {
+    const items = await this.api.fetchNavigation();
+    return items.length === 0 ? defaultNavigation(this.deps.siteHomeUrl) : items;
+  }
+
+  async refreshNavigation(): Promise<void> {
+    let items: readonly NavigationItem[];
+    try {
+      items = await this.loadNavigation();
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    const outOfRange = this.snapshot.selectedIndex >= visibleDestinationCount(items);
+    this.setState({
+      navigationItems: items,
+      ...(outOfRange ? { selectedIndex: 0, moreSheetOpen: false } : {}),
+    });
+  }
+
+  /** Bound, because the notification service and the inbox screen receive it as their open-URL callback. */
+  openUrl = async (url: string): Promise<void> => {
+    if (isInternalUrl(url, this.deps.siteDomain)) {
+      if (this.webController) this.webController.loadUrl(url);
+      else this.pendingUrl = url;
+      return;
+    }
+    await this.openInBrowser(url);
+  };
+
+  private async openInBrowser(url: string): Promise<void> {
+    try {
+      await this.deps.launcher.openBrowser(url);
+    } catch {
+      // No app on the device takes the URL; the user stays where they are.
+    }
+  }
+
+  webViewCreated(handle: WebViewHandle): void {
+    this.webController = handle;
+    const pending = this.pendingUrl;
+    if (pending !== undefined) {
+      this.pendingUrl = undefined;
+      handle.loadUrl(pending);
+    }
+  }
+
+  webViewDiscarded(handle: WebViewHandle): void {
+    if (this.webController === handle) this.webController = undefined;
+  }
+
+  loadStopped(): void {
+    if (this.snapshot.refreshing) this.setState({ refreshing: false });
+  }
+
+  mainFrameFailed(): void {
+    this.setState({ offline: true });
+  }
+
+  shouldStartLoad(url: string | undefined): boolean {
+    return this.linkHandler.handle(url) === 'allow';
+  }
+
+  /**
+   * Downloads leave the app, internal ones included: loading an internal download URL in the web view would only
+   * answer with the same download again.
+   */
+  async downloadRequested(url: string): Promise<void> {
+    await this.openInBrowser(url);
+  }
+
+  async pullToRefresh(): Promise<void> {
+    this.setState({ refreshing: true });
+    await this.refreshNavigation();
+    this.webController?.reload();
+  }
+
+  selectDestination(index: number): void {
+    const entry = navigationDestinations(this.snapshot.navigationItems, this.deps.siteHomeUrl)[index];
+    if (!entry) return;
+    if (entry.isMore) {
+      this.setState({ selectedIndex: index });
+      if (!this.closeSheet) this.sheetTask = this.showMoreSheet();
+      return;
+    }
+    this.setState({ selectedIndex: index, moreSheetOpen: false });
+    if (entry.openExternal) void this.openUrl(entry.url);
+    else this.webController?.loadUrl(entry.url);
+  }
+
+  private async showMoreSheet(): Promise<void> {
+    const rows = moreNavigationItems(this.snapshot.navigationItems);
+    const closed = new Promise<NavigationItem | undefined>((resolve) => {
+      this.closeSheet = resolve;
+    });
+    this.setState({ moreSheetOpen: true, moreSheet: rows });
+    const choice = await closed;
+    if (this.disposed) return;
+    this.setState({ moreSheetOpen: false, moreSheet: undefined });
+    if (!choice) return;
+    if (choice.openExternal) await this.openUrl(choice.url);
+    else this.webController?.loadUrl(choice.url);
+  }
+
+  /** The sheet closed, with the chosen row or none; completes once the choice has been handed on. */
+  async closeMoreSheet(choice?: NavigationItem): Promise<void> {
+    const close = this.closeSheet;
+    const task = this.sheetTask;
+    if (!close) return;
+    this.closeSheet = undefined;
+    this.sheetTask = undefined;
+    close(choice);
+    await task;
+  }
+
+  dismissPopup(): void {
+    if (this.snapshot.shownPopup) this.setState({ shownPopup: undefined });
+  }
+}
