@@ -1,0 +1,118 @@
+import type { HttpClient, HttpRequest } from './types';
+
+/** One request and its response head, redirects not followed: what each platform's transport provides. */
+export interface Exchange {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array<ArrayBuffer>;
+  /** Aborted when the exchange's response is no longer wanted (redirect, expiry). */
+  readonly signal: AbortSignal;
+}
+
+export interface ExchangeResponse {
+  readonly status: number;
+  /** The header's value, null when absent. */
+  header(name: string): string | null;
+  readBody(): Promise<Uint8Array>;
+}
+
+export type Transport = (exchange: Exchange) => Promise<ExchangeResponse>;
+
+/** A failure of the HTTP client itself (expiry, redirect limit, bad redirect), as opposed to the transport's. */
+export class HttpClientError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpClientError';
+  }
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Wraps a transport with the behaviour every platform shares: the UTF-8 request body, redirects followed by
+ * hand so that the limit holds everywhere, and one deadline for the whole call.
+ */
+export function createHttpClient(transport: Transport): HttpClient {
+  return (request) => {
+    const deadline = new Deadline();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expiry = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new HttpClientError(`No complete response within ${request.timeoutMs} ms`);
+        deadline.expire(error);
+        reject(error);
+      }, request.timeoutMs);
+    });
+    const exchange = follow(transport, request, deadline);
+    // Once the deadline has passed, nobody waits for the exchange any more; its late failure must not surface.
+    exchange.catch(() => undefined);
+    return Promise.race([exchange, expiry]).finally(() => clearTimeout(timer));
+  };
+}
+
+/** Cancels the exchange in flight when the call's time is up, and refuses to start another one after it. */
+class Deadline {
+  private current?: AbortController;
+  private error?: Error;
+
+  start(): AbortController {
+    if (this.error) throw this.error;
+    this.current = new AbortController();
+    return this.current;
+  }
+
+  expire(error: Error): void {
+    this.error = error;
+    this.current?.abort();
+  }
+}
+
+async function follow(transport: Transport, request: HttpRequest, deadline: Deadline) {
+  let method = request.method;
+  let url = request.url;
+  let headers: Record<string, string> = { ...request.headers };
+  let body = request.body === undefined ? undefined : new TextEncoder().encode(request.body);
+
+  for (let redirects = 0; ; redirects++) {
+    const controller = deadline.start();
+    const response = await transport({ method, url, headers, body, signal: controller.signal });
+    const location = REDIRECT_STATUSES.has(response.status) ? response.header('location') : null;
+    if (location === null) {
+      return {
+        status: response.status,
+        contentType: response.header('content-type'),
+        body: await response.readBody(),
+      };
+    }
+    controller.abort();
+    if (redirects >= request.maxRedirects) {
+      throw new HttpClientError(`More than ${request.maxRedirects} redirects`);
+    }
+    url = redirectTarget(location, url);
+    // As browsers do: 303 always, and 301/302 after a POST, continue as a GET without the body.
+    if (response.status === 303 || (method === 'POST' && response.status <= 302)) {
+      method = 'GET';
+      body = undefined;
+      headers = withoutHeader(headers, 'content-type');
+    }
+  }
+}
+
+function redirectTarget(location: string, base: string): string {
+  let target: URL;
+  try {
+    target = new URL(location, base);
+  } catch {
+    throw new HttpClientError(`Redirect to an invalid location: ${location}`);
+  }
+  // Only the web's own schemes: a redirect must not reach file: or app-internal URLs.
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new HttpClientError(`Redirect to an unsupported scheme: ${target.protocol}`);
+  }
+  return target.href;
+}
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== name));
+}

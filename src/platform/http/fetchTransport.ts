@@ -1,0 +1,41 @@
+import type { Transport } from './createHttpClient';
+
+/** The part of WHATWG fetch the transport uses; both Expo's fetch and the browser's fit it. */
+export type FetchFunction = (
+  url: string,
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body?: Uint8Array<ArrayBuffer>;
+    signal: AbortSignal;
+    redirect: 'manual' | 'follow';
+    credentials: 'omit';
+  },
+) => Promise<{
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}>;
+
+/**
+ * A transport over fetch. `redirect` is 'manual' where fetch hands back the 3xx response itself, so that the
+ * shared client counts the hops; a browser hides redirect responses and must follow them on its own.
+ * Cookies are never sent or stored: no state passes from one backend call to the next.
+ */
+export function fetchTransport(fetchFunction: FetchFunction, redirect: 'manual' | 'follow'): Transport {
+  return async ({ method, url, headers, body, signal }) => {
+    const response = await fetchFunction(url, {
+      method,
+      headers: { ...headers },
+      ...(body === undefined ? {} : { body }),
+      signal,
+      redirect,
+      credentials: 'omit',
+    });
+    return {
+      status: response.status,
+      header: (name) => response.headers.get(name),
+      readBody: async () => new Uint8Array(await response.arrayBuffer()),
+    };
+  };
+}

@@ -1,0 +1,211 @@
+import { AppSettings } from '../models/appSettings';
+import { isJsonObject, type JsonObject, parseJson, stringifyJson, textForm } from '../models/jsonText';
+import { NavigationItem } from '../models/navigationItem';
+import { PopupAnnouncement } from '../models/popupAnnouncement';
+import type { HttpClient, HttpResponse } from '../platform/http/types';
+
+/** A backend response that arrived but counts as failed. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+const MAX_REDIRECTS = 5;
+
+/** The app's only channel to the backend: three configuration reads and the device registration. */
+export class ApiClient {
+  private readonly baseUrl: string;
+  private readonly http: HttpClient;
+  private readonly timeoutMs: number;
+
+  constructor(options: { baseUrl: string; http: HttpClient; timeoutMs: number }) {
+    this.baseUrl = options.baseUrl;
+    this.http = options.http;
+    this.timeoutMs = options.timeoutMs;
+  }
+
+  async fetchSettings(): Promise<AppSettings> {
+    const { data } = await this.get('/api/app/settings');
+    return isJsonObject(data) ? AppSettings.fromJson(data) : AppSettings.defaults;
+  }
+
+  async fetchNavigation(): Promise<NavigationItem[]> {
+    const { data } = await this.get('/api/app/navigation');
+    if (!Array.isArray(data)) return [];
+    return data
+      .filter(isJsonObject)
+      .map((element) => NavigationItem.fromJson(element))
+      .filter((item) => item.label !== '' && item.url !== '')
+      .sort(bySortOrderThenLabel);
+  }
+
+  async fetchPopup(): Promise<PopupAnnouncement | undefined> {
+    const { data } = await this.get('/api/app/popup');
+    return isJsonObject(data) ? PopupAnnouncement.fromJson(data) : undefined;
+  }
+
+  async registerDevice(body: Readonly<Record<string, string>>): Promise<void> {
+    const response = await this.http({
+      method: 'POST',
+      url: this.baseUrl + '/api/device/register',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: stringifyJson(body),
+      timeoutMs: this.timeoutMs,
+      maxRedirects: MAX_REDIRECTS,
+    });
+    decode(response);
+  }
+
+  private async get(path: string): Promise<JsonObject> {
+    const response = await this.http({
+      method: 'GET',
+      url: this.baseUrl + path,
+      timeoutMs: this.timeoutMs,
+      maxRedirects: MAX_REDIRECTS,
+    });
+    return decode(response);
+  }
+}
+
+/** Checks one response and gives its envelope. The body must be JSON before anything else is looked at. */
+function decode(response: HttpResponse): JsonObject {
+  const value = parseJson(bodyText(response));
+  if (response.status < 200 || response.status > 299) {
+    throw new ApiException(`API request failed with status ${response.status}`);
+  }
+  if (!isJsonObject(value)) throw new ApiException('Unexpected API response.');
+  if (value.success === false) throw new ApiException(textForm(value.message) ?? 'API request failed.');
+  return value;
+}
+
+function bySortOrderThenLabel(a: NavigationItem, b: NavigationItem): number {
+  if (a.sortOrder !== b.sortOrder) return a.sortOrder - b.sortOrder;
+  // Relational operators compare strings by UTF-16 code units, so capitals come before lower case whatever
+  // the device's locale.
+  if (a.label < b.label) return -1;
+  return a.label > b.label ? 1 : 0;
+}
+
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+// The registered names and aliases of the three charsets we read, plus the common "utf8".
+const CHARSET_NAMES: Readonly<Record<string, Charset>> = {
+  'utf-8': 'utf-8',
+  utf8: 'utf-8',
+  csutf8: 'utf-8',
+  'iso-8859-1': 'iso-8859-1',
+  'iso_8859-1': 'iso-8859-1',
+  'iso_8859-1:1987': 'iso-8859-1',
+  'iso-ir-100': 'iso-8859-1',
+  latin1: 'iso-8859-1',
+  l1: 'iso-8859-1',
+  ibm819: 'iso-8859-1',
+  cp819: 'iso-8859-1',
+  csisolatin1: 'iso-8859-1',
+  'us-ascii': 'us-ascii',
+  ascii: 'us-ascii',
+  us: 'us-ascii',
+  'iso-ir-6': 'us-ascii',
+  'ansi_x3.4-1968': 'us-ascii',
+  'ansi_x3.4-1986': 'us-ascii',
+  'iso_646.irv:1991': 'us-ascii',
+  iso646us: 'us-ascii',
+  'iso646-us': 'us-ascii',
+  ibm367: 'us-ascii',
+  cp367: 'us-ascii',
+  csascii: 'us-ascii',
+};
+
+/** The charset the body is read in: the one the Content-Type names, else UTF-8 for JSON, else ISO-8859-1. */
+function charsetOf(contentType: string | null): Charset {
+  if (contentType === null) return 'iso-8859-1';
+  const [mediaType = '', ...parameters] = contentType.split(';');
+  for (const parameter of parameters) {
+    const equals = parameter.indexOf('=');
+    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    let name = parameter.slice(equals + 1).trim();
+    if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1);
+    return CHARSET_NAMES[name.toLowerCase()] ?? 'iso-8859-1';
+  }
+  return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+// Decoded by hand: WHATWG's "iso-8859-1" decoder is really windows-1252, and a strict UTF-8 decoder is not
+// available on every JavaScript engine the app runs on.
+function bodyText(response: HttpResponse): string {
+  const bytes = response.body;
+  switch (charsetOf(response.contentType)) {
+    case 'utf-8':
+      return decodeUtf8(bytes);
+    case 'us-ascii':
+      for (let i = 0; i < bytes.length; i++) {
+        if (bytes[i]! > 0x7f) throw new TypeError(`Byte 0x${bytes[i]!.toString(16)} at ${i} is not US-ASCII`);
+      }
+      return fromCodeUnits(bytes);
+    case 'iso-8859-1':
+      return fromCodeUnits(bytes);
+  }
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  const units: number[] = [];
+  const malformed = (at: number): never => {
+    throw new TypeError(`Malformed UTF-8 at byte ${at}`);
+  };
+  let i = 0;
+  while (i < bytes.length) {
+    const lead = bytes[i]!;
+    if (lead < 0x80) {
+      units.push(lead);
+      i++;
+      continue;
+    }
+    let length: number;
+    let codePoint: number;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      length = 2;
+      codePoint = lead & 0x1f;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      length = 3;
+      codePoint = lead & 0x0f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      length = 4;
+      codePoint = lead & 0x07;
+    } else {
+      return malformed(i);
+    }
+    if (i + length > bytes.length) malformed(i);
+    for (let k = 1; k < length; k++) {
+      const next = bytes[i + k]!;
+      if ((next & 0xc0) !== 0x80) malformed(i + k);
+      codePoint = (codePoint << 6) | (next & 0x3f);
+    }
+    // Overlong forms, encoded surrogates and values beyond U+10FFFF are not UTF-8.
+    if (
+      (length === 3 && (codePoint < 0x800 || (codePoint >= 0xd800 && codePoint <= 0xdfff))) ||
+      (length === 4 && (codePoint < 0x10000 || codePoint > 0x10ffff))
+    ) {
+      malformed(i);
+    }
+    if (codePoint > 0xffff) {
+      codePoint -= 0x10000;
+      units.push(0xd800 + (codePoint >> 10), 0xdc00 + (codePoint & 0x3ff));
+    } else {
+      units.push(codePoint);
+    }
+    i += length;
+  }
+  return fromCodeUnits(units);
+}
+
+function fromCodeUnits(units: Uint8Array | number[]): string {
+  // In slices: engines limit how many arguments one call may take.
+  const slice = 4096;
+  let text = '';
+  for (let start = 0; start < units.length; start += slice) {
+    text += String.fromCharCode(...units.slice(start, start + slice));
+  }
+  return text;
+}

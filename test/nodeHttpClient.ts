@@ -1,0 +1,49 @@
+/**
+ * The app's HTTP client behaviour on Node, for tests: the shared redirect and deadline handling over node:http.
+ * (Jest's React Native environment replaces the global fetch, so Node's own is out of reach here.)
+ */
+import http from 'node:http';
+import https from 'node:https';
+
+import { createHttpClient, type Transport } from '../src/platform/http/createHttpClient';
+import type { HttpClient } from '../src/platform/http/types';
+
+const nodeTransport: Transport = ({ method, url, headers, body, signal }) =>
+  new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const client = target.protocol === 'https:' ? https : http;
+    const request = client.request(
+      target,
+      {
+        method,
+        headers: body === undefined ? headers : { ...headers, 'Content-Length': String(body.byteLength) },
+        signal,
+        // A connection of its own, closed after the response.
+        agent: false,
+      },
+      (response) => {
+        // Read at once so that a stream error has a listener; the caller awaits it only when it wants the body.
+        const bodyRead = new Promise<Uint8Array>((resolveBody, rejectBody) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolveBody(new Uint8Array(Buffer.concat(chunks))));
+          response.on('error', rejectBody);
+          response.on('aborted', () => rejectBody(new Error('The response was cut off')));
+        });
+        bodyRead.catch(() => undefined);
+        resolve({
+          status: response.statusCode ?? 0,
+          header: (name) => {
+            const value = response.headers[name.toLowerCase()];
+            if (value === undefined) return null;
+            return Array.isArray(value) ? value.join(', ') : value;
+          },
+          readBody: () => bodyRead,
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body === undefined ? undefined : Buffer.from(body));
+  });
+
+export const nodeHttpClient: HttpClient = createHttpClient(nodeTransport);
