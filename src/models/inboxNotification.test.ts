@@ -1,0 +1,216 @@
+import * as fc from 'fast-check';
+
+import { InboxNotification } from './inboxNotification';
+import { LocalDateTime } from './localDateTime';
+
+const time = (text: string) => LocalDateTime.parse(text)!;
+const NOW = time('2024-05-01T12:00:00.000');
+
+const entry = new InboxNotification({
+  id: 'm-1',
+  title: 'Quarterly "update"',
+  body: 'Line one\nline two',
+  url: 'https://brevan.test/news?id=1&x=ü',
+  receivedAt: time('2024-05-01T09:30:00.000250'),
+});
+
+describe('InboxNotification JSON', () => {
+  it('writes the seven members in order, compactly, nulls for absent values', () => {
+    expect(entry.toJsonString()).toBe(
+      '{"id":"m-1","title":"Quarterly \\"update\\"","body":"Line one\\nline two",' +
+        '"url":"https://brevan.test/news?id=1&x=ü","received_at":"2024-05-01T09:30:00.000250",' +
+        '"read_at":null,"deleted":false}',
+    );
+    const read = new InboxNotification({
+      id: '7',
+      title: '',
+      body: '',
+      receivedAt: time('2024-05-01T09:30:00.000'),
+      readAt: time('2024-05-02T10:00:00.000'),
+      deleted: true,
+    });
+    expect(Object.keys(read.toJson())).toEqual([
+      'id',
+      'title',
+      'body',
+      'url',
+      'received_at',
+      'read_at',
+      'deleted',
+    ]);
+    expect(read.toJsonString()).toBe(
+      '{"id":"7","title":"","body":"","url":null,"received_at":"2024-05-01T09:30:00.000",' +
+        '"read_at":"2024-05-02T10:00:00.000","deleted":true}',
+    );
+  });
+
+  it('reads back what it wrote', () => {
+    const marked = entry.copyWith({ readAt: time('2024-05-01T10:00:00.000001'), deleted: true });
+    const readBack = InboxNotification.fromJsonString(marked.toJsonString(), NOW);
+    expect(readBack.toJson()).toEqual(marked.toJson());
+    expect(readBack.receivedAt.equals(marked.receivedAt)).toBe(true);
+  });
+
+  type Expected = Partial<
+    Record<'id' | 'title' | 'body' | 'url' | 'receivedAt' | 'readAt', string | undefined>
+  > & {
+    deleted?: boolean;
+  };
+  it.each<[string, string, Expected]>([
+    ['an empty object', '{}', { id: '', title: 'Brevan Calvera', body: '', url: undefined }],
+    [
+      'nulls everywhere',
+      '{"id":null,"title":null,"body":null,"url":null,"received_at":null,"read_at":null,"deleted":null}',
+      {
+        id: '',
+        title: 'Brevan Calvera',
+        body: '',
+        url: undefined,
+        receivedAt: NOW.toString(),
+        readAt: undefined,
+      },
+    ],
+    ['a number id', '{"id":42}', { id: '42' }],
+    ['a number id as written', '{"id":1e2}', { id: '1e2' }],
+    ['a long number id', '{"id":12345678901234567890}', { id: '12345678901234567890' }],
+    ['a boolean title', '{"title":false}', { title: 'false' }],
+    ['an empty title, kept', '{"title":""}', { title: '' }],
+    ['a number body', '{"body":-0.5}', { body: '-0.5' }],
+    ['an empty url, kept', '{"url":""}', { url: '' }],
+    ['an object url', '{"url":{"a":[1,2.50]}}', { url: '{"a":[1,2.50]}' }],
+    ['"deleted" as the string true', '{"deleted":"true"}', { deleted: false }],
+    ['"deleted" as the number 1', '{"deleted":1}', { deleted: false }],
+    ['"deleted" true', '{"deleted":true}', { deleted: true }],
+    ['no "received_at"', '{"id":"a"}', { receivedAt: NOW.toString() }],
+    ['an unparseable "received_at"', '{"received_at":"yesterday"}', { receivedAt: NOW.toString() }],
+    [
+      'a "received_at" out of range',
+      '{"received_at":"2024-02-30T10:00:00.000"}',
+      { receivedAt: NOW.toString() },
+    ],
+    ['a number "received_at"', '{"received_at":20240501}', { receivedAt: '2024-05-01T00:00:00.000' }],
+    ['an unparseable "read_at"', '{"read_at":"soon"}', { readAt: undefined }],
+    ['a "read_at"', '{"read_at":"2024-05-01T10:00:00.000"}', { readAt: '2024-05-01T10:00:00.000' }],
+    [
+      'unknown members and a "__proto__" member',
+      '{"__proto__":{"deleted":true},"extra":[1],"title":"T"}',
+      { title: 'T', deleted: false },
+    ],
+    ['a repeated member (the last one counts)', '{"title":"a","title":"b"}', { title: 'b' }],
+  ])('reads %s', (_, text, expected) => {
+    const read = InboxNotification.fromJsonString(text, NOW);
+    const seen = {
+      id: read.id,
+      title: read.title,
+      body: read.body,
+      url: read.url,
+      receivedAt: read.receivedAt.toString(),
+      readAt: read.readAt?.toString(),
+      deleted: read.deleted,
+    };
+    expect(seen).toMatchObject(expected);
+  });
+
+  it.each([
+    ['not JSON', 'nope', SyntaxError],
+    ['truncated JSON', '{"id":"a"', SyntaxError],
+    ['empty text', '', SyntaxError],
+    ['an array', '[{"id":"a"}]', TypeError],
+    ['a string', '"{}"', TypeError],
+    ['a number', '42', TypeError],
+    ['null', 'null', TypeError],
+  ])('rejects %s', (_, text, error) => {
+    expect(() => InboxNotification.fromJsonString(text, NOW)).toThrow(error);
+  });
+
+  it('never throws on arbitrary text except for non-JSON and JSON that is not an object', () => {
+    const rejectionIsStated = (text: string, error: unknown): boolean => {
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        return error instanceof SyntaxError;
+      }
+      const isObject = typeof value === 'object' && value !== null && !Array.isArray(value);
+      return error instanceof TypeError && !isObject;
+    };
+    const member = fc.oneof(
+      fc.jsonValue(),
+      fc.string({ unit: 'binary' }),
+      fc.constantFrom('2024-05-01T09:30:00.000', '2024-02-30', '', '1e400', 'true'),
+    );
+    const entryObject = fc.record(
+      {
+        id: member,
+        title: member,
+        body: member,
+        url: member,
+        received_at: member,
+        read_at: member,
+        deleted: member,
+      },
+      { requiredKeys: [] },
+    );
+    const text = fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.json(),
+      entryObject.map((object) => JSON.stringify(object)),
+    );
+    fc.assert(
+      fc.property(text, (candidate) => {
+        try {
+          const read = InboxNotification.fromJsonString(candidate, NOW);
+          return (
+            typeof read.id === 'string' && typeof read.title === 'string' && typeof read.deleted === 'boolean'
+          );
+        } catch (error) {
+          return rejectionIsStated(candidate, error);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('InboxNotification.copyWith', () => {
+  const readAt = time('2024-05-01T10:00:00.000');
+  const laterRead = time('2024-05-01T11:00:00.000');
+  const read = entry.copyWith({ readAt });
+
+  it.each<
+    [string, InboxNotification, Parameters<InboxNotification['copyWith']>[0], string | undefined, boolean]
+  >([
+    ['no changes', entry, {}, undefined, false],
+    ['a read time', entry, { readAt }, readAt.toString(), false],
+    ['the deleted mark', read, { deleted: true }, readAt.toString(), true],
+    [
+      'an undefined read time, which keeps the old one',
+      read,
+      { readAt: undefined },
+      readAt.toString(),
+      false,
+    ],
+    ['a new read time', read, { readAt: laterRead }, laterRead.toString(), false],
+    ['deleted false', read.copyWith({ deleted: true }), { deleted: false }, readAt.toString(), false],
+  ])('applies %s and keeps the rest', (_, from, changes, expectedReadAt, expectedDeleted) => {
+    const changed = from.copyWith(changes);
+    expect(changed).not.toBe(from);
+    expect(changed.readAt?.toString()).toBe(expectedReadAt);
+    expect(changed.deleted).toBe(expectedDeleted);
+    expect([changed.id, changed.title, changed.body, changed.url, changed.receivedAt]).toEqual([
+      entry.id,
+      entry.title,
+      entry.body,
+      entry.url,
+      entry.receivedAt,
+    ]);
+  });
+
+  it.each([
+    ['unread', true, entry],
+    ['read', false, read],
+    ['deleted while unread', false, entry.copyWith({ deleted: true })],
+  ])('counts an entry that is %s as unread: %s', (_, unread, subject) => {
+    expect(subject.isUnread).toBe(unread);
+  });
+});

@@ -1,0 +1,161 @@
+import { LocalDateTime } from './localDateTime';
+
+// Jest gives each test file a copy of process.env, so TZ must be set on the worker's own process for the
+// engine to see it; it is put back afterwards so that later files in this worker keep their time zone.
+const workerProcess = (Buffer.from.constructor as FunctionConstructor)('return process')() as NodeJS.Process;
+const originalTimeZone = workerProcess.env.TZ;
+workerProcess.env.TZ = 'Europe/Berlin';
+afterAll(() => {
+  if (originalTimeZone === undefined) delete workerProcess.env.TZ;
+  else workerProcess.env.TZ = originalTimeZone;
+});
+
+const utc = (text: string) => new Date(text).getTime();
+
+describe('LocalDateTime', () => {
+  it('runs in the time zone it set', () => {
+    expect([new Date(2024, 0, 15).getTimezoneOffset(), new Date(2024, 6, 15).getTimezoneOffset()]).toEqual([
+      -60, -120,
+    ]);
+  });
+
+  it.each([
+    ['2024-05-01T09:30:00.000', '2024-05-01T09:30:00.000'],
+    ['2024-05-01T09:30:00.000250', '2024-05-01T09:30:00.000250'],
+    ['2024-05-01T09:30:00.123456', '2024-05-01T09:30:00.123456'],
+    ['2024-05-01T09:30:00.1234569', '2024-05-01T09:30:00.123456'],
+    ['2024-05-01T09:30:00.5', '2024-05-01T09:30:00.500'],
+    ['2024-05-01T09:30:00,25', '2024-05-01T09:30:00.250'],
+    ['2024-05-01T09:30:00', '2024-05-01T09:30:00.000'],
+    ['2024-05-01 09:30', '2024-05-01T09:30:00.000'],
+    ['2024-05-01t09', '2024-05-01T09:00:00.000'],
+    ['2024-05-01', '2024-05-01T00:00:00.000'],
+    ['20240501T093015', '2024-05-01T09:30:15.000'],
+    ['20240501', '2024-05-01T00:00:00.000'],
+    ['2024-02-29T12:00:00.000', '2024-02-29T12:00:00.000'],
+    ['2000-02-29T00:00:00.000', '2000-02-29T00:00:00.000'],
+    // The Date constructor would turn these years into 1999 and 1900.
+    ['0099-12-31T23:59:59.999', '0099-12-31T23:59:59.999'],
+    ['0000-01-01T00:00:00.000', '0000-01-01T00:00:00.000'],
+    ['+012345-06-07T08:09:10.000', '+012345-06-07T08:09:10.000'],
+    ['-000042-06-07T08:09:10.000', '-000042-06-07T08:09:10.000'],
+  ])('reads the local time %s and writes it as %s', (text, written) => {
+    expect(LocalDateTime.parse(text)?.toString()).toBe(written);
+  });
+
+  it.each([
+    ['2024-05-01T09:30:00Z', '2024-05-01T09:30:00Z'],
+    ['2024-05-01T09:30:00.000250z', '2024-05-01T09:30:00Z'],
+    ['2024-05-01T09:30:00+02:00', '2024-05-01T07:30:00Z'],
+    ['2024-05-01T09:30:00-0530', '2024-05-01T15:00:00Z'],
+    ['2024-05-01T09:30+01', '2024-05-01T08:30:00Z'],
+    ['2024-05-01 09:30:00 Z', '2024-05-01T09:30:00Z'],
+  ])('reads %s with its zone as that instant', (text, instant) => {
+    expect(LocalDateTime.parse(text)?.epochMilliseconds).toBe(utc(instant));
+  });
+
+  it('writes a zoned time in local time', () => {
+    expect(LocalDateTime.parse('2024-05-01T07:30:00Z')?.toString()).toBe('2024-05-01T09:30:00.000');
+  });
+
+  it.each([
+    '',
+    'now',
+    '2024',
+    '2024-05',
+    '2024-5-1',
+    '2024-05-1T09:30',
+    ' 2024-05-01',
+    '2024-05-01 ',
+    '2024-05-01T',
+    '2024-05-01T9:30',
+    '2024-05-01T09:3',
+    '2024-05-01T09:30:00.',
+    '2024-05-01T09:30:00.000250x',
+    '2024-05-01T09:30:00+2',
+    '2024-05-01Z',
+    '2024-00-10',
+    '2024-13-01',
+    '2024-04-31',
+    '2023-02-29',
+    '1900-02-29',
+    '2024-05-01T24:00:00',
+    '2024-05-01T23:60:00',
+    '2024-05-01T23:59:60',
+    '2024-05-01T09:30:00+24:00',
+    '2024-05-01T09:30:00+01:60',
+    '+999999-01-01',
+    'May 1, 2024 09:30',
+    '1714555800000',
+  ])('rejects %j', (text) => {
+    expect(LocalDateTime.parse(text)).toBeUndefined();
+  });
+
+  it('moves a wall-clock time that the spring change skips forward by the hour', () => {
+    expect(LocalDateTime.parse('2024-03-31T02:30:00.000')?.toString()).toBe('2024-03-31T03:30:00.000');
+  });
+
+  it('takes the earlier of the two instants of a wall-clock time that the autumn change repeats', () => {
+    expect(LocalDateTime.parse('2024-10-27T02:30:00.000')?.epochMilliseconds).toBe(
+      utc('2024-10-27T00:30:00Z'),
+    );
+  });
+
+  it('compares instants, microseconds included', () => {
+    const earlier = LocalDateTime.parse('2024-05-01T09:30:00.000999')!;
+    const later = LocalDateTime.parse('2024-05-01T09:30:00.001')!;
+    expect(earlier.compareTo(later)).toBeLessThan(0);
+    expect(later.compareTo(earlier)).toBeGreaterThan(0);
+    expect(later.microsecondsSince(earlier)).toBe(1);
+    expect(earlier.equals(LocalDateTime.parse('2024-05-01T07:30:00.000999Z')!)).toBe(true);
+  });
+
+  it.each([
+    ['2024-03-31T12:00:00.000', '2024-03-31T00:00:00.000'],
+    ['2024-10-27T23:59:59.999999', '2024-10-27T00:00:00.000'],
+    ['2024-01-01T00:00:00.000001', '2024-01-01T00:00:00.000'],
+  ])('finds the start of the day of %s', (text, start) => {
+    expect(LocalDateTime.parse(text)!.startOfDay().toString()).toBe(start);
+  });
+
+  it('writes microseconds since 1970 exactly, beyond the precision of a double', () => {
+    expect(LocalDateTime.fromEpochMilliseconds(8_000_000_000_000_000 - 1, 999).epochMicrosecondsText()).toBe(
+      '7999999999999999999',
+    );
+    expect(LocalDateTime.fromEpochMilliseconds(1_714_548_600_000, 250).epochMicrosecondsText()).toBe(
+      '1714548600000250',
+    );
+  });
+
+  it.each([
+    [Number.NaN, 0],
+    [1.5, 0],
+    [8.64e15 + 1, 0],
+    [0, 1000],
+    [0, -1],
+  ])('refuses the epoch time %d ms + %d µs', (millis, micros) => {
+    expect(() => LocalDateTime.fromEpochMilliseconds(millis, micros)).toThrow(RangeError);
+  });
+
+  describe('now', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('keeps increasing within one millisecond of the system clock', () => {
+      jest.useFakeTimers({ now: new Date('2024-05-01T07:30:00Z') });
+      const times = Array.from({ length: 5 }, () => LocalDateTime.now());
+      const ids = new Set(times.map((time) => time.epochMicrosecondsText()));
+      expect(ids.size).toBe(5);
+      for (let i = 1; i < times.length; i++) expect(times[i]!.compareTo(times[i - 1]!)).toBeGreaterThan(0);
+      expect(times[4]!.microsecondsSince(times[0]!)).toBe(4);
+    });
+
+    it('follows the system clock when it moves on, and when it is set back', () => {
+      jest.useFakeTimers({ now: new Date('2024-05-01T07:30:00Z') });
+      LocalDateTime.now();
+      jest.setSystemTime(new Date('2024-05-01T07:30:00.002Z'));
+      expect(LocalDateTime.now().toString()).toBe('2024-05-01T09:30:00.002');
+      jest.setSystemTime(new Date('2024-05-01T06:30:00Z'));
+      expect(LocalDateTime.now().toString()).toBe('2024-05-01T08:30:00.000');
+    });
+  });
+});

@@ -1,0 +1,215 @@
+/**
+ * A moment in time seen through the device's own time zone, to the microsecond.
+ *
+ * The inbox stores times as ISO-8601 text without a zone, so the text always means "local time". JavaScript's
+ * Date knows milliseconds only; the microsecond part is carried beside it. `Date.parse` is not used: engines
+ * (Hermes among them) disagree on six fraction digits and on zone-less forms, so the reader below is our own.
+ */
+export type Clock = () => LocalDateTime;
+
+const MICROS_PER_MILLI = 1000;
+// A clock that falls back by more than this is taken as set back on purpose, not as two calls in one tick.
+const CLOCK_SETBACK_MICROS = 1_000_000;
+
+let lastNowMicros = Number.NEGATIVE_INFINITY;
+
+export class LocalDateTime {
+  private date?: Date;
+  private text?: string;
+
+  private constructor(
+    /** Milliseconds since 1970-01-01T00:00:00Z. */
+    readonly epochMilliseconds: number,
+    /** The microseconds within that millisecond, 0 to 999. */
+    readonly microsecond: number,
+  ) {}
+
+  static fromEpochMilliseconds(epochMilliseconds: number, microsecond = 0): LocalDateTime {
+    if (!Number.isInteger(epochMilliseconds) || Number.isNaN(new Date(epochMilliseconds).getTime())) {
+      throw new RangeError('Time out of range');
+    }
+    if (!Number.isInteger(microsecond) || microsecond < 0 || microsecond >= MICROS_PER_MILLI) {
+      throw new RangeError('Microsecond out of range');
+    }
+    return new LocalDateTime(epochMilliseconds, microsecond);
+  }
+
+  /** The local wall-clock time given by its fields; a time skipped by a clock change moves forward. */
+  static local(
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): LocalDateTime {
+    const date = new Date(0);
+    // setFullYear, because the Date constructor reads the years 0 to 99 as 1900 to 1999.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+    return LocalDateTime.fromEpochMilliseconds(date.getTime(), microsecond);
+  }
+
+  /**
+   * The current time. Successive calls never give the same or an earlier time unless the system clock was set
+   * back by more than a second: the clock ticks in milliseconds, and ids made from this time must differ even
+   * when two are made in the same millisecond.
+   */
+  static now(): LocalDateTime {
+    const clock = Date.now() * MICROS_PER_MILLI;
+    const micros =
+      clock > lastNowMicros || lastNowMicros - clock >= CLOCK_SETBACK_MICROS ? clock : lastNowMicros + 1;
+    lastNowMicros = micros;
+    const millis = Math.floor(micros / MICROS_PER_MILLI);
+    return new LocalDateTime(millis, micros - millis * MICROS_PER_MILLI);
+  }
+
+  /**
+   * Reads an ISO-8601 date or date-time: "2024-05-01", "2024-05-01T09:30", "2024-05-01 09:30:00.000250",
+   * basic forms such as "20240501T093000", a fraction with "." or "," (digits past the sixth are dropped) and an
+   * optional zone ("Z", "+02", "+0200", "-05:30"). Without a zone the text is local time; with one it is that
+   * instant, seen in local time from then on. Returns undefined for anything else, including fields out of range.
+   */
+  static parse(text: string): LocalDateTime | undefined {
+    const match = ISO_DATE_TIME.exec(text);
+    if (!match) return undefined;
+    const [
+      ,
+      yearText,
+      extMonth,
+      extDay,
+      basicMonth,
+      basicDay,
+      hourText,
+      minuteText,
+      secondText,
+      fraction,
+      zone,
+    ] = match;
+    const year = Number(yearText);
+    const month = Number(extMonth ?? basicMonth);
+    const day = Number(extDay ?? basicDay);
+    const hour = Number(hourText ?? 0);
+    const minute = Number(minuteText ?? 0);
+    const second = Number(secondText ?? 0);
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+    if (hour > 23 || minute > 59 || second > 59) return undefined;
+    const fractionMicros = Number(((fraction ?? '') + '000000').slice(0, 6));
+    const millisecond = Math.floor(fractionMicros / MICROS_PER_MILLI);
+    const microsecond = fractionMicros % MICROS_PER_MILLI;
+
+    const date = new Date(0);
+    if (zone === undefined) {
+      date.setFullYear(year, month - 1, day);
+      date.setHours(hour, minute, second, millisecond);
+    } else {
+      const offsetMinutes = zoneOffsetMinutes(zone);
+      if (offsetMinutes === undefined) return undefined;
+      date.setUTCFullYear(year, month - 1, day);
+      date.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
+    }
+    const millis = date.getTime();
+    if (Number.isNaN(millis)) return undefined;
+    return new LocalDateTime(millis, microsecond);
+  }
+
+  get year(): number {
+    return this.asDate().getFullYear();
+  }
+  /** 1 to 12. */
+  get month(): number {
+    return this.asDate().getMonth() + 1;
+  }
+  get day(): number {
+    return this.asDate().getDate();
+  }
+  get hour(): number {
+    return this.asDate().getHours();
+  }
+  get minute(): number {
+    return this.asDate().getMinutes();
+  }
+  get second(): number {
+    return this.asDate().getSeconds();
+  }
+  get millisecond(): number {
+    return this.asDate().getMilliseconds();
+  }
+
+  /** Microseconds since 1970-01-01T00:00:00Z in decimal digits (exact beyond the range of a double). */
+  epochMicrosecondsText(): string {
+    return (BigInt(this.epochMilliseconds) * 1000n + BigInt(this.microsecond)).toString();
+  }
+
+  /** Elapsed microseconds from `earlier` to this time; negative when `earlier` is later. */
+  microsecondsSince(earlier: LocalDateTime): number {
+    return (
+      (this.epochMilliseconds - earlier.epochMilliseconds) * MICROS_PER_MILLI +
+      (this.microsecond - earlier.microsecond)
+    );
+  }
+
+  compareTo(other: LocalDateTime): number {
+    return this.epochMilliseconds - other.epochMilliseconds || this.microsecond - other.microsecond;
+  }
+
+  equals(other: LocalDateTime): boolean {
+    return this.epochMilliseconds === other.epochMilliseconds && this.microsecond === other.microsecond;
+  }
+
+  /** 00:00 local time of this time's calendar date (the first moment of that date where midnight is skipped). */
+  startOfDay(): LocalDateTime {
+    const date = new Date(this.epochMilliseconds);
+    date.setHours(0, 0, 0, 0);
+    return new LocalDateTime(date.getTime(), 0);
+  }
+
+  /**
+   * The time text: 2024-05-01T09:30:00.000, with three more digits when the microseconds are not zero
+   * (2024-05-01T09:30:00.000250). Years outside 0 to 9999 take a sign and six digits, as ISO-8601 extends them.
+   */
+  toString(): string {
+    if (this.text === undefined) {
+      const d = this.asDate();
+      const year = d.getFullYear();
+      const yearText =
+        year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+      this.text =
+        `${yearText}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
+        `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}` +
+        `.${pad(d.getMilliseconds(), 3)}${this.microsecond === 0 ? '' : pad(this.microsecond, 3)}`;
+    }
+    return this.text;
+  }
+
+  toJSON(): string {
+    return this.toString();
+  }
+
+  private asDate(): Date {
+    this.date ??= new Date(this.epochMilliseconds);
+    return this.date;
+  }
+}
+
+const ISO_DATE_TIME =
+  /^([+-]\d{6}|\d{4})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function zoneOffsetMinutes(zone: string): number | undefined {
+  if (zone === 'Z' || zone === 'z') return 0;
+  const hours = Number(zone.slice(1, 3));
+  const minutes = Number(zone.slice(3).replace(':', '') || '0');
+  if (hours > 23 || minutes > 59) return undefined;
+  return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
