@@ -1,0 +1,162 @@
+import { FakeLauncher } from '../../test/fakeLauncher';
+import type { UrlLauncher } from '../platform/urlLauncher/types';
+import { isInternalUrl, LinkHandler } from './linkHandler';
+
+const DOMAIN = 'brevan.test';
+
+describe('isInternalUrl', () => {
+  it.each([
+    ['https://brevan.test/', 'the domain itself'],
+    ['http://brevan.test/page', 'plain http'],
+    ['HTTPS://BREVAN.TEST/Page', 'upper case'],
+    ['https://docs.brevan.test/', 'a sub-domain'],
+    ['https://a.b.c.brevan.test/x', 'a deep sub-domain'],
+    ['https://brevan.test./', 'the root dot'],
+    ['https://brevan.test:8443/', 'a port'],
+    ['https://user:secret@brevan.test/', 'user information'],
+    ['https://evil.test@brevan.test/', 'another host as user information'],
+    ['https://brevan%2Etest/', 'an escaped dot'],
+    ['https:brevan.test/x', 'no slashes after the scheme'],
+    ['  https://brevan.test/\n', 'surrounding white space'],
+    ['https://brev\tan.test/', 'a tab inside'],
+    ['foo://brevan.test/', 'another scheme'],
+  ])('%s is internal (%s)', (url) => {
+    expect(isInternalUrl(url, DOMAIN)).toBe(true);
+  });
+
+  it.each([
+    ['https://brevan.test@evil.test/', 'the domain as user information'],
+    ['https://brevan.test:secret@evil.test/', 'the domain and a password as user information'],
+    ['https://brevan.test.evil.test/', 'the domain as a sub-domain of another'],
+    ['https://evilbrevan.test/', 'the same letters without a dot'],
+    ['https://brevan.test../', 'two root dots'],
+    ['https://evil.test\\@brevan.test/', 'a backslash ends the host'],
+    ['https://evil.test#@brevan.test', 'the domain in the fragment'],
+    ['https://evil.test?.brevan.test', 'the domain in the query'],
+    ['https://evil.test/.brevan.test', 'the domain in the path'],
+    ['https://brevan.test%2F.evil.test/', 'an escaped slash in the host'],
+    ['https://evil.test%40brevan.test/', 'an escaped at sign in the host'],
+    ['https://brevan.test:99999/', 'a port out of range'],
+    ['https://brevan.test:8o/', 'a port that is not a number'],
+    ['https://[::1]/', 'an IPv6 address'],
+    ['file:///brevan.test/x', 'a file path'],
+    ['javascript:alert(1)//brevan.test', 'no authority'],
+    ['tel:+441234567', 'a telephone link'],
+    ['mailto:office@brevan.test', 'a mail link'],
+    ['brevan.test', 'no scheme'],
+    ['', 'empty text'],
+  ])('%s is not internal (%s)', (url) => {
+    expect(isInternalUrl(url, DOMAIN)).toBe(false);
+  });
+
+  it.each([
+    ['http://localhost:8787/site/', 'localhost', true],
+    ['http://docs.localhost:8787/site/', 'localhost', true],
+    ['http://127.0.0.1:8787/site/', 'localhost', false],
+    ['https://docs.brevan.test/', 'Brevan.Test.', true],
+    ['https://brevan.test/', '', false],
+  ])('%s against the domain %j: %s', (url, domain, internal) => {
+    expect(isInternalUrl(url, domain)).toBe(internal);
+  });
+});
+
+describe('LinkHandler.handle', () => {
+  it.each([
+    // Pages of the site stay.
+    ['https://brevan.test/', 'allow'],
+    ['http://brevan.test/contact', 'allow'],
+    ['HTTPS://DOCS.BREVAN.TEST/a', 'allow'],
+    ['https://brevan.test.:8443/a', 'allow'],
+    ['https://brevan.test/view?file=report.pdf', 'allow'],
+    ['https://brevan.test/page#report.pdf', 'allow'],
+    ['https://brevan.test/report.pdf/', 'allow'],
+    // What a web view shows itself.
+    ['about:blank', 'allow'],
+    ['javascript:void(0)', 'allow'],
+    ['data:text/html,hello', 'allow'],
+    ['blob:https://brevan.test/5f0c', 'allow'],
+  ])('%s: %s, nothing launched', (url, decision) => {
+    const launcher = new FakeLauncher();
+    expect(new LinkHandler(launcher, DOMAIN).handle(url)).toBe(decision);
+    expect(launcher.external).toEqual([]);
+    expect(launcher.browser).toEqual([]);
+  });
+
+  it.each([
+    'tel:+44 20 7946 0000',
+    'TEL:123',
+    'mailto:office@brevan.test',
+    'sms:+447700900000',
+    'whatsapp://send?text=hello',
+    'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+    'intent://brevan.test/path#Intent;scheme=https;end',
+    'market://details?id=com.brevancalvera.app',
+    'geo:51.5,-0.12?q=office',
+    'ftp://brevan.test/file',
+    'https://brevan.test/files/Report.PDF',
+    'https://docs.brevan.test/a.doc',
+    'https://brevan.test/a.docx?download=1',
+    'https://brevan.test/sheet.XLS#top',
+    'https://brevan.test/sheet.xlsx',
+    'https://brevan.test/archive.zip',
+    'https://brevan.test/app.apk',
+    'https://evil.test/a.pdf',
+    'https://evil.test/',
+    'http://evil.test/page',
+    'https://brevan.test@evil.test/',
+    'https://brevan.test.evil.test/',
+    'https://evilbrevan.test/',
+    'https://evil.test\\@brevan.test/',
+    'http://127.0.0.1:8787/site/',
+  ])('%s is handed to the system and cancelled', (url) => {
+    const launcher = new FakeLauncher();
+    expect(new LinkHandler(launcher, DOMAIN).handle(url)).toBe('cancel');
+    expect(launcher.external).toEqual([url]);
+    expect(launcher.browser).toEqual([]);
+  });
+
+  it.each([undefined, ''])('a navigation without a URL (%j) is cancelled and launches nothing', (url) => {
+    const launcher = new FakeLauncher();
+    expect(new LinkHandler(launcher, DOMAIN).handle(url)).toBe('cancel');
+    expect(launcher.external).toEqual([]);
+  });
+
+  describe('a hand-over that no app takes', () => {
+    let unhandled: unknown[];
+    const record = (reason: unknown) => unhandled.push(reason);
+
+    beforeEach(() => {
+      unhandled = [];
+      process.on('unhandledRejection', record);
+    });
+
+    afterEach(() => {
+      process.off('unhandledRejection', record);
+    });
+
+    const afterRejectionsSettle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+    it('still cancels and leaves no unhandled rejection behind', async () => {
+      const launcher = new FakeLauncher();
+      launcher.failing = true;
+      const handler = new LinkHandler(launcher, DOMAIN);
+      expect(handler.handle('whatsapp://send?text=hi')).toBe('cancel');
+      expect(handler.handle('https://evil.test/')).toBe('cancel');
+      await afterRejectionsSettle();
+      expect(launcher.external).toEqual(['whatsapp://send?text=hi', 'https://evil.test/']);
+      expect(unhandled).toEqual([]);
+    });
+
+    it('still cancels when the launcher throws instead of rejecting', async () => {
+      const throwing: UrlLauncher = {
+        openExternal: () => {
+          throw new Error('no activity');
+        },
+        openBrowser: () => Promise.resolve(),
+      };
+      expect(new LinkHandler(throwing, DOMAIN).handle('market://details?id=x')).toBe('cancel');
+      await afterRejectionsSettle();
+      expect(unhandled).toEqual([]);
+    });
+  });
+});
