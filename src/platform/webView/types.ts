@@ -4,3 +4,27 @@ export interface WebViewHandle {
   loadUrl(url: string): void;
   reload(): void;
 }
+
+/** The web view as the main view uses it; the phone and the web preview each have one. */
+export interface SiteWebViewProps {
+  /** The first page of a newly created web view. Read when one is created; later values do not move the page. */
+  readonly startUrl: string;
+  /** A web view was created (also after a renderer crash); the handle drives it until it is discarded. */
+  readonly onCreated: (handle: WebViewHandle) => void;
+  /** The web view left the screen; commands sent through its handle from now on are ignored. */
+  readonly onDiscarded: (handle: WebViewHandle) => void;
+  /** A page load stopped, whether it finished or failed. */
+  readonly onLoadStopped: () => void;
+  /** The main frame failed to load; failures of images, scripts and embedded frames are not reported. */
+  readonly onMainFrameError: () => void;
+  /** Asked before each navigation a page starts; true lets it load. Answered at once, without waiting. */
+  readonly onShouldStartLoad: (url: string | undefined) => boolean;
+  /** A download the platform reports to the app (Android keeps its own download manager, see index.tsx). */
+  readonly onDownloadRequested: (url: string) => void;
+  /** The pull-to-refresh indicator is showing. */
+  readonly refreshing: boolean;
+  /** The user pulled down at the top of the page. */
+  readonly onRefresh: () => void;
+  /** The system back action goes back in the page history; off while another screen is in front. */
+  readonly handlesBack: boolean;
+}

@@ -1,0 +1,259 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler, DeviceEventEmitter, Linking, RefreshControl } from 'react-native';
+
+import { SiteWebView } from '.';
+import type { SiteWebViewProps, WebViewHandle } from './types';
+
+// The library's own JavaScript runs; only the native view and module under it are replaced, so what reaches
+// "native" here is what the library would send to Android.
+interface NativeCall {
+  readonly props: Record<string, any>;
+  readonly instance: number;
+}
+const mockNative = { renders: [] as NativeCall[], instances: 0 };
+
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const { forwardRef, useRef } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const FakeNativeWebView = forwardRef((props: Record<string, unknown>, ref) => {
+    const instance = useRef(0);
+    if (instance.current === 0) instance.current = ++mockNative.instances;
+    mockNative.renders.push({ props, instance: instance.current });
+    return <View ref={ref as never} testID="native-web-view" />;
+  });
+  return {
+    __esModule: true,
+    default: FakeNativeWebView,
+    Commands: { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn(), loadUrl: jest.fn() },
+  };
+});
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: { shouldStartLoadWithLockIdentifier: jest.fn(), isFileUploadSupported: jest.fn() },
+}));
+
+const { Commands } = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent');
+const nativeModule = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default;
+
+const native = () => mockNative.renders[mockNative.renders.length - 1]!;
+
+function syntheticEvent(nativeEvent: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist: () => undefined,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+function navigationEvent(url: string, canGoBack = false) {
+  return { url, title: '', loading: false, canGoBack, canGoForward: false, lockIdentifier: 0 };
+}
+
+function fire(name: string, nativeEvent: Record<string, unknown>) {
+  act(() => native().props[name](syntheticEvent(nativeEvent)));
+}
+
+let lock = 0;
+/** A navigation the page starts; yields what the native side was told (true = load it). */
+function pageNavigates(url: string): boolean {
+  lock += 1;
+  nativeModule.shouldStartLoadWithLockIdentifier.mockClear();
+  act(() =>
+    native().props.onShouldStartLoadWithRequest(
+      syntheticEvent({ ...navigationEvent(url), lockIdentifier: lock }),
+    ),
+  );
+  expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(expect.any(Boolean), lock);
+  return nativeModule.shouldStartLoadWithLockIdentifier.mock.calls[0][0];
+}
+
+function setUp(overrides: Partial<SiteWebViewProps> = {}) {
+  const handles: WebViewHandle[] = [];
+  const props: SiteWebViewProps = {
+    startUrl: 'https://brevan.test/',
+    onCreated: jest.fn((handle: WebViewHandle) => void handles.push(handle)),
+    onDiscarded: jest.fn(),
+    onLoadStopped: jest.fn(),
+    onMainFrameError: jest.fn(),
+    onShouldStartLoad: jest.fn(() => true),
+    onDownloadRequested: jest.fn(),
+    refreshing: false,
+    onRefresh: jest.fn(),
+    handlesBack: true,
+    ...overrides,
+  };
+  const view = render(<SiteWebView {...props} />);
+  return { props, handles, view, handle: () => handles[handles.length - 1]! };
+}
+
+beforeEach(() => {
+  mockNative.renders.length = 0;
+  jest.clearAllMocks();
+});
+
+describe('SiteWebView', () => {
+  it('opens at the start URL and keeps its page when the start URL changes later', () => {
+    const { props, view } = setUp();
+    expect(native().props.newSource).toEqual({ uri: 'https://brevan.test/' });
+    view.rerender(<SiteWebView {...props} startUrl="https://brevan.test/other" />);
+    expect(native().props.newSource).toEqual({ uri: 'https://brevan.test/' });
+  });
+
+  it('reports its creation, and its discarding, after which the handle does nothing', () => {
+    const { props, handles, view } = setUp();
+    expect(handles).toHaveLength(1);
+    const [handle] = handles;
+    view.unmount();
+    expect(props.onDiscarded).toHaveBeenCalledWith(handle);
+    handle!.reload();
+    handle!.loadUrl('https://brevan.test/late');
+    expect(Commands.reload).not.toHaveBeenCalled();
+    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  it('loads a new URL of any host by changing its source', () => {
+    const { handle } = setUp({ onShouldStartLoad: jest.fn(() => false) });
+    act(() => handle().loadUrl('https://partner.test/offers'));
+    expect(native().props.newSource).toEqual({ uri: 'https://partner.test/offers' });
+    act(() => handle().reload());
+    expect(Commands.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads the URL already in its source through the page, letting exactly that navigation through once', () => {
+    const onShouldStartLoad = jest.fn(() => false);
+    const { handle } = setUp({ startUrl: 'https://partner.test/', onShouldStartLoad });
+    act(() => handle().loadUrl('https://partner.test/'));
+    expect(Commands.injectJavaScript).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.stringContaining('window.location.assign("https://partner.test/")'),
+    );
+    expect(pageNavigates('https://partner.test/')).toBe(true);
+    expect(onShouldStartLoad).not.toHaveBeenCalled();
+    // The same URL started by the page afterwards is a link like any other.
+    expect(pageNavigates('https://partner.test/')).toBe(false);
+    expect(onShouldStartLoad).toHaveBeenCalledWith('https://partner.test/');
+  });
+
+  it('lets nothing else through on the strength of a pending load of its own', () => {
+    const onShouldStartLoad = jest.fn(() => false);
+    const { handle } = setUp({ onShouldStartLoad });
+    act(() => handle().loadUrl('https://brevan.test/'));
+    expect(pageNavigates('https://evil.test/')).toBe(false);
+    expect(onShouldStartLoad).toHaveBeenCalledWith('https://evil.test/');
+  });
+
+  it.each([
+    'intent://scan/#Intent;scheme=zxing;end',
+    'market://details?id=x',
+    'tel:+441234',
+    'https://evil.test/',
+  ])('puts the page navigation to %s to the question and passes its answer on', (url) => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL');
+    const { props } = setUp({ onShouldStartLoad: jest.fn(() => false) });
+    expect(pageNavigates(url)).toBe(false);
+    expect(props.onShouldStartLoad).toHaveBeenCalledWith(url);
+    // The library's own hand-over of URLs outside its whitelist must never run beside the app's.
+    expect(canOpen).not.toHaveBeenCalled();
+  });
+
+  it('reports stopped loads, main-frame errors without covering the page, and no sub-resource errors', () => {
+    const { props } = setUp();
+    fire('onLoadingFinish', navigationEvent('https://brevan.test/'));
+    expect(props.onLoadStopped).toHaveBeenCalledTimes(1);
+
+    fire('onLoadingSubResourceError', {
+      ...navigationEvent('https://cdn.test/a.png'),
+      code: -2,
+      description: 'x',
+    });
+    expect(props.onMainFrameError).not.toHaveBeenCalled();
+
+    fire('onLoadingError', { ...navigationEvent('https://brevan.test/'), code: -2, description: 'net::ERR' });
+    expect(props.onMainFrameError).toHaveBeenCalledTimes(1);
+    expect(props.onLoadStopped).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Error loading page')).toBeNull();
+  });
+
+  it('passes a reported download on', () => {
+    const { props } = setUp();
+    native().props.onFileDownload?.(syntheticEvent({ downloadUrl: 'https://brevan.test/a.bin' }));
+    expect(props.onDownloadRequested).toHaveBeenCalledWith('https://brevan.test/a.bin');
+  });
+
+  describe('the back button', () => {
+    const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    let exitApp: jest.SpyInstance;
+    beforeEach(() => {
+      exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    });
+
+    it('goes back in the page history while there is one', () => {
+      setUp();
+      fire('onLoadingFinish', navigationEvent('https://brevan.test/b', true));
+      pressBack();
+      expect(Commands.goBack).toHaveBeenCalledTimes(1);
+      expect(exitApp).not.toHaveBeenCalled();
+    });
+
+    it('leaves the app when the page has no history', () => {
+      setUp();
+      fire('onLoadingFinish', navigationEvent('https://brevan.test/', false));
+      pressBack();
+      expect(Commands.goBack).not.toHaveBeenCalled();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+    });
+
+    it('is left alone while another screen is in front, and after the view is gone', () => {
+      const { props, view } = setUp({ handlesBack: false });
+      fire('onLoadingFinish', navigationEvent('https://brevan.test/b', true));
+      pressBack();
+      view.rerender(<SiteWebView {...props} handlesBack />);
+      view.unmount();
+      pressBack();
+      expect(Commands.goBack).not.toHaveBeenCalled();
+      expect(exitApp).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it('replaces a crashed renderer with a fresh web view at the start URL of that moment', () => {
+    const { props, handles, view } = setUp();
+    view.rerender(<SiteWebView {...props} startUrl="https://brevan.test/news" />);
+    const first = native().instance;
+    fire('onLoadingFinish', navigationEvent('https://brevan.test/b', true));
+    fire('onRenderProcessGone', { didCrash: true });
+    expect(native().instance).not.toBe(first);
+    expect(native().props.newSource).toEqual({ uri: 'https://brevan.test/news' });
+    expect(handles).toHaveLength(2);
+    expect(props.onDiscarded).toHaveBeenCalledWith(handles[0]);
+    expect(handles[1]).not.toBe(handles[0]);
+  });
+
+  describe('pull-to-refresh', () => {
+    const refreshControl = () => screen.UNSAFE_getByType(RefreshControl).props;
+
+    it('is offered only while the page is scrolled to the top, in the primary green', () => {
+      const { props } = setUp();
+      expect(refreshControl()).toMatchObject({ enabled: true, refreshing: false, colors: ['#007040'] });
+      fire('onScroll', { contentOffset: { x: 0, y: 240 } });
+      expect(refreshControl().enabled).toBe(false);
+      fire('onScroll', { contentOffset: { x: 0, y: 0 } });
+      expect(refreshControl().enabled).toBe(true);
+      act(() => refreshControl().onRefresh());
+      expect(props.onRefresh).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps a running indicator even when the page scrolls away from the top', () => {
+      const { props, view } = setUp();
+      view.rerender(<SiteWebView {...props} refreshing />);
+      fire('onScroll', { contentOffset: { x: 0, y: 240 } });
+      expect(refreshControl()).toMatchObject({ enabled: true, refreshing: true });
+      view.rerender(<SiteWebView {...props} refreshing={false} />);
+      expect(refreshControl()).toMatchObject({ enabled: false, refreshing: false });
+    });
+  });
+});

@@ -1,0 +1,194 @@
+/**
+ * The site's web view on Android (react-native-webview).
+ *
+ * Settings of the web view and the prop that carries each:
+ * - scripts on: javaScriptEnabled; no windows opened by scripts without a gesture:
+ *   javaScriptCanOpenWindowsAutomatically={false}; never a second window: setSupportMultipleWindows={false}
+ *   (a target=_blank link then navigates this view and meets the navigation question like any other link).
+ * - DOM storage: domStorageEnabled. Database storage (Web SQL) has no prop: WebSettings.setDatabaseEnabled is
+ *   deprecated and Chromium has dropped Web SQL, so nothing stands in for it; pages use IndexedDB, which is on.
+ * - the navigation question: onShouldStartLoadWithRequest, with originWhitelist={['*']}, because the library
+ *   itself hands URLs outside the whitelist to Linking without asking, and intent:, market: and the like must
+ *   reach the link rules too. The library waits about 250 ms for the answer and then allows, so the answer is
+ *   synchronous. Changes of `source` are not put to the question: the shell's load commands never meet it.
+ * - downloads: Android reports none to JavaScript. The library gives every download to the system's
+ *   DownloadManager with the page's cookies and user agent, so the session carries over; that is kept. Where
+ *   a platform does report one (onFileDownload, iOS), it goes to onDownloadRequested.
+ * - media without a gesture: mediaPlaybackRequiresUserAction={false}.
+ * - no zoom: setBuiltInZoomControls={false}, setDisplayZoomControls={false}, textZoom={100}.
+ * - wide viewport and overview mode: scalesPageToFit (sets both).
+ * - standard HTTP cache: cacheEnabled with cacheMode="LOAD_DEFAULT".
+ * - cross-site cookies accepted: thirdPartyCookiesEnabled.
+ * - geolocation: geolocationEnabled; the library asks for ACCESS_FINE_LOCATION when a page wants the position
+ *   (declared in app.config.ts). <input type=file> is served by the library's file chooser; taking a photo
+ *   needs CAMERA, declared there as well.
+ * - safe browsing: no prop; Android's WebView has it on unless the manifest turns it off, and the app's config
+ *   plugin (plugins/withLinkQueries.js) writes the meta-data that keeps it on.
+ * - file access: allowFileAccess, while allowFileAccessFromFileURLs and allowUniversalAccessFromFileURLs stay
+ *   off so a file page reads neither other files nor other origins. Content URL access has no prop; the
+ *   library keeps it off.
+ * - not private: incognito={false}; form data saved: saveFormDataDisabled={false}; no forced dark:
+ *   forceDarkOn={false}; no user agent suffix (applicationNameForUserAgent unset).
+ * - the web view's own error page: the library's error overlay is skipped (preventDefault in onError).
+ * - content debugging off: webviewDebuggingEnabled={false} (the library turns it on in debug builds).
+ * - back and forward swipes (allowsBackForwardNavigationGestures) and the built-in pull-to-refresh
+ *   (pullToRefreshEnabled) are iOS only; the Android back button and pull-to-refresh are provided below.
+ *
+ * Pull-to-refresh: a ScrollView whose RefreshControl is enabled only while the page reports a scroll offset
+ * of 0. It falls short on pages that scroll an inner element instead of the document (their offset stays 0,
+ * so a pull inside that element starts a refresh) and it cannot see a page's own pull gestures.
+ */
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { WebView, type WebViewProps } from 'react-native-webview';
+
+import { palette } from '../../theme';
+import { sameTarget } from './sameTarget';
+import type { SiteWebViewProps, WebViewHandle } from './types';
+
+type Handler<K extends keyof WebViewProps> = Extract<
+  NonNullable<WebViewProps[K]>,
+  (...args: never[]) => unknown
+>;
+type EventOf<K extends keyof WebViewProps> = Parameters<Handler<K>>[0];
+
+export function SiteWebView(props: SiteWebViewProps) {
+  // A renderer that died leaves a blank view behind; a fresh web view at the start URL replaces it.
+  const [generation, setGeneration] = useState(0);
+  const rendererGone = useCallback(() => setGeneration((value) => value + 1), []);
+  return <WebViewInstance key={generation} {...props} onRendererGone={rendererGone} />;
+}
+
+function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: () => void }) {
+  // Event handlers read the newest props without being re-created on every render.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const webView = useRef<WebView>(null);
+  const [source, setSource] = useState(() => ({ uri: props.startUrl }));
+  const sourceUri = useRef(source.uri);
+  // A load of the URL already in `source` travels as a page navigation, which the question must let through.
+  const letThrough = useRef<string | undefined>(undefined);
+  const canGoBack = useRef(false);
+  const [atTop, setAtTop] = useState(true);
+
+  // Once the view is gone its ref is empty, so commands sent through a discarded handle do nothing.
+  const handle = useMemo<WebViewHandle>(
+    () => ({
+      loadUrl: (url) => {
+        if (sourceUri.current !== url) {
+          sourceUri.current = url;
+          setSource({ uri: url });
+          return;
+        }
+        letThrough.current = url;
+        webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+      },
+      reload: () => webView.current?.reload(),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    latest.current.onCreated(handle);
+    return () => latest.current.onDiscarded(handle);
+  }, [handle]);
+
+  useEffect(() => {
+    if (!props.handlesBack) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!canGoBack.current) return false;
+      webView.current?.goBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [props.handlesBack]);
+
+  const onShouldStartLoadWithRequest = useCallback((request: EventOf<'onShouldStartLoadWithRequest'>) => {
+    const sent = letThrough.current;
+    letThrough.current = undefined;
+    if (sent !== undefined && sameTarget(request.url, sent)) return true;
+    return latest.current.onShouldStartLoad(request.url || undefined);
+  }, []);
+
+  const onNavigationStateChange = useCallback((state: EventOf<'onNavigationStateChange'>) => {
+    canGoBack.current = state.canGoBack;
+  }, []);
+
+  const onLoadEnd = useCallback(() => latest.current.onLoadStopped(), []);
+  const onError = useCallback((event: EventOf<'onError'>) => {
+    event.preventDefault();
+    latest.current.onMainFrameError();
+  }, []);
+  const onScroll = useCallback((event: EventOf<'onScroll'>) => {
+    setAtTop(event.nativeEvent.contentOffset.y <= 0);
+  }, []);
+  const onFileDownload = useCallback((event: EventOf<'onFileDownload'>) => {
+    latest.current.onDownloadRequested(event.nativeEvent.downloadUrl);
+  }, []);
+  const onRenderProcessGone = useCallback(() => latest.current.onRendererGone(), []);
+
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.fill}
+      refreshControl={
+        <RefreshControl
+          // Disabling a refresh control mid-refresh would hide its indicator, so it stays enabled until it ends.
+          enabled={atTop || props.refreshing}
+          refreshing={props.refreshing}
+          onRefresh={props.onRefresh}
+          colors={[palette.primaryGreen]}
+          tintColor={palette.primaryGreen}
+        />
+      }
+    >
+      <WebView
+        ref={webView}
+        style={styles.fill}
+        source={source}
+        originWhitelist={['*']}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        onNavigationStateChange={onNavigationStateChange}
+        onLoadEnd={onLoadEnd}
+        onError={onError}
+        onScroll={onScroll}
+        onFileDownload={onFileDownload}
+        onRenderProcessGone={onRenderProcessGone}
+        renderLoading={renderNothing}
+        nestedScrollEnabled
+        javaScriptEnabled
+        javaScriptCanOpenWindowsAutomatically={false}
+        setSupportMultipleWindows={false}
+        domStorageEnabled
+        mediaPlaybackRequiresUserAction={false}
+        setBuiltInZoomControls={false}
+        setDisplayZoomControls={false}
+        textZoom={100}
+        scalesPageToFit
+        cacheEnabled
+        cacheMode="LOAD_DEFAULT"
+        thirdPartyCookiesEnabled
+        geolocationEnabled
+        allowFileAccess
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        incognito={false}
+        saveFormDataDisabled={false}
+        forceDarkOn={false}
+        webviewDebuggingEnabled={false}
+      />
+    </ScrollView>
+  );
+}
+
+// The library covers the page with a spinner after every reload; the pull-to-refresh indicator says enough.
+function renderNothing() {
+  return <></>;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
