@@ -36,3 +36,27 @@ export function startUrl(
   const index = Math.min(Math.max(selectedIndex, 0), destinations.length - 1);
   return destinations[index]!.url;
 }
+
+// Icon names the backend may send; each is drawn by the app icon of the same name.
+const KNOWN_ICONS: ReadonlySet<string> = new Set([
+  'home',
+  'menu',
+  'bell',
+  'briefcase',
+  'phone',
+  'mail',
+  'globe',
+  'user',
+  'settings',
+  'info',
+  'file',
+  'calendar',
+  'map',
+  'link',
+  'search',
+]);
+
+/** The app icon for an entry's icon name: exact names only, letter case included; anything else is a circle. */
+export function iconFor(name: string | undefined): string {
+  return name !== undefined && KNOWN_ICONS.has(name) ? name : 'circle';
+}
