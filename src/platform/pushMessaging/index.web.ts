@@ -1,0 +1,66 @@
+import { apiBaseUrl } from '../../config';
+import type { PushMessage } from '../../models/pushMessage';
+import { toPushMessage } from './toPushMessage';
+import type { PushMessaging } from './types';
+
+/**
+ * The web preview has no Firebase. Test pushes come from the local backend's stream instead: every event is one
+ * push message as JSON, delivered as a foreground message. The token is a fixed one, so that the registration
+ * can be seen reaching the backend.
+ */
+const PREVIEW_TOKEN = 'web-preview-push-token';
+
+export async function initializeFirebaseApp(): Promise<void> {}
+
+// A browser tab has no background in which a handler could run.
+export function setBackgroundMessageHandler(_handler: (message: PushMessage) => Promise<void>): void {}
+
+const listeners = new Set<(message: PushMessage) => void>();
+let stream: EventSource | undefined;
+
+function openStream(): void {
+  stream = new EventSource(`${apiBaseUrl}/dev/push/stream`);
+  stream.onmessage = (event: MessageEvent<string>) => {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(event.data);
+    } catch {
+      return;
+    }
+    const message = toPushMessage(raw);
+    for (const listener of [...listeners]) listener(message);
+  };
+}
+
+export const pushMessaging: PushMessaging = {
+  async requestPermission() {},
+
+  async getToken() {
+    return PREVIEW_TOKEN;
+  },
+
+  onTokenRefresh() {
+    return () => {};
+  },
+
+  onMessage(listener) {
+    const entry = (message: PushMessage) => listener(message);
+    listeners.add(entry);
+    if (!stream) openStream();
+    return () => {
+      listeners.delete(entry);
+      if (listeners.size === 0) {
+        stream?.close();
+        stream = undefined;
+      }
+    };
+  },
+
+  onNotificationOpenedApp() {
+    return () => {};
+  },
+
+  async getInitialMessage() {
+    return null;
+  },
+};

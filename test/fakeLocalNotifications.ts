@@ -1,0 +1,51 @@
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+} from '../src/platform/localNotifications/types';
+
+/**
+ * The local notification facility in memory: it records what was posted and which channels exist, and lets
+ * tests tap a notification (the latest initialisation's callback gets it, as on the device).
+ */
+export class FakeLocalNotifications implements LocalNotifications {
+  readonly shown: { notification: LocalNotification; channel: NotificationChannel }[] = [];
+  readonly channels = new Map<string, NotificationChannel>();
+  initializations = 0;
+  failShow?: Error;
+  failCreateChannel?: Error;
+
+  private onTap?: (payload: string | null) => void;
+  private launchPayload: string | null;
+
+  constructor(options: { launchPayload?: string } = {}) {
+    this.launchPayload = options.launchPayload ?? null;
+  }
+
+  async initialize(onTap: (payload: string | null) => void): Promise<void> {
+    this.initializations++;
+    this.onTap = onTap;
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (this.failCreateChannel) throw this.failCreateChannel;
+    this.channels.set(channel.id, channel);
+  }
+
+  async show(notification: LocalNotification, channel: NotificationChannel): Promise<void> {
+    if (this.failShow) throw this.failShow;
+    if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
+    this.shown.push({ notification, channel });
+  }
+
+  async getLaunchPayload(): Promise<string | null> {
+    const payload = this.launchPayload;
+    this.launchPayload = null;
+    return payload;
+  }
+
+  /** The user tapped a posted notification, or one whose payload is given. */
+  tap(payload: string | null): void {
+    this.onTap?.(payload);
+  }
+}
