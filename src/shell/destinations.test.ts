@@ -1,4 +1,5 @@
 import { NavigationItem } from '../models/navigationItem';
+import { iconPaths } from '../ui/iconPaths.generated';
 import {
   iconFor,
   moreNavigationItems,
