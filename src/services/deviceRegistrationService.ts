@@ -1,0 +1,64 @@
+import type { DeviceInfo } from '../platform/deviceInfo/types';
+import type { PushMessaging } from '../platform/pushMessaging/types';
+import type { ApiClient } from './apiClient';
+import type { Unsubscribe } from './broadcast';
+
+/**
+ * Tells the backend which push token reaches this installation, and again whenever the token changes.
+ * `register` catches nothing: its caller starts it without waiting and drops a failure.
+ */
+export class DeviceRegistrationService {
+  private readonly api: Pick<ApiClient, 'registerDevice'>;
+  private readonly messaging: PushMessaging;
+  private readonly deviceInfo: DeviceInfo;
+  private unsubscribeRefresh?: Unsubscribe;
+  private disposed = false;
+
+  constructor(deps: {
+    api: Pick<ApiClient, 'registerDevice'>;
+    messaging: PushMessaging;
+    deviceInfo: DeviceInfo;
+  }) {
+    this.api = deps.api;
+    this.messaging = deps.messaging;
+    this.deviceInfo = deps.deviceInfo;
+  }
+
+  async register(): Promise<void> {
+    // The answer does not matter: a token is registered whether or not the user lets the app notify.
+    await this.messaging.requestPermission();
+    const token = await this.messaging.getToken();
+    if (!token) return;
+
+    const packageInfo = await this.deviceInfo.packageInfo();
+    // The body's keys go out in this order. The last two are placeholders until the device has been read.
+    const body: Record<string, string> = {
+      device_token: token,
+      platform: 'android',
+      app_version: `${packageInfo.versionName}+${packageInfo.buildNumber}`,
+      device_name: 'Unknown device',
+      os_version: this.deviceInfo.osVersionText(),
+    };
+    const device = await this.deviceInfo.androidInfo();
+    body.device_name = `${device.manufacturer} ${device.model}`.trim();
+    body.os_version = `Android ${device.release}`;
+
+    await this.api.registerDevice(body);
+
+    // A later boot may already have replaced this registration.
+    if (this.disposed) return;
+    this.unsubscribeRefresh = this.messaging.onTokenRefresh((newToken) => {
+      if (!newToken) return;
+      this.api.registerDevice({ ...body, device_token: newToken }).catch(() => {
+        // Dropped: the next refresh or the next start registers again.
+      });
+    });
+  }
+
+  /** Ends the token-refresh subscription, so that a registration made by a later boot is the only one posting. */
+  dispose(): void {
+    this.disposed = true;
+    this.unsubscribeRefresh?.();
+    this.unsubscribeRefresh = undefined;
+  }
+}
