@@ -31,6 +31,20 @@ function readValue(key: Key): string {
   return LOCAL_DEFAULTS[key];
 }
 
+// The deployment's Firebase configuration, as a path; the file is never committed. A development build without
+// it uses the clearly fake file of the prebuild check, so that `expo prebuild` runs and the app starts (it then
+// gets no push token and registers nothing); a production build must name the real one.
+function readGoogleServicesFile(): string {
+  const file = process.env.BREVAN_GOOGLE_SERVICES_FILE?.trim();
+  if (file) return file;
+  if (isProductionProfile()) {
+    throw new Error(
+      'BREVAN_GOOGLE_SERVICES_FILE must be set for a production build of the Brevan Calvera app.',
+    );
+  }
+  return './test/fixtures/google-services.json';
+}
+
 function readTimeoutMs(): number {
   const raw = process.env.BREVAN_API_TIMEOUT_MS;
   const parsed = raw === undefined ? NaN : Number(raw);
@@ -48,8 +62,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: process.env.BREVAN_ANDROID_PACKAGE ?? 'com.brevancalvera.app',
     versionCode: 1,
     predictiveBackGestureEnabled: false,
+    googleServicesFile: readGoogleServicesFile(),
   },
-  plugins: [],
+  plugins: [
+    // Before expo-notifications: its manifest entries must be applied after that plugin's (see the plugin).
+    ['./plugins/withNotificationIcon', { icon: process.env.BREVAN_NOTIFICATION_ICON }],
+    // Before the Firebase plugins, which avoids a clash of their notification entries in the manifest.
+    ['expo-notifications', { color: '#007040', defaultChannel: 'brevan_notifications' }],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+  ],
   extra: {
     siteDomain: readValue('siteDomain'),
     siteHomeUrl: readValue('siteHomeUrl'),
