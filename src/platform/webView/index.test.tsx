@@ -5,72 +5,26 @@ import { BackHandler, DeviceEventEmitter, Linking, RefreshControl } from 'react-
 import { SiteWebView } from '.';
 import type { SiteWebViewProps, WebViewHandle } from './types';
 
-// The library's own JavaScript runs; only the native view and module under it are replaced, so what reaches
-// "native" here is what the library would send to Android.
-interface NativeCall {
-  readonly props: Record<string, any>;
-  readonly instance: number;
-}
-const mockNative = { renders: [] as NativeCall[], instances: 0 };
+import {
+  commands as Commands,
+  fireNative as fire,
+  nativeInstance,
+  nativeProps,
+  navigationEvent,
+  pageNavigates,
+  resetNativeFake,
+} from './nativeFake';
 
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
-  const { forwardRef, useRef } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const FakeNativeWebView = forwardRef((props: Record<string, unknown>, ref) => {
-    const instance = useRef(0);
-    if (instance.current === 0) instance.current = ++mockNative.instances;
-    mockNative.renders.push({ props, instance: instance.current });
-    return <View ref={ref as never} testID="native-web-view" />;
-  });
-  return {
-    __esModule: true,
-    default: FakeNativeWebView,
-    Commands: { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn(), loadUrl: jest.fn() },
-  };
-});
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: { shouldStartLoadWithLockIdentifier: jest.fn(), isFileUploadSupported: jest.fn() },
-}));
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  () => jest.requireActual('./nativeFake').nativeComponentModule,
+);
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  () => jest.requireActual('./nativeFake').nativeModuleModule,
+);
 
-const { Commands } = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent');
-const nativeModule = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default;
-
-const native = () => mockNative.renders[mockNative.renders.length - 1]!;
-
-function syntheticEvent(nativeEvent: Record<string, unknown>) {
-  let prevented = false;
-  return {
-    nativeEvent,
-    persist: () => undefined,
-    preventDefault: () => {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  };
-}
-
-function navigationEvent(url: string, canGoBack = false) {
-  return { url, title: '', loading: false, canGoBack, canGoForward: false, lockIdentifier: 0 };
-}
-
-function fire(name: string, nativeEvent: Record<string, unknown>) {
-  act(() => native().props[name](syntheticEvent(nativeEvent)));
-}
-
-let lock = 0;
-/** A navigation the page starts; yields what the native side was told (true = load it). */
-function pageNavigates(url: string): boolean {
-  lock += 1;
-  nativeModule.shouldStartLoadWithLockIdentifier.mockClear();
-  act(() =>
-    native().props.onShouldStartLoadWithRequest(
-      syntheticEvent({ ...navigationEvent(url), lockIdentifier: lock }),
-    ),
-  );
-  expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(expect.any(Boolean), lock);
-  return nativeModule.shouldStartLoadWithLockIdentifier.mock.calls[0][0];
-}
+const native = () => ({ props: nativeProps(), instance: nativeInstance() });
 
 function setUp(overrides: Partial<SiteWebViewProps> = {}) {
   const handles: WebViewHandle[] = [];
@@ -92,8 +46,8 @@ function setUp(overrides: Partial<SiteWebViewProps> = {}) {
 }
 
 beforeEach(() => {
-  mockNative.renders.length = 0;
-  jest.clearAllMocks();
+  resetNativeFake();
+  jest.restoreAllMocks();
 });
 
 describe('SiteWebView', () => {
@@ -181,7 +135,7 @@ describe('SiteWebView', () => {
 
   it('passes a reported download on', () => {
     const { props } = setUp();
-    native().props.onFileDownload?.(syntheticEvent({ downloadUrl: 'https://brevan.test/a.bin' }));
+    fire('onFileDownload', { downloadUrl: 'https://brevan.test/a.bin' });
     expect(props.onDownloadRequested).toHaveBeenCalledWith('https://brevan.test/a.bin');
   });
 

@@ -1,0 +1,102 @@
+/**
+ * For tests: stands in for the native half of react-native-webview, so the library's own JavaScript runs and
+ * what reaches "native" is what the library would send to Android. A test file installs it with
+ *
+ *   jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+ *     jest.requireActual('<path>/nativeFake').nativeComponentModule);
+ *   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+ *     jest.requireActual('<path>/nativeFake').nativeModuleModule);
+ */
+import { act } from '@testing-library/react-native';
+import React, { forwardRef, useRef } from 'react';
+import { View } from 'react-native';
+
+interface NativeRender {
+  readonly props: Record<string, any>;
+  /** Which native view rendered: a new number for each one created. */
+  readonly instance: number;
+}
+
+const renders: NativeRender[] = [];
+let instances = 0;
+
+const FakeNativeWebView = forwardRef<View, Record<string, unknown>>(function FakeNativeWebView(props, ref) {
+  const instance = useRef(0);
+  if (instance.current === 0) instance.current = ++instances;
+  renders.push({ props, instance: instance.current });
+  return <View ref={ref} testID="native-web-view" />;
+});
+
+export const commands = {
+  injectJavaScript: jest.fn(),
+  reload: jest.fn(),
+  goBack: jest.fn(),
+  loadUrl: jest.fn(),
+};
+
+export const nativeModule = {
+  shouldStartLoadWithLockIdentifier: jest.fn(),
+  isFileUploadSupported: jest.fn(),
+};
+
+export const nativeComponentModule = { __esModule: true, default: FakeNativeWebView, Commands: commands };
+export const nativeModuleModule = { __esModule: true, default: nativeModule };
+
+/** Forgets earlier renders and calls; call it before each test. */
+export function resetNativeFake(): void {
+  renders.length = 0;
+  for (const mock of [...Object.values(commands), ...Object.values(nativeModule)]) mock.mockClear();
+}
+
+/** The props of the native view's last render. */
+export function nativeProps(): Record<string, any> {
+  const last = renders[renders.length - 1];
+  if (!last) throw new Error('No native web view has rendered.');
+  return last.props;
+}
+
+export function nativeInstance(): number {
+  return renders[renders.length - 1]?.instance ?? 0;
+}
+
+/** The URL the native view was last told to load through its source. */
+export function nativeSourceUri(): string | undefined {
+  return nativeProps().newSource?.uri;
+}
+
+function syntheticEvent(nativeEvent: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist: () => undefined,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+export function navigationEvent(url: string, canGoBack = false): Record<string, unknown> {
+  return { url, title: '', loading: false, canGoBack, canGoForward: false, lockIdentifier: 0 };
+}
+
+/** Delivers a native event (onLoadingFinish, onLoadingError, onScroll, …) to the view. */
+export function fireNative(name: string, nativeEvent: Record<string, unknown>): void {
+  act(() => nativeProps()[name](syntheticEvent(nativeEvent)));
+}
+
+let lock = 0;
+
+/** A navigation the page starts; yields what the native side was told (true = load it). */
+export function pageNavigates(url: string): boolean {
+  lock += 1;
+  nativeModule.shouldStartLoadWithLockIdentifier.mockClear();
+  act(() =>
+    nativeProps().onShouldStartLoadWithRequest(
+      syntheticEvent({ ...navigationEvent(url), lockIdentifier: lock }),
+    ),
+  );
+  const call = nativeModule.shouldStartLoadWithLockIdentifier.mock.calls[0];
+  if (!call || call[1] !== lock) throw new Error(`The navigation to ${url} got no answer.`);
+  return call[0] as boolean;
+}
