@@ -1,34 +1,13 @@
 import { FakeConnectivity } from '../../test/fakeConnectivity';
+import { FakeLauncher } from '../../test/fakeLauncher';
 import { FakeLifecycle } from '../../test/fakeLifecycle';
 import { AppSettings } from '../models/appSettings';
 import { NavigationItem } from '../models/navigationItem';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
 import type { NetworkType } from '../platform/connectivity/types';
-import type { UrlLauncher } from '../platform/urlLauncher/types';
 import type { WebViewHandle } from '../platform/webView/types';
 import { Broadcast, type Unsubscribe } from '../services/broadcast';
 import { ShellController, type ShellDependencies } from './shellController';
-
-// The link policy's own module is tested beside it; here only its internal-URL test matters.
-jest.mock(
-  '../services/linkHandler',
-  () => ({
-    isInternalUrl: (url: string, domain: string) => {
-      try {
-        const host = new URL(url).hostname.toLowerCase();
-        return host === domain || host.endsWith(`.${domain}`);
-      } catch {
-        return false;
-      }
-    },
-    LinkHandler: class {
-      handle() {
-        return 'allow';
-      }
-    },
-  }),
-  { virtual: true },
-);
 
 const HOME = 'https://brevan.test/';
 
@@ -104,20 +83,6 @@ class FakeHandle implements WebViewHandle {
   }
 }
 
-class RecordingLauncher implements UrlLauncher {
-  browser: string[] = [];
-  external: string[] = [];
-  failing = false;
-  async openExternal(url: string): Promise<void> {
-    this.external.push(url);
-    if (this.failing) throw new Error('no app takes it');
-  }
-  async openBrowser(url: string): Promise<void> {
-    this.browser.push(url);
-    if (this.failing) throw new Error('no app takes it');
-  }
-}
-
 interface Registration {
   registered: number;
   disposed: number;
@@ -140,7 +105,7 @@ function world() {
   const log: string[] = [];
   const connectivity = new FakeConnectivity(['wifi']);
   const lifecycle = new FakeLifecycle();
-  const launcher = new RecordingLauncher();
+  const launcher = new FakeLauncher();
   const settings = new Endpoint<AppSettings>(AppSettings.defaults, log, 'settings');
   const navigation = new Endpoint<NavigationItem[]>(items(2), log, 'navigation');
   const popup = new Endpoint<PopupAnnouncement | undefined>(undefined, log, 'popup');
@@ -733,6 +698,17 @@ describe('web view events', () => {
     await expect(w.controller.downloadRequested(url)).resolves.toBeUndefined();
     expect(w.launcher.browser).toEqual([url]);
     expect(handle.loads).toEqual([]);
+  });
+
+  it.each([
+    ['a page of the site', `${HOME}about`, true, []],
+    ['a telephone link', 'tel:+441234', false, ['tel:+441234']],
+    ['another website', 'https://elsewhere.test/', false, ['https://elsewhere.test/']],
+  ])('answers the navigation question for %s with the link policy', async (_, url, allowed, handedOut) => {
+    const w = await started();
+    expect(w.controller.shouldStartLoad(url)).toBe(allowed);
+    await settle();
+    expect(w.launcher.external).toEqual(handedOut);
   });
 
   it('shows the offline notice when the main frame fails', async () => {

@@ -1,0 +1,213 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { Profiler } from 'react';
+import { NativeModules, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { hideNativeSplash } from '../platform/splash';
+import { LOGO_WIDTH, SplashScreen, coverFromBottom } from './SplashScreen';
+
+jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
+
+const FRAME_MS = 1000 / 60;
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 32 },
+};
+
+interface NodeConfig {
+  type: string;
+  value?: number;
+  inputRange?: number[];
+  outputRange?: number[];
+}
+interface Running {
+  id: number;
+  tag: number;
+  from: number;
+  to: number;
+  frames: number[];
+  startedAt: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Plays the part of the native animation module: it keeps the nodes the app creates, runs each frames-based
+ * animation against the (fake) clock, and reports its end when its last frame is due, as the UI thread would.
+ */
+function emulateNativeAnimations() {
+  const module = NativeModules.NativeAnimatedModule;
+  const nodes = new Map<number, NodeConfig>();
+  const values = new Map<number, number>();
+  const running = new Map<number, Running>();
+
+  const valueOf = (tag: number): number => {
+    const animation = [...running.values()].find((entry) => entry.tag === tag);
+    if (!animation) return values.get(tag)!;
+    const index = Math.min(
+      Math.floor((Date.now() - animation.startedAt) / FRAME_MS),
+      animation.frames.length - 1,
+    );
+    return animation.from + animation.frames[index]! * (animation.to - animation.from);
+  };
+
+  module.createAnimatedNode.mockImplementation((tag: number, config: NodeConfig) => {
+    nodes.set(tag, config);
+    if (config.type === 'value') values.set(tag, config.value!);
+  });
+  module.startAnimatingNode.mockImplementation(
+    (id: number, tag: number, config: { frames: number[]; toValue: number }, end: (r: object) => void) => {
+      const animation: Running = {
+        id,
+        tag,
+        from: valueOf(tag),
+        to: config.toValue,
+        frames: config.frames,
+        startedAt: Date.now(),
+        timer: setTimeout(
+          () => {
+            values.set(tag, config.toValue);
+            running.delete(id);
+            end({ finished: true });
+          },
+          (config.frames.length - 1) * FRAME_MS,
+        ),
+      };
+      running.set(id, animation);
+    },
+  );
+  module.stopAnimation.mockImplementation((id: number) => {
+    const animation = running.get(id);
+    if (!animation) return;
+    values.set(animation.tag, valueOf(animation.tag));
+    clearTimeout(animation.timer);
+    running.delete(id);
+  });
+
+  return {
+    /** The logo's scale as the native side would draw it now. */
+    scale(): number {
+      const interpolation = [...nodes.entries()].find(([, config]) => config.type === 'interpolation');
+      const valueTag = [...nodes.entries()].find(([, config]) => config.type === 'value')?.[0];
+      const { inputRange, outputRange } = interpolation![1];
+      const v = valueOf(valueTag!);
+      const i = Math.max(
+        0,
+        inputRange!.findIndex((x, k) => v >= x && v <= inputRange![k + 1]!),
+      );
+      const [x0, x1, y0, y1] = [inputRange![i]!, inputRange![i + 1]!, outputRange![i]!, outputRange![i + 1]!];
+      return y0 + ((v - x0) / (x1 - x0)) * (y1 - y0);
+    },
+    get running() {
+      return running.size;
+    },
+    get started() {
+      return module.startAnimatingNode.mock.calls.length;
+    },
+  };
+}
+
+function renderSplash(onRender: () => void = () => undefined) {
+  return render(
+    <Profiler id="splash" onRender={onRender}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <SplashScreen />
+      </SafeAreaProvider>
+    </Profiler>,
+  );
+}
+
+describe('SplashScreen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: 0 });
+    jest.clearAllMocks();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('pulses 0.96 → 1.03 → 0.96 over 3600 ms on the native driver, without re-rendering', () => {
+    const native = emulateNativeAnimations();
+    let commits = 0;
+    renderSplash(() => {
+      commits += 1;
+    });
+    // At the frame rate of the UI thread the midpoints land within a frame of 0.995.
+    for (const [at, scale] of [
+      [0, 0.96],
+      [900, 0.995],
+      [1800, 1.03],
+      [2700, 0.995],
+      [3600, 0.96],
+      [5400, 1.03],
+      [7200, 0.96],
+    ] as const) {
+      act(() => {
+        jest.advanceTimersByTime(at - Date.now());
+      });
+      expect([at, native.scale()]).toEqual([at, expect.closeTo(scale, 2)]);
+    }
+    // Eased: a quarter of the way in, the logo has grown by much less than a quarter of the range.
+    act(() => {
+      jest.advanceTimersByTime(450);
+    });
+    expect(native.scale()).toBeLessThan(0.96 + 0.07 * 0.2);
+    expect(commits).toBe(1);
+  });
+
+  it('stops the pulse when it is removed mid-cycle', () => {
+    const native = emulateNativeAnimations();
+    const view = renderSplash();
+    act(() => {
+      jest.advanceTimersByTime(900);
+    });
+    expect(native.running).toBe(1);
+    view.unmount();
+    const started = native.started;
+    act(() => {
+      jest.advanceTimersByTime(10000);
+    });
+    expect(native.running).toBe(0);
+    expect(native.started).toBe(started);
+  });
+
+  it('places the logo 252 wide, 46 % of the free height from the top, and the name above the bottom inset', () => {
+    emulateNativeAnimations();
+    renderSplash();
+    const logo = StyleSheet.flatten(screen.getByTestId('splash-logo').props.style);
+    expect(logo.width).toBe(LOGO_WIDTH);
+    expect(logo.left).toBe((400 - LOGO_WIDTH) / 2);
+    // The placeholder logo is 252 by 120.
+    expect(logo.top).toBeCloseTo((800 - 120) * 0.46);
+    const name = screen.getByText('Brevan Calvera');
+    expect(StyleSheet.flatten(name.props.style)).toMatchObject({ fontWeight: '700', color: '#005B3E' });
+    expect(StyleSheet.flatten(name.props.style).bottom).toBeGreaterThanOrEqual(metrics.insets.bottom);
+  });
+
+  it('hides the native splash once, on its first layout', () => {
+    emulateNativeAnimations();
+    renderSplash();
+    expect(hideNativeSplash).not.toHaveBeenCalled();
+    const root = screen.getByTestId('splash-screen');
+    fireEvent(root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    fireEvent(root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 780 } } });
+    expect(hideNativeSplash).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('coverFromBottom', () => {
+  const picture = { width: 720, height: 1280 };
+  it.each([
+    ['a taller phone', { width: 400, height: 800 }],
+    ['the picture’s own proportions', { width: 1080, height: 1920 }],
+    ['a wide screen', { width: 800, height: 600 }],
+    ['a square', { width: 500, height: 500 }],
+  ])('covers %s, keeping the bottom edge and the horizontal centre', (_, frame) => {
+    const box = coverFromBottom(picture, frame);
+    expect(box.width).toBeGreaterThanOrEqual(frame.width - 1e-9);
+    expect(box.height).toBeGreaterThanOrEqual(frame.height - 1e-9);
+    // The smallest such factor: one side fits exactly.
+    expect(Math.min(box.width - frame.width, box.height - frame.height)).toBeCloseTo(0);
+    expect(box.width / box.height).toBeCloseTo(picture.width / picture.height);
+    expect(box.top + box.height).toBeCloseTo(frame.height);
+    expect(box.left * 2 + box.width).toBeCloseTo(frame.width);
+    expect(box.top).toBeLessThanOrEqual(0);
+  });
+});
