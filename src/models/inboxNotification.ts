@@ -3,10 +3,6 @@ import { LocalDateTime } from './localDateTime';
 
 const DEFAULT_TITLE = 'Brevan Calvera';
 
-// The members read as text. When one of them holds anything but a string, a boolean or null, the entry is read
-// again with the lossless reader, so that the id 1e2 stays "1e2" rather than becoming "100".
-const TEXT_MEMBERS = ['id', 'title', 'body', 'url', 'received_at', 'read_at'] as const;
-
 export interface InboxNotificationFields {
   readonly id: string;
   readonly title: string;
@@ -91,12 +87,21 @@ export class InboxNotification {
     const value: unknown = JSON.parse(text);
     if (!isJsonObject(value)) throw new TypeError('An inbox entry must be a JSON object');
     const record = value as Readonly<Record<string, unknown>>;
-    const plain = TEXT_MEMBERS.every((name) => {
-      const member = record[name];
-      return (
-        member === undefined || member === null || typeof member === 'string' || typeof member === 'boolean'
-      );
-    });
+    const plain =
+      readsAsIs(record.id) &&
+      readsAsIs(record.title) &&
+      readsAsIs(record.body) &&
+      readsAsIs(record.url) &&
+      readsAsIs(record.received_at) &&
+      readsAsIs(record.read_at);
     return InboxNotification.fromJson(plain ? (value as JsonObject) : (parseJson(text) as JsonObject), now);
   }
+}
+
+/**
+ * Whether a member read as text means the same after JSON.parse as after the lossless reader. A number (or an
+ * array or object holding one) does not: JSON.parse turns the id 1e2 into 100, so such an entry is read again.
+ */
+function readsAsIs(member: unknown): boolean {
+  return member === undefined || member === null || typeof member === 'string' || typeof member === 'boolean';
 }

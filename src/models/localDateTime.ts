@@ -73,46 +73,40 @@ export class LocalDateTime {
    * instant, seen in local time from then on. Returns undefined for anything else, including fields out of range.
    */
   static parse(text: string): LocalDateTime | undefined {
-    const match = ISO_DATE_TIME.exec(text);
-    if (!match) return undefined;
-    const [
-      ,
-      yearText,
-      extMonth,
-      extDay,
-      basicMonth,
-      basicDay,
-      hourText,
-      minuteText,
-      secondText,
-      fraction,
-      zone,
-    ] = match;
-    const year = Number(yearText);
-    const month = Number(extMonth ?? basicMonth);
-    const day = Number(extDay ?? basicDay);
-    const hour = Number(hourText ?? 0);
-    const minute = Number(minuteText ?? 0);
-    const second = Number(secondText ?? 0);
+    const fields = storedFormFields(text) ?? isoFields(text);
+    if (fields === undefined) return undefined;
+    const { year, month, day, hour, minute, second, fractionMicros, zone } = fields;
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
     if (hour > 23 || minute > 59 || second > 59) return undefined;
-    const fractionMicros = Number(((fraction ?? '') + '000000').slice(0, 6));
     const millisecond = Math.floor(fractionMicros / MICROS_PER_MILLI);
     const microsecond = fractionMicros % MICROS_PER_MILLI;
 
-    const date = new Date(0);
+    let date: Date;
     if (zone === undefined) {
-      date.setFullYear(year, month - 1, day);
-      date.setHours(hour, minute, second, millisecond);
+      if (year >= 100) {
+        date = new Date(year, month - 1, day, hour, minute, second, millisecond);
+      } else {
+        date = new Date(0);
+        date.setFullYear(year, month - 1, day);
+        date.setHours(hour, minute, second, millisecond);
+      }
     } else {
       const offsetMinutes = zoneOffsetMinutes(zone);
       if (offsetMinutes === undefined) return undefined;
+      date = new Date(0);
       date.setUTCFullYear(year, month - 1, day);
       date.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
     }
     const millis = date.getTime();
     if (Number.isNaN(millis)) return undefined;
-    return new LocalDateTime(millis, microsecond);
+    const result = new LocalDateTime(millis, microsecond);
+    // Text in the stored form is already this time's text, unless the wall-clock time does not exist (moved on
+    // by a clock change); keeping it spares formatting every entry again on every write.
+    if (fields.stored && date.getHours() === hour) {
+      result.date = date;
+      result.text = text;
+    }
+    return result;
   }
 
   get year(): number {
@@ -194,8 +188,72 @@ export class LocalDateTime {
   }
 }
 
+interface DateTimeFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  fractionMicros: number;
+  zone?: string;
+  /** The text is in the form that toString writes. */
+  stored?: boolean;
+}
+
 const ISO_DATE_TIME =
   /^([+-]\d{6}|\d{4})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function isoFields(text: string): DateTimeFields | undefined {
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return undefined;
+  const [, year, extMonth, extDay, basicMonth, basicDay, hour, minute, second, fraction, zone] = match;
+  return {
+    year: Number(year),
+    month: Number(extMonth ?? basicMonth),
+    day: Number(extDay ?? basicDay),
+    hour: Number(hour ?? 0),
+    minute: Number(minute ?? 0),
+    second: Number(second ?? 0),
+    fractionMicros: Number(((fraction ?? '') + '000000').slice(0, 6)),
+    zone,
+  };
+}
+
+/**
+ * The form the inbox stores, 2024-05-01T09:30:00.000 or 2024-05-01T09:30:00.000250, read digit by digit: every
+ * entry goes through here on every read of the inbox, and this is several times faster than the expression.
+ */
+function storedFormFields(text: string): DateTimeFields | undefined {
+  const length = text.length;
+  if (length !== 23 && length !== 26) return undefined;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+    return undefined;
+  if (text[19] !== '.') return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const fraction = digitsAt(text, 20, length);
+  if ((year | month | day | hour | minute | second | fraction) < 0) return undefined;
+  const fractionMicros = length === 23 ? fraction * 1000 : fraction;
+  // "….000000" is read, but written without the microseconds, so it is not the stored form of its time.
+  const stored = length === 23 || fraction % 1000 !== 0;
+  return { year, month, day, hour, minute, second, fractionMicros, stored };
+}
+
+/** The decimal number in text[start, end), or -1 when a character there is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
 
 function zoneOffsetMinutes(zone: string): number | undefined {
   if (zone === 'Z' || zone === 'z') return 0;
