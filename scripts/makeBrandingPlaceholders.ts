@@ -28,11 +28,11 @@ class Picture {
     this.pixels = new Uint8Array(width * height * 4);
     for (let i = 0; i < width * height; i += 1) this.pixels.set(fill, i * 4);
   }
-  set(x: number, y: number, colour: Rgbaa): void {
+  set(x: number, y: number, colour: Rgba): void {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
     this.pixels.set(colour, (y * this.width + x) * 4);
   }
-  rect(x: number, y: number, w: number, h: number, colour: Rgbaa): void {
+  rect(x: number, y: number, w: number, h: number, colour: Rgba): void {
     for (let j = y; j < y + h; j += 1) for (let i = x; i < x + w; i += 1) this.set(i, j, colour);
   }
 }
@@ -62,7 +62,7 @@ function drawText(
   centreX: number,
   top: number,
   scale: number,
-  colour: Rgbaa,
+  colour: Rgba,
 ) {
   let x = Math.round(centreX - textWidth(text, scale) / 2);
   for (const letter of text) {
