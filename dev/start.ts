@@ -11,15 +11,12 @@ async function main() {
   const port = backendPortFrom(process.env.BREVAN_BACKEND_PORT, DEFAULT_PORT);
   const backend = await startLocalBackend(port, join(__dirname, 'answers.json'));
 
-  const expo = spawn(
-    process.platform === 'win32' ? 'npx.cmd' : 'npx',
-    ['expo', 'start', ...process.argv.slice(2)],
-    {
-      stdio: 'inherit',
-      // app.config.ts builds the local defaults from this port.
-      env: { ...process.env, BREVAN_BACKEND_PORT: String(backend.port) },
-    },
-  );
+  // Expo's CLI runs as our direct child (not through npx), so that the signals we pass on reach it.
+  const expo = spawn(process.execPath, [require.resolve('expo/bin/cli'), 'start', ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    // app.config.ts builds the local defaults from this port.
+    env: { ...process.env, BREVAN_BACKEND_PORT: String(backend.port) },
+  });
 
   let stopping = false;
   const stopBoth = (signal: NodeJS.Signals) => {
