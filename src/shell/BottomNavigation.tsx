@@ -1,0 +1,85 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import type { NavigationItem } from '../models/navigationItem';
+import { palette } from '../theme';
+import { AppIcon } from '../ui/AppIcon';
+import { iconFor } from './destinations';
+
+export interface BottomNavigationProps {
+  readonly destinations: readonly NavigationItem[];
+  /** As stored by the shell, which may lie beyond a navigation that became shorter. */
+  readonly selectedIndex: number;
+  readonly onSelect: (index: number) => void;
+}
+
+/** The Material 3 navigation bar: one destination per entry, the selected one's icon in primary green. */
+export function BottomNavigation({ destinations, selectedIndex, onSelect }: BottomNavigationProps) {
+  const { colors } = useTheme();
+  // An index beyond the bar (kept by a Retry boot that brought fewer entries) marks the last destination,
+  // which is the page a new web view opens for it.
+  const marked = Math.min(Math.max(selectedIndex, 0), destinations.length - 1);
+  return (
+    <View style={[styles.bar, { backgroundColor: colors.elevation.level2 }]} accessibilityRole="tablist">
+      {destinations.map((item, index) => {
+        const selected = index === marked;
+        const color = selected ? palette.primaryGreen : colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={index}
+            style={styles.destination}
+            onPress={() => onSelect(index)}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected }}
+            testID={`destination-${index}`}
+          >
+            <View
+              style={[styles.indicator, selected && { backgroundColor: colors.secondaryContainer }]}
+              testID={selected ? 'selected-indicator' : undefined}
+            >
+              <AppIcon
+                name={iconFor(item.icon)}
+                size={24}
+                color={color}
+                testID={`destination-${index}-icon`}
+              />
+            </View>
+            <Text
+              variant="labelMedium"
+              numberOfLines={1}
+              style={[styles.label, { color: selected ? colors.onSurface : colors.onSurfaceVariant }]}
+            >
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    height: 80,
+  },
+  destination: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 4,
+  },
+  label: {
+    textAlign: 'center',
+  },
+});
