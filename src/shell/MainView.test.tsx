@@ -1,0 +1,400 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useSyncExternalStore } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FakeConnectivity } from '../../test/fakeConnectivity';
+import { FakeLauncher } from '../../test/fakeLauncher';
+import { FakeLifecycle } from '../../test/fakeLifecycle';
+import { AppSettings } from '../models/appSettings';
+import { InboxNotification } from '../models/inboxNotification';
+import { LocalDateTime } from '../models/localDateTime';
+import { NavigationItem } from '../models/navigationItem';
+import {
+  commands,
+  fireNative,
+  nativeInstance,
+  nativeSourceUri,
+  navigationEvent,
+  pageNavigates,
+  resetNativeFake,
+} from '../platform/webView/nativeFake';
+import { Broadcast } from '../services/broadcast';
+import { MainView } from './MainView';
+import { ShellController } from './shellController';
+
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  () => jest.requireActual('../platform/webView/nativeFake').nativeComponentModule,
+);
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  () => jest.requireActual('../platform/webView/nativeFake').nativeModuleModule,
+);
+// The bell is drawn by its own component; here only what the main view hands it and where it sits count.
+jest.mock(
+  './InboxButton',
+  () => {
+    const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    return {
+      InboxButton: ({ count, onOpenInbox }: { count: number; onOpenInbox: () => void }) => (
+        <Pressable testID="bell" onPress={onOpenInbox}>
+          <Text>{`bell ${count}`}</Text>
+        </Pressable>
+      ),
+    };
+  },
+  { virtual: true },
+);
+
+const HOME = 'https://brevan.test/';
+
+const unreadEntry = (id: string) =>
+  new InboxNotification({ id, title: id, body: '', receivedAt: LocalDateTime.fromEpochMilliseconds(0) });
+
+function entries(count: number, changes: Partial<Record<number, Partial<NavigationItem>>> = {}) {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new NavigationItem({
+        label: `E${i + 1}`,
+        url: `https://brevan.test/e${i + 1}`,
+        icon: 'briefcase',
+        sortOrder: i,
+        ...changes[i],
+      }),
+  );
+}
+
+class Backend {
+  navigation: NavigationItem[] = [];
+  unread = 0;
+  readonly inboxStream = new Broadcast<readonly InboxNotification[]>();
+  readonly api = {
+    fetchSettings: async () => AppSettings.defaults,
+    fetchNavigation: async () => this.navigation,
+    fetchPopup: async () => undefined,
+  };
+}
+
+function createShell(backend: Backend, launcher = new FakeLauncher()) {
+  const controller = new ShellController({
+    api: backend.api,
+    inbox: {
+      unreadCount: async () => backend.unread,
+      emitCurrent: async () => undefined,
+      stream: backend.inboxStream,
+    },
+    connectivity: new FakeConnectivity(),
+    lifecycle: new FakeLifecycle(),
+    launcher,
+    siteDomain: 'brevan.test',
+    siteHomeUrl: HOME,
+    createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),
+    createNotificationService: () => ({ initialize: async () => undefined, dispose: () => undefined }),
+    afterNextFrame: (callback) => callback(),
+  });
+  return { controller, launcher };
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 860 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+function Shell({ controller, onOpenInbox }: { controller: ShellController; onOpenInbox: () => void }) {
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} />;
+}
+
+async function showMainView(count: number, options: { backend?: Backend; boot?: boolean } = {}) {
+  const backend = options.backend ?? new Backend();
+  backend.navigation = entries(count);
+  const shell = createShell(backend);
+  if (options.boot ?? true) await act(() => shell.controller.boot());
+  const onOpenInbox = jest.fn();
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Shell controller={shell.controller} onOpenInbox={onOpenInbox} />
+    </SafeAreaProvider>,
+  );
+  return { ...shell, backend, view, onOpenInbox };
+}
+
+/** Lets the shell's own asynchronous steps (the sheet's hand-over) run. */
+const settle = () => act(async () => undefined);
+
+const tabs = () => screen.queryAllByRole('tab');
+/** The colour an app icon is drawn in, as ARGB hex. */
+function iconColour(testID: string): string {
+  const [path] = screen.getByTestId(testID).findAll((node) => (node.type as unknown) === 'RNSVGPath');
+  return ((path!.props.fill.payload as number) >>> 0).toString(16).toUpperCase();
+}
+const selectedTabs = () => tabs().filter((tab) => tab.props.accessibilityState?.selected);
+const bellBottom = () => StyleSheet.flatten(screen.getByTestId('inbox-button-slot').props.style).bottom;
+
+beforeEach(() => resetNativeFake());
+
+describe('MainView', () => {
+  it.each([
+    [0, [], 22],
+    [1, [], 22],
+    [5, ['E1', 'E2', 'E3', 'E4', 'E5'], 92],
+    [6, ['E1', 'E2', 'E3', 'E4', 'More'], 92],
+    [12, ['E1', 'E2', 'E3', 'E4', 'More'], 92],
+  ])('%i entries: bar %j, the bell %i above the bottom of the page', async (count, bar, bottom) => {
+    // No entries at all is a main view shown by a connectivity report before any boot succeeded.
+    await showMainView(count, { boot: count > 0 });
+    expect(tabs().map((tab) => tab.props.accessibilityLabel)).toEqual(bar);
+    expect(bellBottom()).toBe(bottom);
+    expect(StyleSheet.flatten(screen.getByTestId('inbox-button-slot').props.style).right).toBe(16);
+  });
+
+  it.each([
+    [0, HOME],
+    [1, 'https://brevan.test/e1'],
+    [6, 'https://brevan.test/e1'],
+  ])('with %i entries the web view starts at %s', async (count, url) => {
+    await showMainView(count, { boot: count > 0 });
+    expect(nativeSourceUri()).toBe(url);
+  });
+
+  it('hands the unread count to the bell and opens the inbox from it', async () => {
+    const backend = new Backend();
+    backend.unread = 3;
+    const { onOpenInbox } = await showMainView(2, { backend });
+    expect(screen.getByText('bell 3')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('bell'));
+    expect(onOpenInbox).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads a tapped destination in the same web view, and the selected one again when it is tapped again', async () => {
+    await showMainView(3);
+    const created = nativeInstance();
+    expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['E1']);
+
+    fireEvent.press(tabs()[1]!);
+    expect(nativeSourceUri()).toBe('https://brevan.test/e2');
+    expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['E2']);
+    expect(iconColour('destination-1-icon')).toBe('FF007040');
+    expect(iconColour('destination-0-icon')).not.toBe('FF007040');
+
+    // The URL is already the web view's source: it must be loaded again all the same.
+    fireEvent.press(tabs()[1]!);
+    expect(commands.injectJavaScript).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.stringContaining('"https://brevan.test/e2"'),
+    );
+    expect(nativeInstance()).toBe(created);
+  });
+
+  it('keeps its web view and page through rebuilds: badge, selection and a refreshed navigation', async () => {
+    const { controller, backend, view } = await showMainView(3);
+    const created = nativeInstance();
+    fireNative('onLoadingFinish', navigationEvent('https://brevan.test/e1/deeper', true));
+    backend.inboxStream.send(['a', 'b'].map(unreadEntry));
+    await settle();
+    expect(screen.getByText('bell 2')).toBeTruthy();
+    backend.navigation = entries(4);
+    await act(() => controller.refreshNavigation());
+    fireEvent.press(tabs()[3]!);
+    view.rerender(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Shell controller={controller} onOpenInbox={jest.fn()} />
+      </SafeAreaProvider>,
+    );
+    expect(nativeInstance()).toBe(created);
+    expect(nativeSourceUri()).toBe('https://brevan.test/e4');
+  });
+
+  it('opens an entry marked to open outside through the open-URL road, selected in the bar', async () => {
+    const backend = new Backend();
+    const shell = await showMainView(3, { backend });
+    backend.navigation = entries(3, {
+      1: { url: 'https://partner.test/', openExternal: true },
+      2: { url: 'https://brevan.test/inside', openExternal: true },
+    });
+    await act(() => shell.controller.refreshNavigation());
+    fireEvent.press(tabs()[1]!);
+    await settle();
+    expect(shell.launcher.browser).toEqual(['https://partner.test/']);
+    expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['E2']);
+    fireEvent.press(tabs()[2]!);
+    await settle();
+    expect(nativeSourceUri()).toBe('https://brevan.test/inside');
+  });
+
+  it('starts a new web view at the last destination when the stored index lies beyond a shorter navigation', async () => {
+    const backend = new Backend();
+    const first = await showMainView(5, { backend });
+    fireEvent.press(tabs()[4]!);
+    first.view.unmount();
+    // A Retry boot that brings fewer entries keeps the index.
+    backend.navigation = entries(3);
+    await act(() => first.controller.boot());
+    expect(first.controller.getSnapshot().selectedIndex).toBe(4);
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Shell controller={first.controller} onOpenInbox={jest.fn()} />
+      </SafeAreaProvider>,
+    );
+    expect(nativeSourceUri()).toBe('https://brevan.test/e3');
+    expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['E3']);
+  });
+
+  it('routes the page’s own navigations through the link rules', async () => {
+    const { launcher } = await showMainView(2);
+    expect(pageNavigates('https://docs.brevan.test/guide')).toBe(true);
+    expect(pageNavigates('tel:+442079460000')).toBe(false);
+    expect(pageNavigates('https://evil.test/')).toBe(false);
+    expect(pageNavigates('https://brevan.test/brochure.PDF')).toBe(false);
+    expect(launcher.external).toEqual([
+      'tel:+442079460000',
+      'https://evil.test/',
+      'https://brevan.test/brochure.PDF',
+    ]);
+  });
+
+  it('gives the offline notice for a failed main frame, not for a failed sub-resource', async () => {
+    const { controller } = await showMainView(2);
+    fireNative('onLoadingSubResourceError', {
+      ...navigationEvent('https://cdn.test/frame.html'),
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
+    expect(controller.getSnapshot().offline).toBe(false);
+    fireNative('onLoadingError', {
+      ...navigationEvent('https://brevan.test/e1'),
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
+    expect(controller.getSnapshot().offline).toBe(true);
+  });
+
+  it('hands a pending URL to the web view once it is created', async () => {
+    const backend = new Backend();
+    backend.navigation = entries(2);
+    const { controller } = createShell(backend);
+    await act(() => controller.boot());
+    await controller.openUrl('https://brevan.test/from-a-notification');
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Shell controller={controller} onOpenInbox={jest.fn()} />
+      </SafeAreaProvider>,
+    );
+    expect(nativeSourceUri()).toBe('https://brevan.test/from-a-notification');
+  });
+
+  it('ends the refresh indicator with the next stopped load', async () => {
+    const { controller } = await showMainView(2);
+    await act(() => controller.pullToRefresh());
+    expect(controller.getSnapshot().refreshing).toBe(true);
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    fireNative('onLoadingFinish', navigationEvent('https://brevan.test/e1'));
+    expect(controller.getSnapshot().refreshing).toBe(false);
+  });
+
+  describe('the More sheet', () => {
+    async function openMore(changes: Partial<Record<number, Partial<NavigationItem>>> = {}) {
+      const backend = new Backend();
+      const shell = await showMainView(7, { backend });
+      if (Object.keys(changes).length > 0) {
+        backend.navigation = entries(7, changes);
+        await act(() => shell.controller.refreshNavigation());
+      }
+      fireEvent.press(tabs()[4]!);
+      return shell;
+    }
+
+    const sheetRows = () =>
+      screen.queryAllByTestId(/^more-row-\d+$/).map((row) => row.props.accessibilityLabel as string);
+
+    it('lists the entries beyond the fourth under a bold dark-green heading, More selected', async () => {
+      await openMore({ 5: { openExternal: true, url: 'https://partner.test/', icon: 'Globe' } });
+      expect(sheetRows()).toEqual(['E5', 'E6', 'E7']);
+      const heading = screen.getByRole('header');
+      expect(heading).toHaveTextContent('More');
+      expect(StyleSheet.flatten(heading.props.style)).toMatchObject({ color: '#005B3E', fontWeight: 'bold' });
+      expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['More']);
+      // Only the entry marked to open outside carries the open-in-new mark.
+      expect(screen.queryByTestId('more-row-0-external')).toBeNull();
+      expect(screen.getByTestId('more-row-1-external').props.width).toBe(18);
+      expect(iconColour('more-row-0-icon')).toBe('FF007040');
+    });
+
+    it('loads a chosen row and closes, More staying selected', async () => {
+      await openMore();
+      fireEvent.press(screen.getByTestId('more-row-2'));
+      await settle();
+      expect(nativeSourceUri()).toBe('https://brevan.test/e7');
+      expect(sheetRows()).toEqual([]);
+      expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['More']);
+    });
+
+    it('hands a chosen row marked to open outside to the open-URL road', async () => {
+      const { launcher } = await openMore({ 5: { openExternal: true, url: 'https://partner.test/' } });
+      fireEvent.press(screen.getByTestId('more-row-1'));
+      await settle();
+      expect(launcher.browser).toEqual(['https://partner.test/']);
+    });
+
+    it.each([
+      ['a tap outside it', () => fireEvent.press(screen.getByTestId('more-sheet-outside'))],
+      ['the back button', () => fireEvent(screen.getByTestId('more-sheet-modal'), 'requestClose')],
+    ])('is dismissed by %s: nothing loads and More stays selected', async (_how, dismiss) => {
+      const { controller } = await openMore();
+      const before = nativeSourceUri();
+      act(dismiss);
+      await settle();
+      expect(sheetRows()).toEqual([]);
+      expect(controller.getSnapshot().moreSheetOpen).toBe(false);
+      expect(nativeSourceUri()).toBe(before);
+      expect(commands.injectJavaScript).not.toHaveBeenCalled();
+      expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['More']);
+    });
+  });
+});
+
+describe('the back button beside the navigation stack', () => {
+  it('goes back in the page only while the shell is the screen in front', async () => {
+    const backend = new Backend();
+    backend.navigation = entries(2);
+    const { controller } = createShell(backend);
+    await act(() => controller.boot());
+    const listeners = new Map<string, Set<() => void>>();
+    let focused = true;
+    const navigation = {
+      isFocused: () => focused,
+      addListener: (type: string, listener: () => void) => {
+        const set = listeners.get(type) ?? new Set();
+        set.add(listener);
+        listeners.set(type, set);
+        return () => set.delete(listener);
+      },
+    };
+    const move = (type: 'focus' | 'blur') => {
+      focused = type === 'focus';
+      act(() => listeners.get(type)?.forEach((listener) => listener()));
+    };
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContext.Provider value={navigation as never}>
+          <Shell controller={controller} onOpenInbox={jest.fn()} />
+        </NavigationContext.Provider>
+      </SafeAreaProvider>,
+    );
+    fireNative('onLoadingFinish', navigationEvent('https://brevan.test/e1/deeper', true));
+
+    move('blur');
+    pressBack();
+    expect(commands.goBack).not.toHaveBeenCalled();
+    move('focus');
+    pressBack();
+    expect(commands.goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    exitApp.mockRestore();
+  });
+});

@@ -1,0 +1,108 @@
+import { NavigationContext } from '@react-navigation/native';
+import React, { useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { siteHomeUrl } from '../config';
+import { SiteWebView } from '../platform/webView';
+import type { SiteWebViewProps } from '../platform/webView/types';
+import { BottomNavigation } from './BottomNavigation';
+import { navigationDestinations, startUrl } from './destinations';
+import { InboxButton } from './InboxButton';
+import { MoreSheet } from './MoreSheet';
+import type { ShellController, ShellSnapshot } from './shellController';
+
+export interface MainViewProps {
+  readonly controller: ShellController;
+  readonly snapshot: ShellSnapshot;
+  readonly onOpenInbox: () => void;
+}
+
+// The bell sits this far above the bottom of the web view's area: higher while the bar is shown.
+const BELL_BOTTOM_WITH_BAR = 92;
+const BELL_BOTTOM_WITHOUT_BAR = 22;
+const BELL_RIGHT = 16;
+
+/** The site's web view with the inbox bell above it and, for more than one entry, the navigation bar below. */
+export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
+  const items = snapshot.navigationItems;
+  const withBar = items.length > 1;
+  const inFront = useInFront();
+  const events = useMemo(
+    (): Omit<SiteWebViewProps, 'startUrl' | 'refreshing' | 'handlesBack'> => ({
+      onCreated: (handle) => controller.webViewCreated(handle),
+      onDiscarded: (handle) => controller.webViewDiscarded(handle),
+      onLoadStopped: () => controller.loadStopped(),
+      onMainFrameError: () => controller.mainFrameFailed(),
+      onShouldStartLoad: (url) => controller.shouldStartLoad(url),
+      onDownloadRequested: (url) => void controller.downloadRequested(url),
+      onRefresh: () => void controller.pullToRefresh(),
+    }),
+    [controller],
+  );
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'right', 'bottom', 'left']}>
+      <View style={styles.content}>
+        <SiteWebView
+          // Rebuilds keep the web view and its page; only a new main view creates a new one.
+          key="site"
+          startUrl={startUrl(items, snapshot.selectedIndex, snapshot.moreSheetOpen, siteHomeUrl)}
+          refreshing={snapshot.refreshing}
+          handlesBack={inFront}
+          {...events}
+        />
+        <View
+          style={[styles.bell, { bottom: withBar ? BELL_BOTTOM_WITH_BAR : BELL_BOTTOM_WITHOUT_BAR }]}
+          testID="inbox-button-slot"
+        >
+          <InboxButton count={snapshot.unreadCount} onOpenInbox={onOpenInbox} />
+        </View>
+      </View>
+      {withBar ? (
+        <BottomNavigation
+          destinations={navigationDestinations(items, siteHomeUrl)}
+          selectedIndex={snapshot.selectedIndex}
+          onSelect={(index) => controller.selectDestination(index)}
+        />
+      ) : null}
+      <MoreSheet rows={snapshot.moreSheet} onClose={(choice) => void controller.closeMoreSheet(choice)} />
+    </SafeAreaView>
+  );
+}
+
+/**
+ * Whether the shell's screen is the one in front. The back button reaches the newest listener first, which
+ * can be the web view's even while the inbox is pushed above it; the web view takes the button only while
+ * the shell is in front. Outside a navigator (tests) the view counts as in front.
+ */
+function useInFront(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!navigation) return () => undefined;
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+  },
+  content: {
+    flex: 1,
+  },
+  bell: {
+    position: 'absolute',
+    right: BELL_RIGHT,
+  },
+});
