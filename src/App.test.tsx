@@ -1,0 +1,167 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { Component, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { FakeConnectivity } from '../test/fakeConnectivity';
+import { FakeLauncher } from '../test/fakeLauncher';
+import { FakeLifecycle } from '../test/fakeLifecycle';
+import { AppSettings } from './models/appSettings';
+import type { AppServices } from './appServices';
+import { BrevanApp, startWhen } from './App';
+import { Broadcast } from './services/broadcast';
+import type { NotificationInboxRepository } from './services/notificationInboxRepository';
+
+// The real composition root reaches native modules; every test here passes its own services.
+jest.mock('./appServices', () => ({
+  createAppServices: () => {
+    throw new Error('tests pass their own services');
+  },
+}));
+// Jest has no native side to measure the window; the library's own mock supplies fixed metrics.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('./platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
+// Stand-ins for the main view and the inbox screen, offering just the two roads this file checks.
+jest.mock('./shell/MainView', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    MainView: (props: { onOpenInbox: () => void }) => (
+      <MockText onPress={props.onOpenInbox}>open inbox</MockText>
+    ),
+  };
+});
+jest.mock(
+  './ui/NotificationInboxScreen',
+  () => {
+    const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+    const { useNavigation } =
+      jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
+    return {
+      NotificationInboxScreen: (props: { onOpenUrl: (url: string) => Promise<void> }) => {
+        const navigation = useNavigation();
+        return (
+          <>
+            <MockText onPress={() => void props.onOpenUrl('https://elsewhere.test/from-inbox')}>
+              open entry
+            </MockText>
+            <MockText onPress={() => navigation.goBack()}>close inbox</MockText>
+          </>
+        );
+      },
+    };
+  },
+  { virtual: true },
+);
+
+function services() {
+  const launcher = new FakeLauncher();
+  let emits = 0;
+  const inbox = {
+    unreadCount: async () => 0,
+    emitCurrent: async () => {
+      emits += 1;
+    },
+    stream: new Broadcast(),
+  } as unknown as NotificationInboxRepository;
+  const app: AppServices = {
+    inbox,
+    launcher,
+    shell: {
+      api: {
+        fetchSettings: async () => AppSettings.defaults,
+        fetchNavigation: async () => [],
+        fetchPopup: async () => undefined,
+      },
+      inbox,
+      connectivity: new FakeConnectivity(['wifi']),
+      lifecycle: new FakeLifecycle(),
+      launcher,
+      siteDomain: 'brevan.test',
+      siteHomeUrl: 'https://brevan.test/',
+      createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),
+      createNotificationService: () => ({ initialize: async () => undefined, dispose: () => undefined }),
+      afterNextFrame: (callback) => callback(),
+    },
+  };
+  return {
+    app,
+    launcher,
+    get emits() {
+      return emits;
+    },
+  };
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('BrevanApp', () => {
+  it('pushes the inbox above the shell and re-broadcasts the inbox only once it has closed', async () => {
+    const s = services();
+    render(<BrevanApp services={s.app} />);
+    await settle();
+    const before = s.emits;
+    fireEvent.press(screen.getByText('open inbox'));
+    await settle();
+    expect(screen.getByText('close inbox')).toBeTruthy();
+    expect(s.emits).toBe(before);
+    fireEvent.press(screen.getByText('close inbox'));
+    await settle();
+    expect(screen.queryByText('close inbox')).toBeNull();
+    expect(s.emits).toBe(before + 1);
+  });
+
+  it('gives the inbox screen the shell’s open-URL operation', async () => {
+    const s = services();
+    render(<BrevanApp services={s.app} />);
+    await settle();
+    fireEvent.press(screen.getByText('open inbox'));
+    await settle();
+    fireEvent.press(screen.getByText('open entry'));
+    await settle();
+    expect(s.launcher.browser).toEqual(['https://elsewhere.test/from-inbox']);
+  });
+});
+
+class Boundary extends Component<{ children: ReactNode }, { error?: unknown }> {
+  override state: { error?: unknown } = {};
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <Text>{`failed: ${String(this.state.error)}`}</Text> : this.props.children;
+  }
+}
+
+describe('startWhen', () => {
+  const App = () => <Text>the app</Text>;
+
+  it('builds nothing until start-up is ready', async () => {
+    let ready!: () => void;
+    const Root = startWhen(new Promise<void>((resolve) => (ready = resolve)), App);
+    render(<Root />);
+    await settle();
+    expect(screen.queryByText('the app')).toBeNull();
+    ready();
+    await settle();
+    expect(screen.getByText('the app')).toBeTruthy();
+  });
+
+  it('does not go on past a failed start-up step', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Root = startWhen(Promise.reject(new Error('no Firebase configuration')), App);
+    render(
+      <Boundary>
+        <Root />
+      </Boundary>,
+    );
+    await settle();
+    expect(screen.queryByText('the app')).toBeNull();
+    expect(screen.getByText('failed: Error: no Firebase configuration')).toBeTruthy();
+  });
+});

@@ -1,0 +1,49 @@
+import { config } from './config';
+import { appLifecycle } from './platform/appLifecycle';
+import { connectivity } from './platform/connectivity';
+import { deviceInfo } from './platform/deviceInfo';
+import { httpClient } from './platform/http';
+import { localNotifications } from './platform/localNotifications';
+import { pushMessaging } from './platform/pushMessaging';
+import type { UrlLauncher } from './platform/urlLauncher/types';
+import { urlLauncher } from './platform/urlLauncher';
+import { ApiClient } from './services/apiClient';
+import { DeviceRegistrationService } from './services/deviceRegistrationService';
+import { NotificationInboxRepository } from './services/notificationInboxRepository';
+import { NotificationService } from './services/notificationService';
+import type { ShellDependencies } from './shell/shellController';
+
+export interface AppServices {
+  readonly shell: ShellDependencies;
+  readonly inbox: NotificationInboxRepository;
+  readonly launcher: UrlLauncher;
+}
+
+/** Runs the callback once the next frame has been drawn (the frame after the one now being prepared). */
+function afterNextFrame(callback: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => callback()));
+}
+
+/** The app's real dependencies; the one place that ties the shell to the platform and the backend. */
+export function createAppServices(): AppServices {
+  const api = new ApiClient({ baseUrl: config.apiBaseUrl, http: httpClient, timeoutMs: config.apiTimeoutMs });
+  const inbox = NotificationInboxRepository.instance;
+  return {
+    inbox,
+    launcher: urlLauncher,
+    shell: {
+      api,
+      inbox,
+      connectivity,
+      lifecycle: appLifecycle,
+      launcher: urlLauncher,
+      siteDomain: config.siteDomain,
+      siteHomeUrl: config.siteHomeUrl,
+      createDeviceRegistration: () =>
+        new DeviceRegistrationService({ api, messaging: pushMessaging, deviceInfo }),
+      createNotificationService: (onOpenUrl) =>
+        new NotificationService({ onOpenUrl, inbox, localNotifications, messaging: pushMessaging }),
+      afterNextFrame,
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import type { AppStateStatus } from 'react-native';
+
+import type { LifecycleState } from './types';
+import { createAppLifecycle } from './index';
+
+function fakeAppState(initial: AppStateStatus) {
+  let listener: ((status: AppStateStatus) => void) | undefined;
+  let removed = 0;
+  return {
+    source: {
+      currentState: initial,
+      addEventListener: (_: 'change', l: (status: AppStateStatus) => void) => {
+        listener = l;
+        return {
+          remove: () => {
+            removed += 1;
+          },
+        };
+      },
+    },
+    push: (status: AppStateStatus) => listener?.(status),
+    get removed() {
+      return removed;
+    },
+  };
+}
+
+describe('createAppLifecycle', () => {
+  it.each<[string, AppStateStatus, AppStateStatus[], LifecycleState[]]>([
+    ['back from the background', 'active', ['background', 'active'], ['paused', 'resumed']],
+    ['back from inactive', 'active', ['inactive', 'active'], ['inactive', 'resumed']],
+    ['the first active of a starting app', 'unknown', ['active'], []],
+    ['a repeated active', 'active', ['active', 'active'], []],
+    ['started in the background, then opened', 'background', ['active'], ['resumed']],
+    ['states React Native adds', 'active', ['extension', 'active'], []],
+  ])('%s', (_, initial, statuses, expected) => {
+    const appState = fakeAppState(initial);
+    const seen: LifecycleState[] = [];
+    const unsubscribe = createAppLifecycle(appState.source as never).subscribe((state) => seen.push(state));
+    for (const status of statuses) appState.push(status);
+    expect(seen).toEqual(expected);
+    unsubscribe();
+    expect(appState.removed).toBe(1);
+  });
+});

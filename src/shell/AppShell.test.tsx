@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FakeConnectivity } from '../../test/fakeConnectivity';
+import { FakeLauncher } from '../../test/fakeLauncher';
+import { FakeLifecycle } from '../../test/fakeLifecycle';
+import { AppSettings } from '../models/appSettings';
+import { NavigationItem } from '../models/navigationItem';
+import { PopupAnnouncement } from '../models/popupAnnouncement';
+import { Broadcast } from '../services/broadcast';
+import { AppShell, screenFor } from './AppShell';
+import { ShellController, type ShellDependencies, type ShellSnapshot } from './shellController';
+
+// The web view host is tested on its own; here it only has to show that the shell chose it.
+jest.mock('./MainView', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    MainView: (props: { snapshot: { navigationItems: readonly unknown[] } }) => (
+      <MockText testID="main-view">{`main view with ${props.snapshot.navigationItems.length} entries`}</MockText>
+    ),
+  };
+});
+jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
+
+const HOME = 'https://brevan.test/';
+
+describe('screenFor', () => {
+  const base = new ShellController({} as ShellDependencies).getSnapshot();
+  const maintenance = new AppSettings({ maintenanceMode: true });
+  const update = new AppSettings({ forceUpdate: true });
+  const both = new AppSettings({ maintenanceMode: true, forceUpdate: true });
+
+  it.each<[string, Partial<ShellSnapshot>, string, AppSettings | undefined]>([
+    ['booting, whatever else is set', { booting: true, offline: true, settings: both }, 'splash', undefined],
+    ['maintenance', { booting: false, settings: maintenance }, 'Maintenance in progress', undefined],
+    [
+      'maintenance outranks a forced update',
+      { booting: false, settings: both },
+      'Maintenance in progress',
+      undefined,
+    ],
+    ['forced update', { booting: false, settings: update }, 'Update required', update],
+    [
+      'a notice outranks offline',
+      { booting: false, offline: true, settings: update },
+      'Update required',
+      update,
+    ],
+    ['offline', { booting: false, offline: true }, 'offline', undefined],
+    ['otherwise', { booting: false }, 'main', undefined],
+  ])('%s', (_, changes, expected, settings) => {
+    const screen = screenFor({ ...base, ...changes });
+    const shown = screen.kind === 'status' ? screen.title : screen.kind;
+    expect(shown).toBe(expected);
+    expect(screen.kind === 'status' ? screen.settings : undefined).toBe(settings);
+  });
+
+  it('gives the exact notice texts', () => {
+    expect(screenFor({ ...base, booting: false, settings: maintenance })).toEqual({
+      kind: 'status',
+      title: 'Maintenance in progress',
+      message: 'The Brevan Calvera app is temporarily unavailable. Please check again soon.',
+    });
+    expect(screenFor({ ...base, booting: false, settings: update })).toMatchObject({
+      title: 'Update required',
+      message: 'Please install the latest version to continue using the app.',
+    });
+  });
+});
+
+function shell() {
+  const connectivity = new FakeConnectivity(['wifi']);
+  const launcher = new FakeLauncher();
+  let frames: (() => void)[] = [];
+  const answers = {
+    settings: AppSettings.defaults as AppSettings | Error,
+    popup: undefined as PopupAnnouncement | undefined,
+    navigation: [
+      new NavigationItem({ label: 'Home', url: HOME }),
+      new NavigationItem({ label: 'News', url: `${HOME}news` }),
+    ],
+  };
+  let settingsCalls = 0;
+  const deps: ShellDependencies = {
+    api: {
+      fetchSettings: async () => {
+        settingsCalls += 1;
+        if (answers.settings instanceof Error) throw answers.settings;
+        return answers.settings;
+      },
+      fetchNavigation: async () => answers.navigation,
+      fetchPopup: async () => answers.popup,
+    },
+    inbox: {
+      unreadCount: async () => 0,
+      emitCurrent: async () => undefined,
+      stream: new Broadcast() as ShellDependencies['inbox']['stream'],
+    },
+    connectivity,
+    lifecycle: new FakeLifecycle(),
+    launcher,
+    siteDomain: 'brevan.test',
+    siteHomeUrl: HOME,
+    createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),
+    createNotificationService: () => ({ initialize: async () => undefined, dispose: () => undefined }),
+    afterNextFrame: (callback) => {
+      frames.push(callback);
+    },
+  };
+  const controller = new ShellController(deps);
+  const view = render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider>
+        <AppShell controller={controller} launcher={launcher} onOpenInbox={() => undefined} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return {
+    view,
+    controller,
+    connectivity,
+    launcher,
+    answers,
+    get settingsCalls() {
+      return settingsCalls;
+    },
+    drawFrame() {
+      const due = frames;
+      frames = [];
+      act(() => due.forEach((callback) => callback()));
+    },
+  };
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('AppShell', () => {
+  it('shows the splash screen while booting, then the main view', async () => {
+    shell();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await settle();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.getByText('main view with 2 entries')).toBeTruthy();
+  });
+
+  it.each([
+    ['maintenance', new AppSettings({ maintenanceMode: true }), 'Maintenance in progress', false],
+    [
+      'forced update',
+      new AppSettings({ forceUpdate: true, playStoreUrl: 'market://x' }),
+      'Update required',
+      true,
+    ],
+  ])('shows the %s notice, with the update button only for an update', async (_, settings, title, button) => {
+    const s = shell();
+    s.answers.settings = settings;
+    await settle();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryByTestId('main-view')).toBeNull();
+    expect(screen.queryByText('Update App') !== null).toBe(button);
+    if (button) {
+      fireEvent.press(screen.getByText('Update App'));
+      await settle();
+      expect(s.launcher.external).toEqual(['market://x']);
+    }
+  });
+
+  it('goes offline when the backend fails; Retry boots again and leads to the main view', async () => {
+    const s = shell();
+    s.answers.settings = new Error('unreachable');
+    await settle();
+    expect(screen.getByText('You are offline')).toBeTruthy();
+    s.answers.settings = AppSettings.defaults;
+    fireEvent.press(screen.getByText('Retry'));
+    await settle();
+    expect(s.settingsCalls).toBe(2);
+    expect(screen.getByTestId('main-view')).toBeTruthy();
+  });
+
+  it('follows connectivity reports between the main view and the offline notice', async () => {
+    const s = shell();
+    await settle();
+    act(() => s.connectivity.report(['none']));
+    expect(screen.getByText('You are offline')).toBeTruthy();
+    act(() => s.connectivity.report(['cellular']));
+    expect(screen.getByTestId('main-view')).toBeTruthy();
+  });
+
+  it('shows the announcement above the notice the boot led to, after the next frame, until closed', async () => {
+    const s = shell();
+    s.answers.settings = new AppSettings({ maintenanceMode: true });
+    s.answers.popup = new PopupAnnouncement('Closed on Friday', 'The office is closed.');
+    await settle();
+    expect(screen.queryByText('Closed on Friday')).toBeNull();
+    s.drawFrame();
+    expect(screen.getByText('Closed on Friday')).toBeTruthy();
+    expect(screen.getByText('Maintenance in progress')).toBeTruthy();
+    fireEvent.press(screen.getByText('Close'));
+    expect(screen.queryByText('Closed on Friday')).toBeNull();
+    expect(screen.getByText('Maintenance in progress')).toBeTruthy();
+  });
+
+  it('ends the controller when it leaves the screen', async () => {
+    const s = shell();
+    await settle();
+    s.view.unmount();
+    expect(s.connectivity.listenerCount).toBe(0);
+    const before = s.controller.getSnapshot();
+    s.connectivity.report(['none']);
+    expect(s.controller.getSnapshot()).toBe(before);
+  });
+});

@@ -1,0 +1,34 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { OfflineScreen } from './OfflineScreen';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+describe('OfflineScreen', () => {
+  it('calls onRetry on every press, without waiting for an earlier run', () => {
+    let runs = 0;
+    const never = () => {
+      runs += 1;
+      return new Promise<void>(() => undefined);
+    };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider>
+          <OfflineScreen onRetry={never} />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText('You are offline')).toBeTruthy();
+    expect(screen.getByText('Check your internet connection and try again.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Retry'));
+    fireEvent.press(screen.getByText('Retry'));
+    expect(runs).toBe(2);
+    expect(screen.getByTestId('offline-retry')).not.toBeDisabled();
+  });
+});
