@@ -63,6 +63,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     versionCode: 1,
     predictiveBackGestureEnabled: false,
     googleServicesFile: readGoogleServicesFile(),
+    // The web view's geolocation and the camera for <input type=file capture>.
+    permissions: [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.CAMERA',
+    ],
   },
   plugins: [
     // Before expo-notifications: its manifest entries must be applied after that plugin's (see the plugin).
@@ -71,6 +77,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-notifications', { color: '#007040', defaultChannel: 'brevan_notifications' }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
+    './plugins/withLinkQueries',
   ],
   extra: {
     siteDomain: readValue('siteDomain'),
