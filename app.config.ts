@@ -77,6 +77,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-notifications', { color: '#007040', defaultChannel: 'brevan_notifications' }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
+    // The native splash until the app's own splash screen has drawn (src/platform/splash).
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#FAFCFB', image: './assets/branding/splash-logo.png', imageWidth: 160 },
+    ],
     './plugins/withLinkQueries',
   ],
   extra: {
