@@ -1,0 +1,110 @@
+/**
+ * The web view of the web preview: an iframe with the site, steered through the bridge script that the demo
+ * site's pages include (see previewBridge.ts for the messages).
+ *
+ * - Load commands set the frame's src, which a browser navigates to even when it is unchanged; they never meet
+ *   the navigation question, as on the phone.
+ * - Page navigations: the bridge holds each link click and GET form submission of the page and asks here; the
+ *   answer comes from the same navigation question as on the phone. Navigations a page's script starts itself
+ *   (location.assign, window.open) are not seen.
+ * - Load stopped: the frame's load event. Main-frame errors: a load the bridge did not greet (FrameLoadWatcher).
+ *   Embedded frames of the page are not the main frame and report nothing.
+ * - Reload: asked of the bridge; a page without one (an error page) is loaded again from the frame's src.
+ * - Messages count only from this frame's window, for a page of the origin that sent them, and answers go
+ *   only to that origin.
+ * - No pull-to-refresh gesture, back button, renderer crash or download event exists here; the refresh
+ *   indicator still shows while the shell refreshes.
+ */
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { palette } from '../../theme';
+import { BRIDGE_TAG, FrameLoadWatcher, readPageMessage } from './previewBridge';
+import type { SiteWebViewProps, WebViewHandle } from './types';
+
+// How long after a frame's load event a page's greeting may still arrive.
+const GREETING_GRACE_MS = 1000;
+
+export function SiteWebView(props: SiteWebViewProps) {
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [initialUrl] = useState(props.startUrl);
+
+  useEffect(() => {
+    const iframe = frame.current;
+    if (!iframe) return undefined;
+    let live = true;
+    // The page that greeted last, while it is the one on screen.
+    let page: { readonly origin: string } | undefined;
+    const watcher = new FrameLoadWatcher(GREETING_GRACE_MS, () => {
+      page = undefined;
+      latest.current.onMainFrameError();
+    });
+
+    const handle: WebViewHandle = {
+      loadUrl: (url) => {
+        if (live) iframe.setAttribute('src', url);
+      },
+      reload: () => {
+        if (!live) return;
+        if (page) iframe.contentWindow?.postMessage({ tag: BRIDGE_TAG, type: 'reload' }, page.origin);
+        else iframe.setAttribute('src', iframe.getAttribute('src') ?? initialUrl);
+      },
+    };
+
+    const onMessage = (event: MessageEvent) => {
+      if (event.source === null || event.source !== iframe.contentWindow) return;
+      const message = readPageMessage(event.data, event.origin);
+      if (!message) return;
+      if (message.type === 'hello') {
+        page = { origin: event.origin };
+        watcher.greeted();
+        return;
+      }
+      const allow = latest.current.onShouldStartLoad(message.url);
+      (event.source as Window).postMessage(
+        { tag: BRIDGE_TAG, type: 'answer', id: message.id, allow },
+        event.origin,
+      );
+    };
+    const onLoad = () => {
+      latest.current.onLoadStopped();
+      watcher.frameLoaded();
+    };
+
+    window.addEventListener('message', onMessage);
+    iframe.addEventListener('load', onLoad);
+    latest.current.onCreated(handle);
+    return () => {
+      live = false;
+      watcher.dispose();
+      window.removeEventListener('message', onMessage);
+      iframe.removeEventListener('load', onLoad);
+      latest.current.onDiscarded(handle);
+    };
+  }, [initialUrl]);
+
+  return (
+    <View style={styles.fill}>
+      <iframe
+        ref={frame}
+        src={initialUrl}
+        title="Brevan Calvera site"
+        allow="geolocation; camera"
+        style={{ border: 0, flex: 1, width: '100%', height: '100%' }}
+        data-testid="site-frame"
+      />
+      {props.refreshing ? (
+        <ActivityIndicator color={palette.primaryGreen} style={styles.indicator} testID="refresh-indicator" />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  indicator: { position: 'absolute', top: 16, alignSelf: 'center' },
+});
