@@ -58,9 +58,12 @@ export function SplashScreen() {
     return () => pulse.stop();
   }, [progress]);
 
-  // Without the picture's size (a host that does not report it) the picture is stretched over the frame.
-  const source = Image.resolveAssetSource(background);
-  const cover = coverFromBottom(source?.width && source.height ? source : frame, frame);
+  // Android knows the picture's size before it loads; the web preview learns it from the load event, and until
+  // then the picture is stretched over the frame.
+  const [loaded, setLoaded] = useState<{ width: number; height: number }>();
+  const resolved = Image.resolveAssetSource?.(background);
+  const picture = resolved?.width && resolved.height ? resolved : loaded;
+  const cover = coverFromBottom(picture ?? frame, frame);
   const logoHeight = LOGO_WIDTH / LOGO_ASPECT_RATIO;
   const logoTop = ((frame.height - logoHeight) * (1 + VERTICAL_ALIGNMENT)) / 2;
 
@@ -80,6 +83,10 @@ export function SplashScreen() {
         style={[styles.background, cover]}
         resizeMode="stretch"
         testID="splash-background"
+        onLoad={(event) => {
+          const size = event.nativeEvent.source;
+          if (!picture && size?.width && size.height) setLoaded({ width: size.width, height: size.height });
+        }}
       />
       <Animated.View
         style={[styles.logo, { top: logoTop, left: (frame.width - LOGO_WIDTH) / 2, transform: [{ scale }] }]}
