@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useSyncExternalStore } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
@@ -32,22 +32,6 @@ jest.mock(
   'react-native-webview/lib/NativeRNCWebViewModule',
   () => jest.requireActual('../platform/webView/nativeFake').nativeModuleModule,
 );
-// The bell is drawn by its own component; here only what the main view hands it and where it sits count.
-jest.mock(
-  './InboxButton',
-  () => {
-    const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
-    return {
-      InboxButton: ({ count, onOpenInbox }: { count: number; onOpenInbox: () => void }) => (
-        <Pressable testID="bell" onPress={onOpenInbox}>
-          <Text>{`bell ${count}`}</Text>
-        </Pressable>
-      ),
-    };
-  },
-  { virtual: true },
-);
-
 const HOME = 'https://brevan.test/';
 
 const unreadEntry = (id: string) =>
@@ -164,8 +148,8 @@ describe('MainView', () => {
     const backend = new Backend();
     backend.unread = 3;
     const { onOpenInbox } = await showMainView(2, { backend });
-    expect(screen.getByText('bell 3')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('bell'));
+    expect(within(screen.getByTestId('inbox-button-slot')).getByText('3')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
     expect(onOpenInbox).toHaveBeenCalledTimes(1);
   });
 
@@ -195,7 +179,7 @@ describe('MainView', () => {
     fireNative('onLoadingFinish', navigationEvent('https://brevan.test/e1/deeper', true));
     backend.inboxStream.send(['a', 'b'].map(unreadEntry));
     await settle();
-    expect(screen.getByText('bell 2')).toBeTruthy();
+    expect(within(screen.getByTestId('inbox-button-slot')).getByText('2')).toBeTruthy();
     backend.navigation = entries(4);
     await act(() => controller.refreshNavigation());
     fireEvent.press(tabs()[3]!);
