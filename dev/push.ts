@@ -13,7 +13,10 @@ export interface PushCommand {
   request: { title?: string; body?: string; url?: string; messageId?: string; data?: Record<string, string> };
 }
 
-export function parsePushCommand(args: readonly string[], env: NodeJS.ProcessEnv = process.env): PushCommand {
+export function parsePushCommand(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): PushCommand {
   const { values } = parseArgs({
     args: [...args],
     options: {

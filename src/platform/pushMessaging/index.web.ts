@@ -18,8 +18,15 @@ export function setBackgroundMessageHandler(_handler: (message: PushMessage) => 
 const listeners = new Set<(message: PushMessage) => void>();
 let stream: EventSource | undefined;
 
+// Whether the stream is connected, for the browser tests: a push sent before that reaches nobody.
+function markOpen(open: boolean): void {
+  (window as unknown as { __pushStreamOpen?: boolean }).__pushStreamOpen = open;
+}
+
 function openStream(): void {
   stream = new EventSource(`${apiBaseUrl}/dev/push/stream`);
+  stream.onopen = () => markOpen(true);
+  stream.onerror = () => markOpen(false);
   stream.onmessage = (event: MessageEvent<string>) => {
     let raw: unknown;
     try {
@@ -52,6 +59,7 @@ export const pushMessaging: PushMessaging = {
       if (listeners.size === 0) {
         stream?.close();
         stream = undefined;
+        markOpen(false);
       }
     };
   },
