@@ -56,14 +56,7 @@ function textWidth(text: string, scale: number): number {
   return text.length * 6 * scale - scale;
 }
 
-function drawText(
-  picture: Picture,
-  text: string,
-  centreX: number,
-  top: number,
-  scale: number,
-  colour: Rgba,
-) {
+function drawText(picture: Picture, text: string, centreX: number, top: number, scale: number, colour: Rgba) {
   let x = Math.round(centreX - textWidth(text, scale) / 2);
   for (const letter of text) {
     const rows = GLYPHS[letter];
