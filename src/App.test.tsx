@@ -32,28 +32,24 @@ jest.mock('./shell/MainView', () => {
     ),
   };
 });
-jest.mock(
-  './ui/NotificationInboxScreen',
-  () => {
-    const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
-    const { useNavigation } =
-      jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
-    return {
-      NotificationInboxScreen: (props: { onOpenUrl: (url: string) => Promise<void> }) => {
-        const navigation = useNavigation();
-        return (
-          <>
-            <MockText onPress={() => void props.onOpenUrl('https://elsewhere.test/from-inbox')}>
-              open entry
-            </MockText>
-            <MockText onPress={() => navigation.goBack()}>close inbox</MockText>
-          </>
-        );
-      },
-    };
-  },
-  { virtual: true },
-);
+jest.mock('./ui/NotificationInboxScreen', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useNavigation } =
+    jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
+  return {
+    NotificationInboxScreen: (props: { onOpenUrl: (url: string) => Promise<void> }) => {
+      const navigation = useNavigation();
+      return (
+        <>
+          <MockText onPress={() => void props.onOpenUrl('https://elsewhere.test/from-inbox')}>
+            open entry
+          </MockText>
+          <MockText onPress={() => navigation.goBack()}>close inbox</MockText>
+        </>
+      );
+    },
+  };
+});
 
 function services() {
   const launcher = new FakeLauncher();
