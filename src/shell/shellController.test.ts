@@ -449,6 +449,16 @@ describe('Retry', () => {
     expect(w.snapshot().selectedIndex).toBe(4);
   });
 
+  it('shows no announcement when a later boot without one ended before the frame', async () => {
+    const w = await started();
+    w.popup.standing = news;
+    await w.controller.boot();
+    w.popup.standing = undefined;
+    await w.controller.boot();
+    w.drawFrame();
+    expect(w.snapshot().shownPopup).toBeUndefined();
+  });
+
   it('shows the announcement again after each successful boot', async () => {
     const w = await started();
     w.popup.standing = news;
