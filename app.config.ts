@@ -69,6 +69,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.CAMERA',
     ],
+    // The template's overlay permission serves only the development menu; the app draws over nothing.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
   },
   plugins: [
     // Before expo-notifications: its manifest entries must be applied after that plugin's (see the plugin).
