@@ -111,8 +111,11 @@ export const EXPECTATIONS: readonly Expectation[] = [
       /android\.permission\.POST_NOTIFICATIONS/.test(project.libraryManifest('expo-notifications')),
   },
   {
-    what: 'no system overlay permission',
-    test: (project) => !/android\.permission\.SYSTEM_ALERT_WINDOW/.test(project.manifest),
+    what: 'no system overlay permission (absent, or removed from the merge)',
+    test: (project) =>
+      (project.manifest.match(/<uses-permission[^>]*SYSTEM_ALERT_WINDOW[^>]*>/g) ?? []).every((element) =>
+        element.includes('tools:node="remove"'),
+      ),
   },
 ];
 
