@@ -1,4 +1,6 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's DefaultTheme is its Material 3 light theme; imported by that name because the bundle's import rewrite
+// knows it, while a plain MD3LightTheme import would pull in the whole kit.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { neutralVariant20, seedScheme } from './themeScheme.generated';
 
