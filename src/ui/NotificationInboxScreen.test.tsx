@@ -1,0 +1,416 @@
+import { swipeRow } from '../platform/swipeableRow/testing';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { FlatList, StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { FakePreferences } from '../../test/fakePreferences';
+import { LocalDateTime } from '../models/localDateTime';
+import { INBOX_KEY, NotificationInboxRepository } from '../services/notificationInboxRepository';
+import { palette } from '../theme';
+import { AppIcon } from './AppIcon';
+import { NotificationInboxScreen } from './NotificationInboxScreen';
+
+// Jest gives each test file a copy of process.env, so TZ must be set on the worker's own process for the
+// engine to see it; it is put back afterwards so that later files in this worker keep their time zone.
+const workerProcess = (Buffer.from.constructor as FunctionConstructor)('return process')() as NodeJS.Process;
+const originalTimeZone = workerProcess.env.TZ;
+workerProcess.env.TZ = 'Europe/Berlin';
+afterAll(() => {
+  if (originalTimeZone === undefined) delete workerProcess.env.TZ;
+  else workerProcess.env.TZ = originalTimeZone;
+});
+
+const NOW = '2024-05-01T12:00:00.000';
+
+function entryText(id: string, fields: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    id,
+    title: `Title ${id}`,
+    body: `Body ${id}`,
+    url: null,
+    received_at: '2024-05-01T11:00:00.000',
+    read_at: null,
+    deleted: false,
+    ...fields,
+  });
+}
+
+function storedEntries(preferences: FakePreferences): Record<string, unknown>[] {
+  return (preferences.stored(INBOX_KEY) ?? []).map((text) => JSON.parse(text) as Record<string, unknown>);
+}
+
+const Stack = createNativeStackNavigator();
+
+function Placeholder({ route }: { route: { name: string } }) {
+  return <Text>{`${route.name} screen`}</Text>;
+}
+
+/** The screen on a native stack, above a Home screen (and a Root one below that). */
+function renderInbox(
+  inbox: NotificationInboxRepository,
+  onOpenUrl: (url: string) => Promise<void> = async () => {},
+) {
+  render(
+    <PaperProvider settings={{ icon: (props) => <AppIcon {...props} /> }}>
+      <NavigationContainer
+        initialState={{ index: 2, routes: [{ name: 'Root' }, { name: 'Home' }, { name: 'Inbox' }] }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Root" component={Placeholder} />
+          <Stack.Screen name="Home" component={Placeholder} />
+          <Stack.Screen name="Inbox">
+            {() => <NotificationInboxScreen inbox={inbox} onOpenUrl={onOpenUrl} />}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+/**
+ * Lets promises and the timers of the next `ms` run, so that the latest read has shown its outcome and menus
+ * and rows have finished moving. The system clock moves on with the timers; the store's clock does not.
+ */
+async function settle(ms = 500) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function openMenu(id: string) {
+  fireEvent.press(within(screen.getByTestId(`inbox-card-${id}`)).getByLabelText('More'));
+  await settle();
+}
+
+const inboxIsOpen = () => screen.queryByText('Notifications') !== null;
+
+describe('NotificationInboxScreen', () => {
+  let preferences: FakePreferences;
+  let inbox: NotificationInboxRepository;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: LocalDateTime.parse(NOW)!.epochMilliseconds });
+    preferences = new FakePreferences();
+    const storeNow = LocalDateTime.parse(NOW)!;
+    inbox = new NotificationInboxRepository(preferences, () => storeNow);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  describe('listing', () => {
+    it('shows the progress indicator first, then the visible entries newest first', async () => {
+      preferences.seed(INBOX_KEY, [
+        entryText('old', { received_at: '2024-05-01T09:00:00.000' }),
+        entryText('gone', { deleted: true }),
+        entryText('new', { received_at: '2024-05-01T11:30:00.000', body: '' }),
+      ]);
+      renderInbox(inbox);
+      expect(screen.getByTestId('inbox-loading')).toBeTruthy();
+      await settle();
+      expect(screen.queryByTestId('inbox-loading')).toBeNull();
+      expect(screen.getAllByTestId(/^inbox-card-[a-z]+$/).map((card) => card.props.testID)).toEqual([
+        'inbox-card-new',
+        'inbox-card-old',
+      ]);
+      expect(screen.queryByText('Title gone')).toBeNull();
+      // An empty body leaves out its line; the other row shows its body.
+      expect(screen.queryByText('Body new')).toBeNull();
+      expect(screen.getByText('Body old')).toBeTruthy();
+      expect(screen.getByTestId('inbox-time-new')).toHaveTextContent('30m ago');
+    });
+
+    it.each<[string, () => void]>([
+      ['nothing is stored', () => {}],
+      ['every entry is deleted', () => preferences.seed(INBOX_KEY, [entryText('a', { deleted: true })])],
+      ['the read fails', () => preferences.failNextRead()],
+    ])('shows the empty state when %s', async (_, arrange) => {
+      arrange();
+      renderInbox(inbox);
+      await settle();
+      expect(screen.getByText('No notifications yet')).toBeTruthy();
+      expect(
+        screen.getByText('Messages you receive from Brevan Calvera will stay here until you delete them.'),
+      ).toBeTruthy();
+      expect(screen.getByTestId('icon-bell-outline')).toBeTruthy();
+    });
+
+    it('reads again on pull to refresh, showing an entry saved meanwhile', async () => {
+      preferences.seed(INBOX_KEY, [entryText('a')]);
+      renderInbox(inbox);
+      await settle();
+      await inbox.save({ id: 'b', title: 'Arrived later', body: '' });
+      await settle();
+      expect(screen.queryByText('Arrived later')).toBeNull();
+
+      const list = screen.UNSAFE_getByType(FlatList);
+      const refreshControl = list.props.refreshControl as React.ReactElement<{
+        onRefresh: () => void;
+        colors: string[];
+      }>;
+      expect(refreshControl.props.colors).toEqual([palette.primaryGreen]);
+      act(() => refreshControl.props.onRefresh());
+      expect(screen.getByTestId('inbox-loading')).toBeTruthy();
+      await settle();
+      expect(screen.getByText('Arrived later')).toBeTruthy();
+    });
+
+    it('keeps two entries with one id apart', async () => {
+      preferences.seed(INBOX_KEY, [
+        entryText('twin', { title: 'First twin' }),
+        entryText('twin', { title: 'Second' }),
+      ]);
+      renderInbox(inbox);
+      await settle();
+      expect(screen.getByText('First twin')).toBeTruthy();
+      expect(screen.getByText('Second')).toBeTruthy();
+    });
+  });
+
+  describe('read and unread rows', () => {
+    beforeEach(() => {
+      preferences.seed(INBOX_KEY, [
+        entryText('u'),
+        entryText('r', { read_at: '2024-05-01T11:10:00.000', received_at: '2024-05-01T10:00:00.000' }),
+      ]);
+    });
+
+    const look = (id: string) => {
+      const card = StyleSheet.flatten(screen.getByTestId(`inbox-card-${id}-container`).props.style);
+      const title = StyleSheet.flatten(screen.getByText(`Title ${id}`).props.style);
+      return {
+        background: card.backgroundColor,
+        raised: (card.elevation ?? 0) > 0,
+        weight: title.fontWeight,
+      };
+    };
+
+    it('draws unread rows white, raised and bold, read rows off-white, flat and lighter', async () => {
+      renderInbox(inbox);
+      await settle();
+      expect(look('u')).toEqual({ background: palette.white, raised: true, weight: '800' });
+      expect(look('r')).toEqual({ background: palette.offWhite, raised: false, weight: '600' });
+    });
+
+    it('offers "Mark as read" and "Delete" for an unread row, only "Delete" for a read one', async () => {
+      renderInbox(inbox);
+      await settle();
+      await openMenu('u');
+      expect(screen.getByText('Mark as read')).toBeTruthy();
+      expect(screen.getByText('Delete')).toBeTruthy();
+      fireEvent.press(screen.getByText('Delete'));
+      await settle();
+
+      await openMenu('r');
+      expect(screen.queryByText('Mark as read')).toBeNull();
+      expect(screen.getByText('Delete')).toBeTruthy();
+    });
+
+    it('marks a row read from its menu, then shows it with the read look and a shorter menu', async () => {
+      renderInbox(inbox);
+      await settle();
+      await openMenu('u');
+      fireEvent.press(screen.getByText('Mark as read'));
+      await settle();
+      expect(storedEntries(preferences)[0]).toMatchObject({ id: 'u', read_at: NOW });
+      expect(look('u')).toEqual({ background: palette.offWhite, raised: false, weight: '600' });
+      await openMenu('u');
+      expect(screen.queryByText('Mark as read')).toBeNull();
+    });
+  });
+
+  describe('deleting', () => {
+    it('deletes from the menu and shows the empty state after the last one', async () => {
+      preferences.seed(INBOX_KEY, [entryText('a')]);
+      renderInbox(inbox);
+      await settle();
+      await openMenu('a');
+      fireEvent.press(screen.getByText('Delete'));
+      await settle();
+      expect(storedEntries(preferences)[0]).toMatchObject({ id: 'a', deleted: true, read_at: null });
+      expect(screen.getByText('No notifications yet')).toBeTruthy();
+    });
+
+    it('deletes by a swipe towards the start, and ignores a swipe released early', async () => {
+      preferences.seed(INBOX_KEY, [
+        entryText('a'),
+        entryText('b', { received_at: '2024-05-01T10:00:00.000' }),
+      ]);
+      renderInbox(inbox);
+      await settle();
+      await swipeRow('inbox-swipe-a', -100);
+      expect(screen.getByText('Title a')).toBeTruthy();
+      await swipeRow('inbox-swipe-a', -300);
+      await settle();
+      expect(screen.queryByText('Title a')).toBeNull();
+      expect(storedEntries(preferences).map((entry) => entry.deleted)).toEqual([true, false]);
+      await swipeRow('inbox-swipe-b', -300);
+      await settle();
+      expect(screen.getByText('No notifications yet')).toBeTruthy();
+    });
+
+    it('brings a swiped row back when the store cannot delete it', async () => {
+      preferences.seed(INBOX_KEY, [entryText('a')]);
+      renderInbox(inbox);
+      await settle();
+      preferences.failWrites = new Error('disk full');
+      await swipeRow('inbox-swipe-a', -300);
+      await settle();
+      expect(screen.getByText('Title a')).toBeTruthy();
+      expect(storedEntries(preferences)[0]).toMatchObject({ deleted: false });
+    });
+  });
+
+  describe('clear all', () => {
+    it('marks everything deleted and read and shows the empty state', async () => {
+      preferences.seed(INBOX_KEY, [
+        entryText('a'),
+        entryText('b', { read_at: '2024-05-01T10:00:00.000' }),
+        entryText('c', { deleted: true }),
+      ]);
+      renderInbox(inbox);
+      await settle();
+      fireEvent.press(screen.getByText('Clear all'));
+      await settle();
+      expect(screen.getByText('No notifications yet')).toBeTruthy();
+      expect(storedEntries(preferences).map((entry) => [entry.deleted, entry.read_at])).toEqual([
+        [true, NOW],
+        [true, '2024-05-01T10:00:00.000'],
+        [true, NOW],
+      ]);
+      expect(await inbox.unreadCount()).toBe(0);
+    });
+
+    it('works on an empty inbox too', async () => {
+      renderInbox(inbox);
+      await settle();
+      fireEvent.press(screen.getByText('Clear all'));
+      await settle();
+      expect(preferences.stored(INBOX_KEY)).toEqual([]);
+      expect(screen.getByText('No notifications yet')).toBeTruthy();
+    });
+
+    it('shows only the outcome of the latest read, even when an earlier one finishes later', async () => {
+      preferences.seed(INBOX_KEY, [entryText('a')]);
+      let releaseFirstRead: () => void = () => {};
+      const realAll = inbox.all.bind(inbox);
+      let reads = 0;
+      jest.spyOn(inbox, 'all').mockImplementation(() => {
+        reads++;
+        if (reads > 1) return realAll();
+        return realAll().then(
+          (entries) => new Promise((resolve) => (releaseFirstRead = () => resolve(entries))),
+        );
+      });
+      renderInbox(inbox);
+      await settle();
+      expect(screen.getByTestId('inbox-loading')).toBeTruthy();
+      // "Clear all" is enabled while the first read is still pending.
+      fireEvent.press(screen.getByText('Clear all'));
+      await settle();
+      expect(screen.getByText('No notifications yet')).toBeTruthy();
+      await act(async () => releaseFirstRead());
+      expect(screen.getByText('No notifications yet')).toBeTruthy();
+      expect(screen.queryByText('Title a')).toBeNull();
+    });
+  });
+
+  describe('opening an entry', () => {
+    it.each<[string, unknown, string[]]>([
+      ['with a link hands the link on', 'https://brevan.test/news', ['https://brevan.test/news']],
+      ['with an empty link opens nothing', '', []],
+      ['without a link opens nothing', null, []],
+    ])('%s, marks it read and closes the inbox', async (_, url, opened) => {
+      preferences.seed(INBOX_KEY, [entryText('a', { url })]);
+      const onOpenUrl = jest.fn(async (_url: string) => {});
+      renderInbox(inbox, onOpenUrl);
+      await settle();
+      fireEvent.press(screen.getByText('Title a'));
+      await settle();
+      expect(onOpenUrl.mock.calls.map(([link]) => link)).toEqual(opened);
+      expect(storedEntries(preferences)[0]).toMatchObject({ read_at: NOW });
+      expect(inboxIsOpen()).toBe(false);
+      expect(screen.getByText('Home screen')).toBeTruthy();
+    });
+
+    it('leaves the entry unread and the inbox open when the link cannot be handed on', async () => {
+      preferences.seed(INBOX_KEY, [entryText('a', { url: 'https://brevan.test/x' })]);
+      renderInbox(inbox, async () => {
+        throw new Error('no browser');
+      });
+      await settle();
+      fireEvent.press(screen.getByText('Title a'));
+      await settle();
+      expect(storedEntries(preferences)[0]).toMatchObject({ read_at: null });
+      expect(inboxIsOpen()).toBe(true);
+    });
+
+    it('does not close or read again after the user has already gone back', async () => {
+      preferences.seed(INBOX_KEY, [entryText('a', { url: 'https://brevan.test/x' })]);
+      let handedOn: () => void = () => {};
+      renderInbox(inbox, () => new Promise<void>((resolve) => (handedOn = resolve)));
+      await settle();
+      fireEvent.press(screen.getByText('Title a'));
+      await settle();
+      fireEvent.press(screen.getByLabelText('Back'));
+      await settle();
+      expect(screen.getByText('Home screen')).toBeTruthy();
+      const reads = jest.spyOn(inbox, 'all');
+
+      await act(async () => handedOn());
+      await settle();
+      // The entry is still marked read, but nothing else happens: Home stays, Root is not uncovered.
+      expect(storedEntries(preferences)[0]).toMatchObject({ read_at: NOW });
+      expect(reads).not.toHaveBeenCalled();
+      expect(screen.getByText('Home screen')).toBeTruthy();
+    });
+  });
+
+  describe('time texts', () => {
+    it('runs in the time zone it set', () => {
+      expect([new Date(2024, 0, 15).getTimezoneOffset(), new Date(2024, 6, 15).getTimezoneOffset()]).toEqual([
+        -60, -120,
+      ]);
+    });
+
+    it.each([
+      ['2024-03-10T12:00:00.000', '2024-03-10T11:59:30.000', 'now'],
+      ['2024-03-10T12:00:00.000', '2024-03-10T11:59:00.000001', 'now'],
+      ['2024-03-10T12:00:00.000', '2024-03-10T11:59:00.000', '1m ago'],
+      ['2024-03-10T12:00:00.000', '2024-03-10T11:00:01.000', '59m ago'],
+      ['2024-03-10T12:00:00.000', '2024-03-10T11:00:00.000', '1h ago'],
+      ['2024-03-10T12:00:00.000', '2024-03-09T12:00:01.000', '23h ago'],
+      ['2024-03-10T12:00:00.000', '2024-03-09T12:00:00.000', 'yesterday'],
+      ['2024-03-10T12:00:00.000', '2024-03-09T00:00:00.000', 'yesterday'],
+      ['2024-03-10T12:00:00.000', '2024-03-08T23:59:59.999999', '2024-03-08'],
+      ['2024-03-10T12:00:00.000', '2024-03-08T23:00:00.000', '2024-03-08'],
+      ['2024-03-10T12:00:00.000', '2024-03-07T12:00:00.000', '2024-03-07'],
+      ['2024-03-10T12:00:00.000', '0999-01-05T12:00:00.000', '999-01-05'],
+      // A clock set back: the message seems to come from the future.
+      ['2024-03-10T12:00:00.000', '2024-03-10T13:00:00.000', 'now'],
+      ['2024-03-10T12:00:00.000', '2024-03-12T12:00:00.000', 'now'],
+      // Under 24 hours is counted in hours even across midnight.
+      ['2024-03-10T00:10:00.000', '2024-03-09T00:30:00.000', '23h ago'],
+      ['2024-03-10T00:30:00.000', '2024-03-09T00:30:00.000', 'yesterday'],
+      // Summer time begins on 31 March 2024 at 02:00: that day has 23 hours.
+      ['2024-03-31T12:00:00.000', '2024-03-30T10:00:00.000', 'yesterday'],
+      ['2024-04-01T12:00:00.000', '2024-03-31T10:00:00.000', '2024-03-31'],
+      ['2024-04-01T00:30:00.000', '2024-03-31T00:30:00.000', '23h ago'],
+      ['2024-04-02T12:00:00.000', '2024-04-01T10:00:00.000', 'yesterday'],
+      // Summer time ends on 27 October 2024 at 03:00: that day has 25 hours, and 01:00 to 23:00 is 23 of them.
+      ['2024-10-28T12:00:00.000', '2024-10-27T10:00:00.000', '2024-10-27'],
+      ['2024-10-28T00:30:00.000', '2024-10-27T00:30:00.000', '2024-10-27'],
+      ['2024-10-27T23:00:00.000', '2024-10-27T01:00:00.000', '23h ago'],
+      ['2024-10-27T12:00:00.000', '2024-10-26T10:00:00.000', 'yesterday'],
+    ])('at %s, an entry received at %s reads %p', async (now, receivedAt, text) => {
+      jest.setSystemTime(LocalDateTime.parse(now)!.epochMilliseconds);
+      preferences.seed(INBOX_KEY, [entryText('t', { received_at: receivedAt })]);
+      renderInbox(inbox);
+      // No time may pass before the row is built.
+      await settle(0);
+      expect(screen.getByTestId('inbox-time-t')).toHaveTextContent(text, { exact: true });
+    });
+  });
+});

@@ -1,0 +1,320 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, IconButton, Menu, Text } from 'react-native-paper';
+
+import type { InboxNotification } from '../models/inboxNotification';
+import { LocalDateTime } from '../models/localDateTime';
+import { GestureRoot, SwipeableRow } from '../platform/swipeableRow';
+import { NotificationInboxRepository } from '../services/notificationInboxRepository';
+import { palette } from '../theme';
+import { AppIcon } from './AppIcon';
+
+const TIME_GREY = '#8A9A91';
+const READ_DOT = '#DCE7E1';
+const CARD_RADIUS = 12;
+
+type Inbox = Pick<NotificationInboxRepository, 'all' | 'markRead' | 'delete' | 'clearAll'>;
+
+/** The outcome of the latest read of the inbox; undefined while it is pending. A failed read lists nothing. */
+type Listing = readonly InboxNotification[] | undefined;
+
+/**
+ * The inbox page: every visible notification, newest first, to open, mark read or delete. It never edits its
+ * list itself: each action goes to the store and is followed by a fresh read, and only the latest read started
+ * is shown.
+ */
+export function NotificationInboxScreen({
+  onOpenUrl,
+  inbox: givenInbox,
+}: {
+  onOpenUrl: (url: string) => Promise<void>;
+  inbox?: NotificationInboxRepository;
+}) {
+  const navigation = useNavigation();
+  const [inbox] = useState<Inbox>(() => givenInbox ?? NotificationInboxRepository.instance);
+  const [listing, setListing] = useState<Listing>(undefined);
+  // Rows swiped away, by row key, hidden until the next read replaces the list.
+  const [swiped, setSwiped] = useState<ReadonlySet<string>>(new Set());
+  const latestRead = useRef(0);
+  const shown = useRef(false);
+
+  const startRead = useCallback(() => {
+    const read = ++latestRead.current;
+    const settle = (entries: readonly InboxNotification[]) => {
+      if (shown.current && read === latestRead.current) setListing(entries);
+    };
+    inbox.all().then(settle, () => settle([]));
+  }, [inbox]);
+
+  /** A new read; the list gives way to the progress indicator until it is done. */
+  const refresh = useCallback(() => {
+    setListing(undefined);
+    setSwiped(new Set());
+    startRead();
+  }, [startRead]);
+
+  useEffect(() => {
+    shown.current = true;
+    startRead();
+    return () => {
+      shown.current = false;
+    };
+  }, [startRead]);
+
+  const close = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+
+  /** Runs a store operation, then reads again; a failure ends the action quietly. */
+  const change = useCallback(
+    async (operation: () => Promise<void>): Promise<boolean> => {
+      try {
+        await operation();
+      } catch {
+        return false;
+      }
+      if (shown.current) refresh();
+      return true;
+    },
+    [refresh],
+  );
+
+  const open = useCallback(
+    async (entry: InboxNotification) => {
+      try {
+        if (entry.url) await onOpenUrl(entry.url);
+        await inbox.markRead(entry.id);
+      } catch {
+        return;
+      }
+      if (!shown.current) return;
+      refresh();
+      close();
+    },
+    [inbox, onOpenUrl, refresh, close],
+  );
+
+  const swipeAway = useCallback(
+    (key: string, entry: InboxNotification) => {
+      setSwiped((keys) => new Set(keys).add(key));
+      void change(() => inbox.delete(entry.id)).then((deleted) => {
+        // The entry is still stored: bring its row back rather than leave it missing until the next read.
+        if (!deleted && shown.current) {
+          setSwiped((keys) => {
+            const rest = new Set(keys);
+            rest.delete(key);
+            return rest;
+          });
+        }
+      });
+    },
+    [change, inbox],
+  );
+
+  const rows = listing && withRowKeys(listing).filter((row) => !swiped.has(row.key));
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        {/* Appbar.BackAction would draw its arrow with the vector-icon font, which the app does not ship. */}
+        <Appbar.Action
+          icon={{ source: 'arrow-left', direction: 'auto' }}
+          color={palette.darkGreen}
+          accessibilityLabel="Back"
+          onPress={close}
+        />
+        <Appbar.Content title="Notifications" color={palette.darkGreen} titleStyle={styles.barTitle} />
+        <Button mode="text" textColor={palette.darkGreen} onPress={() => void change(() => inbox.clearAll())}>
+          Clear all
+        </Button>
+      </Appbar.Header>
+      <GestureRoot>
+        {rows === undefined ? (
+          <View style={styles.centre}>
+            <ActivityIndicator color={palette.primaryGreen} testID="inbox-loading" />
+          </View>
+        ) : rows.length === 0 ? (
+          <EmptyInbox />
+        ) : (
+          <FlatList
+            data={rows}
+            keyExtractor={(row) => row.key}
+            contentContainerStyle={styles.list}
+            ItemSeparatorComponent={RowGap}
+            refreshControl={
+              <RefreshControl
+                refreshing={false}
+                onRefresh={refresh}
+                colors={[palette.primaryGreen]}
+                tintColor={palette.primaryGreen}
+              />
+            }
+            renderItem={({ item: { key, entry } }) => (
+              <SwipeableRow
+                testID={`inbox-swipe-${key}`}
+                borderRadius={CARD_RADIUS}
+                onDismiss={() => swipeAway(key, entry)}
+              >
+                <NotificationTile
+                  notification={entry}
+                  onOpen={() => open(entry)}
+                  onMarkRead={() => change(() => inbox.markRead(entry.id))}
+                  onDelete={() => change(() => inbox.delete(entry.id))}
+                />
+              </SwipeableRow>
+            )}
+          />
+        )}
+      </GestureRoot>
+    </View>
+  );
+}
+
+/** Row keys from the ids; the rare second entry with an id already listed gets a numbered key of its own. */
+function withRowKeys(entries: readonly InboxNotification[]): { key: string; entry: InboxNotification }[] {
+  const seen = new Map<string, number>();
+  return entries.map((entry) => {
+    const count = (seen.get(entry.id) ?? 0) + 1;
+    seen.set(entry.id, count);
+    return { key: count === 1 ? entry.id : `${entry.id}#${count}`, entry };
+  });
+}
+
+function RowGap() {
+  return <View style={styles.gap} />;
+}
+
+function NotificationTile({
+  notification,
+  onOpen,
+  onMarkRead,
+  onDelete,
+}: {
+  notification: InboxNotification;
+  onOpen: () => Promise<void>;
+  onMarkRead: () => Promise<unknown>;
+  onDelete: () => Promise<unknown>;
+}) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const unread = notification.isUnread;
+  const choose = (action: () => Promise<unknown>) => () => {
+    setMenuOpen(false);
+    void action();
+  };
+  return (
+    <Card
+      {...(unread ? { mode: 'elevated', elevation: 3 } : { mode: 'contained' })}
+      style={[styles.card, unread ? styles.unreadCard : styles.readCard]}
+      onPress={() => void onOpen()}
+      testID={`inbox-card-${notification.id}`}
+    >
+      <View style={styles.tile}>
+        <View style={[styles.dot, { backgroundColor: unread ? palette.brightGreen : READ_DOT }]} />
+        <View style={styles.texts}>
+          <Text style={[styles.title, { fontWeight: unread ? '800' : '600' }]}>{notification.title}</Text>
+          {notification.body !== '' && <Text style={styles.body}>{notification.body}</Text>}
+          <Text style={styles.time} testID={`inbox-time-${notification.id}`}>
+            {relativeTime(notification.receivedAt)}
+          </Text>
+        </View>
+        {/* Mounted afresh on each open: a Menu that mounts closed and is opened later failed to show its
+            items in our component tests, while one that mounts open shows them every time. */}
+        <Menu
+          key={menuOpen ? 'open' : 'closed'}
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <IconButton
+              icon="dots-vertical"
+              iconColor={palette.mutedText}
+              size={20}
+              style={styles.menuButton}
+              accessibilityLabel="More"
+              onPress={() => setMenuOpen(true)}
+            />
+          }
+        >
+          {unread && <Menu.Item title="Mark as read" onPress={choose(onMarkRead)} />}
+          <Menu.Item title="Delete" onPress={choose(onDelete)} />
+        </Menu>
+      </View>
+    </Card>
+  );
+}
+
+function EmptyInbox() {
+  return (
+    <View style={styles.centre}>
+      <View style={styles.emptyCircle}>
+        <AppIcon name="bell-outline" size={36} color={palette.primaryGreen} />
+      </View>
+      <Text style={styles.emptyHeadline}>No notifications yet</Text>
+      <Text style={styles.emptyText}>
+        Messages you receive from Brevan Calvera will stay here until you delete them.
+      </Text>
+    </View>
+  );
+}
+
+const MICROS_PER_MINUTE = 60_000_000;
+const MICROS_PER_HOUR = 3_600_000_000;
+const MILLIS_PER_DAY = 86_400_000;
+
+/**
+ * "now", "5m ago", "3h ago", "yesterday" or the date. Elapsed time is exact; "yesterday" means that t falls on
+ * the calendar date that began exactly 24 hours before today's midnight, so around a change to or from summer
+ * time (a day of 23 or 25 hours) the date is shown instead.
+ */
+function relativeTime(receivedAt: LocalDateTime): string {
+  // The plain clock: LocalDateTime.now() may run a few microseconds ahead to keep its values distinct.
+  const now = LocalDateTime.fromEpochMilliseconds(Date.now());
+  const elapsed = now.microsecondsSince(receivedAt);
+  const minutes = Math.trunc(elapsed / MICROS_PER_MINUTE);
+  if (minutes < 1) return 'now';
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.trunc(elapsed / MICROS_PER_HOUR);
+  if (hours < 24) return `${hours}h ago`;
+  if (receivedAt.startOfDay().epochMilliseconds === now.startOfDay().epochMilliseconds - MILLIS_PER_DAY) {
+    return 'yesterday';
+  }
+  const pad2 = (value: number) => String(value).padStart(2, '0');
+  return `${receivedAt.year}-${pad2(receivedAt.month)}-${pad2(receivedAt.day)}`;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.paleGreen },
+  bar: { backgroundColor: palette.white },
+  barTitle: { color: palette.darkGreen, fontWeight: '700' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  list: { padding: 12 },
+  gap: { height: 10 },
+  card: { borderRadius: CARD_RADIUS },
+  unreadCard: { backgroundColor: palette.white, shadowColor: palette.darkGreen },
+  readCard: { backgroundColor: palette.offWhite },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingVertical: 14,
+    paddingLeft: 16,
+    paddingRight: 4,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, marginTop: 6, marginRight: 12 },
+  texts: { flex: 1 },
+  title: { color: palette.darkGreen, fontSize: 16, lineHeight: 22 },
+  body: { color: palette.mutedText, fontSize: 14, lineHeight: 20, marginTop: 4 },
+  time: { color: TIME_GREY, fontSize: 12, marginTop: 6 },
+  menuButton: { margin: 0, marginTop: -6 },
+  emptyCircle: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    // A pale green that still shows on the pale green page.
+    backgroundColor: 'rgba(0, 112, 64, 0.10)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
+  emptyHeadline: { color: palette.darkGreen, fontSize: 20, fontWeight: '800', marginBottom: 8 },
+  emptyText: { color: palette.mutedText, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+});
