@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  type AppPage,
+  type Backend,
+  backendPort,
+  launchBrowser,
+  launchedUrls,
+  openApp,
+  screenshot,
+  siteUrl,
+  startLocalBackend,
+} from './harness';
+
+const SUB_DOMAIN_DOCS = `http://docs.localhost:${backendPort}/site/docs.html`;
+const OTHER_HOST = `http://127.0.0.1:${backendPort}/site/other.html`;
+
+// Seven entries: four destinations and More in the bar, three rows in the sheet.
+const NAVIGATION = {
+  data: [
+    { label: 'Home', url: '{origin}/site/', icon: 'home', sort_order: 1 },
+    { label: 'Services', url: '{origin}/site/services.html', icon: 'briefcase', sort_order: 2 },
+    { label: 'News', url: '{origin}/site/news.html', icon: 'calendar', sort_order: 3 },
+    { label: 'Contact', url: '{origin}/site/contact.html', icon: 'phone', sort_order: 4 },
+    { label: 'Documents', url: '{origin}/site/documents.html', icon: 'file', sort_order: 5 },
+    { label: 'Docs', url: SUB_DOMAIN_DOCS, icon: 'info', sort_order: 6 },
+    { label: 'Partner', url: 'https://partner.example/', icon: 'globe', sort_order: 7, open_external: true },
+  ],
+};
+
+let browser: Browser;
+let backend: Backend;
+let app: AppPage | undefined;
+
+before(async () => {
+  backend = await startLocalBackend();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+beforeEach(() => {
+  backend.setAnswers({ settings: { data: {} }, navigation: NAVIGATION, popup: { data: null } });
+});
+
+afterEach(async () => {
+  if (app) assert.deepEqual(app.errors, []);
+  await app?.page.context().close();
+  app = undefined;
+});
+
+async function openMainView(): Promise<Page> {
+  app = await openApp(browser);
+  await app.page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20000 });
+  await frameAt(app.page, siteUrl);
+  return app.page;
+}
+
+/** The address of the page in the site's frame. */
+async function frameUrl(page: Page): Promise<string | undefined> {
+  const element = await page.locator('iframe').first().elementHandle();
+  return (await element?.contentFrame())?.url();
+}
+
+async function frameAt(page: Page, url: string, timeoutMs = 10000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let seen: string | undefined;
+  while (Date.now() < deadline) {
+    seen = await frameUrl(page);
+    if (seen === url) return;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`the site's frame shows ${seen}, not ${url}`);
+}
+
+/** Waits until the frame's page has its bridge running, so that its links are put to the app. */
+async function siteLink(page: Page, name: string) {
+  const link = page.frameLocator('iframe').getByRole('link', { name });
+  await link.waitFor({ timeout: 10000 });
+  return link;
+}
+
+async function launchedAfter(page: Page, count: number): Promise<string[]> {
+  await page.waitForFunction((n) => (window.__launchedUrls ?? []).length >= n, count, { timeout: 10000 });
+  return launchedUrls(page);
+}
+
+test('tabs switch the page of the one web view; the selected tab loads its page again', async () => {
+  const page = await openMainView();
+  await page.getByRole('tab', { name: 'News' }).click();
+  await frameAt(page, `${siteUrl}news.html`);
+  await (await siteLink(page, 'Our services')).click();
+  await frameAt(page, `${siteUrl}services.html`);
+  // News is still the selected tab: tapping it returns to its page.
+  await page.getByRole('tab', { name: 'News' }).click();
+  await frameAt(page, `${siteUrl}news.html`);
+  await screenshot(page, 'main-view-tab');
+  assert.equal(await page.locator('iframe').count(), 1);
+});
+
+test('the More sheet lists the other entries and opens the chosen one', async () => {
+  const page = await openMainView();
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Documents' }).waitFor();
+  // The sheet slides in; the picture shows where it comes to rest.
+  await page.waitForTimeout(600);
+  await screenshot(page, 'main-view-more-sheet');
+  await page.getByRole('button', { name: 'Docs' }).click();
+  await frameAt(page, SUB_DOMAIN_DOCS);
+  await page.getByRole('button', { name: 'Documents' }).waitFor({ state: 'hidden' });
+
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Partner' }).click();
+  assert.deepEqual(await launchedAfter(page, 1), ['https://partner.example/']);
+  await frameAt(page, SUB_DOMAIN_DOCS);
+});
+
+test('the More sheet closes without a choice on a tap outside it', async () => {
+  const page = await openMainView();
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Close the menu' }).click({ position: { x: 200, y: 100 } });
+  await page.getByRole('button', { name: 'Documents' }).waitFor({ state: 'hidden' });
+  await frameAt(page, siteUrl);
+  assert.deepEqual(await launchedUrls(page), []);
+});
+
+test('links of the site and its sub-domains stay inside; other hosts are handed out', async () => {
+  const page = await openMainView();
+  await (await siteLink(page, 'Services')).click();
+  await frameAt(page, `${siteUrl}services.html`);
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await frameAt(page, siteUrl);
+
+  await (await siteLink(page, 'Documentation on a sub-domain')).click();
+  await frameAt(page, SUB_DOMAIN_DOCS);
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await frameAt(page, siteUrl);
+
+  await (await siteLink(page, 'A page on another host')).click();
+  assert.deepEqual(await launchedAfter(page, 1), [OTHER_HOST]);
+  await (await siteLink(page, 'An external website')).click();
+  assert.deepEqual(await launchedAfter(page, 2), [OTHER_HOST, 'https://example.com/']);
+  await frameAt(page, siteUrl);
+});
+
+test('telephone, mail and messaging links and documents are handed to the system', async () => {
+  const page = await openMainView();
+  await page.getByRole('tab', { name: 'Contact' }).click();
+  await frameAt(page, `${siteUrl}contact.html`);
+  for (const name of ['Call +1 555 0100 200', 'Write to info@brevancalvera.example', 'Send a text message']) {
+    await (await siteLink(page, name)).click();
+  }
+  await (await siteLink(page, 'Chat on WhatsApp (app link)')).click();
+  assert.deepEqual(await launchedAfter(page, 4), [
+    'tel:+15550100200',
+    'mailto:info@brevancalvera.example?subject=Hello',
+    'sms:+15550100200',
+    'whatsapp://send?phone=15550100200',
+  ]);
+
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Documents' }).click();
+  await frameAt(page, `${siteUrl}documents.html`);
+  await (await siteLink(page, 'Brochure (PDF)')).click();
+  await (await siteLink(page, 'Sample archive (ZIP)')).click();
+  const launched = await launchedAfter(page, 6);
+  assert.deepEqual(launched.slice(4), [`${siteUrl}files/brochure.pdf`, `${siteUrl}files/archive.zip`]);
+  await frameAt(page, `${siteUrl}documents.html`);
+});
+
+test('a page that fails to load gives the offline notice; a frame inside a page that fails does not', async () => {
+  const page = await openMainView();
+  await (await siteLink(page, 'A page with frames')).click();
+  await frameAt(page, `${siteUrl}iframe.html`);
+  const site = await (await page.locator('iframe').first().elementHandle())?.contentFrame();
+  await site?.evaluate(() => {
+    const broken = document.createElement('iframe');
+    broken.src = 'http://localhost:1/';
+    document.body.appendChild(broken);
+  });
+  await page.waitForTimeout(2000);
+  assert.equal(await page.getByText('You are offline').count(), 0);
+
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await frameAt(page, siteUrl);
+  await (await siteLink(page, 'A page that fails to load (nothing listens on port 1)')).click();
+  await page.getByText('You are offline').waitFor({ timeout: 10000 });
+  await screenshot(page, 'main-view-load-failed');
+});
