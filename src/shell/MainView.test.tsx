@@ -323,6 +323,19 @@ describe('MainView', () => {
       expect(launcher.browser).toEqual(['https://partner.test/']);
     });
 
+    it('stays open through a refresh that shrinks the bar under it, and still hands on the choice', async () => {
+      const shell = await openMore();
+      shell.backend.navigation = entries(4);
+      await act(() => shell.controller.refreshNavigation());
+      expect(tabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['E1', 'E2', 'E3', 'E4']);
+      expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['E1']);
+      expect(sheetRows()).toEqual(['E5', 'E6', 'E7']);
+      fireEvent.press(screen.getByTestId('more-row-1'));
+      await settle();
+      expect(nativeSourceUri()).toBe('https://brevan.test/e6');
+      expect(sheetRows()).toEqual([]);
+    });
+
     it.each([
       ['a tap outside it', () => fireEvent.press(screen.getByTestId('more-sheet-outside'))],
       ['the back button', () => fireEvent(screen.getByTestId('more-sheet-modal'), 'requestClose')],
