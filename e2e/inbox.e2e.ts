@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { type AppPage, type Backend, launchBrowser, openApp, screenshot, startLocalBackend } from './harness';
+
+const INBOX_KEY = 'brevan_notification_inbox_v1';
+
+let browser: Browser;
+let backend: Backend;
+let app: AppPage | undefined;
+
+before(async () => {
+  backend = await startLocalBackend();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+beforeEach(() => {
+  backend.setAnswers({ settings: { data: {} }, navigation: { data: [] }, popup: { data: null } });
+});
+
+afterEach(async () => {
+  if (app) assert.deepEqual(app.errors, []);
+  await app?.page.context().close();
+  app = undefined;
+});
+
+/** An entry as the store keeps it, received `minutesAgo` before now (in the browser's local time). */
+function entry(id: string, title: string, minutesAgo: number, fields: Record<string, unknown> = {}): string {
+  const at = new Date(Date.now() - minutesAgo * 60_000);
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  const local =
+    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T` +
+    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`;
+  return JSON.stringify({
+    id,
+    title,
+    body: `${title}: the body`,
+    url: null,
+    received_at: local,
+    read_at: null,
+    deleted: false,
+    ...fields,
+  });
+}
+
+/** Opens the app with the inbox holding `texts`, stored the way the app's preferences store a list. */
+async function openWithInbox(texts: string[]): Promise<Page> {
+  app = await openApp(browser, { localStorage: { [INBOX_KEY]: JSON.stringify(texts) } });
+  await app.page.getByRole('button', { name: /^Notifications/ }).waitFor({ timeout: 20000 });
+  return app.page;
+}
+
+function bell(page: Page) {
+  return page.getByRole('button', { name: /^Notifications/ });
+}
+
+async function stored(page: Page): Promise<Record<string, unknown>[]> {
+  const value = await page.evaluate((key) => window.localStorage.getItem(key), INBOX_KEY);
+  return (JSON.parse(value ?? '[]') as string[]).map((text) => JSON.parse(text) as Record<string, unknown>);
+}
+
+function menuItem(page: Page, name: string) {
+  return page.getByRole('menuitem', { name });
+}
+
+async function openMenuOf(page: Page, id: string) {
+  await page.getByTestId(`inbox-card-${id}`).getByRole('button', { name: 'More' }).click();
+}
+
+test('the bell counts the unread entries and the inbox lists the visible ones, newest first', async () => {
+  const page = await openWithInbox([
+    entry('older', 'Older news', 90),
+    entry('read', 'Already read', 30, { read_at: '2024-01-01T00:00:00.000' }),
+    entry('gone', 'Deleted one', 10, { deleted: true }),
+    entry('newest', 'Newest news', 5),
+  ]);
+  await bell(page)
+    .and(page.getByRole('button', { name: 'Notifications, 2 unread' }))
+    .waitFor();
+  assert.equal(await page.getByTestId('inbox-badge').innerText(), '2');
+  await screenshot(page, 'inbox-bell');
+
+  await bell(page).click();
+  await page.getByText('Newest news', { exact: true }).waitFor();
+  const titles = await page
+    .getByTestId(/^inbox-card-[a-z]+$/)
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid')));
+  assert.deepEqual(titles, ['inbox-card-newest', 'inbox-card-read', 'inbox-card-older']);
+  assert.equal(await page.getByText('Deleted one').count(), 0);
+  assert.equal(await page.getByTestId('inbox-time-newest').innerText(), '5m ago');
+  assert.equal(await page.getByTestId('inbox-time-older').innerText(), '1h ago');
+  await screenshot(page, 'inbox-list');
+});
+
+test('marking read from the menu drops the badge once the inbox is closed', async () => {
+  const page = await openWithInbox([entry('a', 'First', 20), entry('b', 'Second', 10)]);
+  await page.getByRole('button', { name: 'Notifications, 2 unread' }).waitFor();
+  await bell(page).click();
+  await openMenuOf(page, 'b');
+  await menuItem(page, 'Mark as read').click();
+  await page.getByText('Second', { exact: true }).waitFor();
+  await openMenuOf(page, 'b');
+  await menuItem(page, 'Delete').waitFor();
+  assert.equal(await menuItem(page, 'Mark as read').count(), 0);
+  await page.keyboard.press('Escape');
+  await screenshot(page, 'inbox-marked-read');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Notifications, 1 unread' }).waitFor();
+  const marked = (await stored(page)).find((item) => item.id === 'b');
+  assert.equal(typeof marked?.read_at, 'string');
+});
+
+test('deleting by menu and by swipe empties the inbox, and clear all marks everything', async () => {
+  const page = await openWithInbox([
+    entry('a', 'First', 30),
+    entry('b', 'Second', 20),
+    entry('c', 'Third', 10),
+  ]);
+  await bell(page).click();
+  await page.getByText('Third', { exact: true }).waitFor();
+
+  await openMenuOf(page, 'c');
+  await menuItem(page, 'Delete').click();
+  await page.getByText('Third', { exact: true }).waitFor({ state: 'detached' });
+
+  // A drag from the card's right edge towards the left, past half its width.
+  const card = page.getByTestId('inbox-card-b');
+  const box = await card.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(box.x + box.width - 10 - step * box.width * 0.08, box.y + box.height / 2);
+  }
+  await screenshot(page, 'inbox-swiping');
+  await page.mouse.up();
+  await page.getByText('Second', { exact: true }).waitFor({ state: 'detached' });
+  // The row leaves at once; the store's write follows.
+  await page.waitForFunction(
+    (key) =>
+      (JSON.parse(window.localStorage.getItem(key) ?? '[]') as string[]).some(
+        (text) => text.includes('"id":"b"') && text.includes('"deleted":true'),
+      ),
+    INBOX_KEY,
+  );
+  assert.deepEqual(
+    (await stored(page)).map((item) => [item.id, item.deleted]),
+    [
+      ['a', false],
+      ['b', true],
+      ['c', true],
+    ],
+  );
+
+  await page.getByText('Clear all').click();
+  await page.getByText('No notifications yet').waitFor();
+  await page
+    .getByText('Messages you receive from Brevan Calvera will stay here until you delete them.')
+    .waitFor();
+  await screenshot(page, 'inbox-empty');
+  assert.ok((await stored(page)).every((item) => item.deleted === true && typeof item.read_at === 'string'));
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Notifications' }).waitFor();
+  assert.equal(await page.getByTestId('inbox-badge').count(), 0);
+});
+
+test('an empty inbox shows the empty state and clear all changes nothing visible', async () => {
+  const page = await openWithInbox([]);
+  assert.equal(await page.getByTestId('inbox-badge').count(), 0);
+  await bell(page).click();
+  await page.getByText('No notifications yet').waitFor();
+  await page.getByText('Clear all').click();
+  await page.getByText('No notifications yet').waitFor();
+  assert.deepEqual(await stored(page), []);
+});
