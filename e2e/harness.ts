@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startBackend } from '../dev/backend/server';
@@ -46,6 +47,26 @@ export type Backend = Awaited<ReturnType<typeof startBackend>>;
 
 export function startLocalBackend(): Promise<Backend> {
   return startBackend({ port: backendPort });
+}
+
+export interface Session {
+  browser: Browser;
+  /** The running backend; a test that restarts it puts the new one here, so the suite's end stops that one. */
+  backend: Backend;
+}
+
+/** A browser and a local backend for the whole file, started before its first test and stopped after its last. */
+export function setUpBrowserAndBackend(): Session {
+  const session = {} as Session;
+  before(async () => {
+    session.backend = await startLocalBackend();
+    session.browser = await launchBrowser();
+  });
+  after(async () => {
+    await session.browser?.close();
+    await session.backend?.stop();
+  });
+  return session;
 }
 
 export interface AppPage {

@@ -1,27 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { afterEach, beforeEach, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { type AppPage, type Backend, launchBrowser, openApp, screenshot, startLocalBackend } from './harness';
+import { type AppPage, openApp, screenshot, setUpBrowserAndBackend } from './harness';
 
 const INBOX_KEY = 'brevan_notification_inbox_v1';
 
-let browser: Browser;
-let backend: Backend;
+const session = setUpBrowserAndBackend();
 let app: AppPage | undefined;
 
-before(async () => {
-  backend = await startLocalBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
 beforeEach(() => {
-  backend.setAnswers({ settings: { data: {} }, navigation: { data: [] }, popup: { data: null } });
+  session.backend.setAnswers({ settings: { data: {} }, navigation: { data: [] }, popup: { data: null } });
 });
 
 afterEach(async () => {
@@ -51,7 +40,7 @@ function entry(id: string, title: string, minutesAgo: number, fields: Record<str
 
 /** Opens the app with the inbox holding `texts`, stored the way the app's preferences store a list. */
 async function openWithInbox(texts: string[]): Promise<Page> {
-  app = await openApp(browser, { localStorage: { [INBOX_KEY]: JSON.stringify(texts) } });
+  app = await openApp(session.browser, { localStorage: { [INBOX_KEY]: JSON.stringify(texts) } });
   await app.page.getByRole('button', { name: /^Notifications/ }).waitFor({ timeout: 20000 });
   return app.page;
 }

@@ -1,17 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { afterEach, beforeEach, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   type AppPage,
-  type Backend,
   backendPort,
-  launchBrowser,
   launchedUrls,
   openApp,
   screenshot,
   siteUrl,
-  startLocalBackend,
+  setUpBrowserAndBackend,
 } from './harness';
 
 const SUB_DOMAIN_DOCS = `http://docs.localhost:${backendPort}/site/docs.html`;
@@ -30,22 +28,11 @@ const NAVIGATION = {
   ],
 };
 
-let browser: Browser;
-let backend: Backend;
+const session = setUpBrowserAndBackend();
 let app: AppPage | undefined;
 
-before(async () => {
-  backend = await startLocalBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
 beforeEach(() => {
-  backend.setAnswers({ settings: { data: {} }, navigation: NAVIGATION, popup: { data: null } });
+  session.backend.setAnswers({ settings: { data: {} }, navigation: NAVIGATION, popup: { data: null } });
 });
 
 afterEach(async () => {
@@ -55,7 +42,7 @@ afterEach(async () => {
 });
 
 async function openMainView(): Promise<Page> {
-  app = await openApp(browser);
+  app = await openApp(session.browser);
   await app.page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20000 });
   await frameAt(app.page, siteUrl);
   return app.page;

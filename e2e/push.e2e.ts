@@ -1,35 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { sendPush } from '../dev/push';
-import {
-  type Backend,
-  backendPort,
-  launchBrowser,
-  openApp,
-  screenshot,
-  siteUrl,
-  startLocalBackend,
-} from './harness';
+import { backendPort, openApp, screenshot, siteUrl, setUpBrowserAndBackend } from './harness';
 
 const INBOX_KEY = 'brevan_notification_inbox_v1';
 
-let browser: Browser;
-let backend: Backend;
-
-before(async () => {
-  backend = await startLocalBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const session = setUpBrowserAndBackend();
 
 beforeEach(() => {
-  backend.setAnswers({
+  session.backend.setAnswers({
     settings: { data: {} },
     navigation: { data: [{ label: 'Home', url: '{origin}/site/', icon: 'home', sort_order: 1 }] },
     popup: { data: null },
@@ -62,10 +43,10 @@ async function storedEntries(page: Page): Promise<{ id: string; title: string; r
 }
 
 test('the registration reaches the backend with the preview token and its keys in order', async () => {
-  const registered = backend.registrations().length;
-  const { page, errors } = await openApp(browser);
+  const registered = session.backend.registrations().length;
+  const { page, errors } = await openApp(session.browser);
 
-  const registration = await waitFor('the registration', () => backend.registrations()[registered]);
+  const registration = await waitFor('the registration', () => session.backend.registrations()[registered]);
 
   assert.deepEqual(Object.keys(registration.body), [
     'device_token',
@@ -82,7 +63,7 @@ test('the registration reaches the backend with the preview token and its keys i
 });
 
 test('a push shows on the badge and in the inbox; its banner opens its link and marks it read', async () => {
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(session.browser);
   await page.getByTestId('inbox-button').waitFor({ timeout: 20000 });
   await waitForPushStream(page);
 
@@ -130,16 +111,16 @@ test('a push shows on the badge and in the inbox; its banner opens its link and 
 });
 
 test('after a Retry, each push is stored and shown once', async () => {
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(session.browser);
   await page.getByTestId('inbox-button').waitFor({ timeout: 20000 });
   await waitForPushStream(page);
-  const registered = backend.registrations().length;
+  const registered = session.backend.registrations().length;
 
   // A page that fails to load brings up the offline notice, whose Retry boots again while the first boot's
   // notification service is still subscribed.
   await page.frameLocator('iframe').locator('#broken-link').click();
   await page.getByTestId('offline-retry').click();
-  await waitFor('the second boot', () => backend.registrations()[registered]);
+  await waitFor('the second boot', () => session.backend.registrations()[registered]);
   await page.getByTestId('inbox-button').waitFor({ timeout: 20000 });
   await waitForPushStream(page);
 

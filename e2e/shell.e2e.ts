@@ -1,17 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { beforeEach, test } from 'node:test';
 
 import { startBackend } from '../dev/backend/server';
-import {
-  type Backend,
-  backendPort,
-  launchBrowser,
-  launchedUrls,
-  openApp,
-  screenshot,
-  startLocalBackend,
-} from './harness';
+import { backendPort, launchedUrls, openApp, screenshot, setUpBrowserAndBackend } from './harness';
 
 const STORE = 'https://play.google.com/store/apps/details?id=com.brevancalvera.app';
 const NAVIGATION = {
@@ -21,30 +12,19 @@ const NAVIGATION = {
   ],
 };
 
-let browser: Browser;
-let backend: Backend;
-
-before(async () => {
-  backend = await startLocalBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const session = setUpBrowserAndBackend();
 
 beforeEach(() => {
-  backend.setAnswers({ settings: { data: {} }, navigation: NAVIGATION, popup: { data: null } });
+  session.backend.setAnswers({ settings: { data: {} }, navigation: NAVIGATION, popup: { data: null } });
 });
 
 test('the splash screen stays while the backend answers slowly', async () => {
-  backend.setAnswers({
+  session.backend.setAnswers({
     settings: { data: {}, delayMs: 3000 },
     navigation: NAVIGATION,
     popup: { data: null },
   });
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(session.browser);
   await page.getByText('Brevan Calvera').first().waitFor({ timeout: 20000 });
   await screenshot(page, 'shell-splash');
   await page.locator('iframe').first().waitFor({ timeout: 20000 });
@@ -53,12 +33,12 @@ test('the splash screen stays while the backend answers slowly', async () => {
 });
 
 test('maintenance: the notice without a button', async () => {
-  backend.setAnswers({
+  session.backend.setAnswers({
     settings: { data: { maintenance_mode: true, force_update: true, play_store_url: STORE } },
     navigation: NAVIGATION,
     popup: { data: null },
   });
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(session.browser);
   await page.getByText('Maintenance in progress').waitFor({ timeout: 20000 });
   assert.equal(await page.getByText('Update App').count(), 0);
   assert.equal(await page.locator('iframe').count(), 0);
@@ -68,14 +48,14 @@ test('maintenance: the notice without a button', async () => {
 });
 
 test('forced update: "Update App" hands the Play Store link to the system', async () => {
-  backend.setAnswers({
+  session.backend.setAnswers({
     settings: {
       data: { force_update: true, play_store_url: STORE, app_store_url: 'https://apps.apple.com/x' },
     },
     navigation: NAVIGATION,
     popup: { data: null },
   });
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(session.browser);
   await page.getByText('Update required').waitFor({ timeout: 20000 });
   await screenshot(page, 'shell-update-required');
   await page.getByText('Update App').click();
@@ -86,12 +66,12 @@ test('forced update: "Update App" hands the Play Store link to the system', asyn
 });
 
 test('an announcement shows above the main view and closes', async () => {
-  backend.setAnswers({
+  session.backend.setAnswers({
     settings: { data: {} },
     navigation: NAVIGATION,
     popup: { data: { title: 'Office closed on Friday', content: 'We are back on Monday at 9.' } },
   });
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(session.browser);
   await page.getByText('Office closed on Friday').waitFor({ timeout: 20000 });
   await page.getByText('We are back on Monday at 9.').waitFor();
   assert.equal(await page.locator('iframe').count(), 1);
@@ -103,16 +83,16 @@ test('an announcement shows above the main view and closes', async () => {
 });
 
 test('backend stopped: offline; started again: Retry leads to the main view', async () => {
-  await backend.stop();
+  await session.backend.stop();
   let running = false;
   try {
-    const { page } = await openApp(browser);
+    const { page } = await openApp(session.browser);
     await page.getByText('You are offline').waitFor({ timeout: 20000 });
     await screenshot(page, 'shell-offline');
 
-    backend = await startBackend({ port: backendPort });
+    session.backend = await startBackend({ port: backendPort });
     running = true;
-    backend.setAnswers({ settings: { data: {} }, navigation: NAVIGATION, popup: { data: null } });
+    session.backend.setAnswers({ settings: { data: {} }, navigation: NAVIGATION, popup: { data: null } });
     await page.getByText('Retry', { exact: true }).click();
     await page.getByText('You are offline').waitFor({ state: 'detached', timeout: 20000 });
     await page.locator('iframe').first().waitFor({ timeout: 20000 });
@@ -120,6 +100,6 @@ test('backend stopped: offline; started again: Retry leads to the main view', as
     await page.context().close();
   } finally {
     // The suite's `after` stops the backend, which must then be a running one.
-    if (!running) backend = await startBackend({ port: backendPort });
+    if (!running) session.backend = await startBackend({ port: backendPort });
   }
 });
