@@ -181,13 +181,22 @@ describe('SplashScreen', () => {
     expect(StyleSheet.flatten(name.props.style).bottom).toBeGreaterThanOrEqual(metrics.insets.bottom);
   });
 
-  it('hides the native splash once, on its first layout', () => {
+  it.each<[string, ('layout' | 'unmount')[]]>([
+    ['on its first layout', ['layout', 'layout']],
+    // No network at start: the boot can end before the first layout event arrives.
+    ['when it is removed before any layout', ['unmount']],
+    ['once, when laid out and then removed', ['layout', 'unmount']],
+  ])('hides the native splash %s', (_, events) => {
     emulateNativeAnimations();
-    renderSplash();
+    const view = renderSplash();
     expect(hideNativeSplash).not.toHaveBeenCalled();
-    const root = screen.getByTestId('splash-screen');
-    fireEvent(root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
-    fireEvent(root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 780 } } });
+    for (const event of events) {
+      if (event === 'unmount') view.unmount();
+      else
+        fireEvent(screen.getByTestId('splash-screen'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+        });
+    }
     expect(hideNativeSplash).toHaveBeenCalledTimes(1);
   });
 });

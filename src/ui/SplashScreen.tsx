@@ -43,6 +43,14 @@ export function SplashScreen() {
   const [progress] = useState(() => new Animated.Value(0));
   const scale = useMemo(() => progress.interpolate({ inputRange, outputRange }), [progress]);
   const hidden = useRef(false);
+  const handOver = () => {
+    if (hidden.current) return;
+    hidden.current = true;
+    hideNativeSplash();
+  };
+  // A boot that ends at once (no network at start) can remove this screen before its first layout event
+  // arrives; the native splash must not outlive it.
+  useEffect(() => handOver, []);
 
   useEffect(() => {
     const run = (toValue: number) =>
@@ -71,12 +79,8 @@ export function SplashScreen() {
     <View
       style={styles.screen}
       testID="splash-screen"
-      onLayout={() => {
-        // The app's first frame is this screen, drawn like the native splash, so the hand-over shows no seam.
-        if (hidden.current) return;
-        hidden.current = true;
-        hideNativeSplash();
-      }}
+      // The app's first frame is this screen, drawn like the native splash, so the hand-over shows no seam.
+      onLayout={handOver}
     >
       <Image
         source={background}
