@@ -179,3 +179,32 @@ test('a page that fails to load gives the offline notice; a frame inside a page 
   await page.getByText('You are offline').waitFor({ timeout: 10000 });
   await screenshot(page, 'main-view-load-failed');
 });
+
+test('a GET form of a page goes to its own action through the link rules', async () => {
+  const page = await openMainView();
+  const site = await (await page.locator('iframe').first().elementHandle())?.contentFrame();
+  // Buttons without a formaction of their own; an unknown method is a GET to a browser.
+  const forms = [
+    ['https://example.com/search', 'PUT', 'Search elsewhere'],
+    ['/site/news.html', 'get', 'Search the news'],
+  ];
+  await site?.evaluate((list) => {
+    for (const [action, method, button] of list) {
+      const form = document.createElement('form');
+      form.setAttribute('action', action!);
+      form.setAttribute('method', method!);
+      const field = document.createElement('input');
+      field.name = 'q';
+      field.value = 'tax law';
+      const submit = document.createElement('button');
+      submit.textContent = button!;
+      form.append(field, submit);
+      document.body.append(form);
+    }
+  }, forms);
+  await page.frameLocator('iframe').getByRole('button', { name: 'Search elsewhere' }).click();
+  assert.deepEqual(await launchedAfter(page, 1), ['https://example.com/search?q=tax+law']);
+  await frameAt(page, siteUrl);
+  await page.frameLocator('iframe').getByRole('button', { name: 'Search the news' }).click();
+  await frameAt(page, `${siteUrl}news.html?q=tax+law`);
+});

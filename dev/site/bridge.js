@@ -77,10 +77,15 @@
     if (event.defaultPrevented) return;
     const form = event.target;
     const submitter = event.submitter || null;
-    const method =
-      (submitter && submitter.getAttribute('formmethod')) || form.getAttribute('method') || 'get';
-    if (method.toLowerCase() !== 'get') return;
-    const target = new URL((submitter && submitter.formAction) || form.action, location.href);
+    // A button's own formmethod and formaction win only when it has them: its formAction property names the
+    // page itself when the attribute is missing. The properties give the method as the browser reads it (an
+    // unknown one is GET).
+    const own = function (name) {
+      return submitter !== null && submitter.hasAttribute(name);
+    };
+    const method = own('formmethod') ? submitter.formMethod : form.method;
+    if (method !== 'get') return;
+    const target = new URL(own('formaction') ? submitter.formAction : form.action, location.href);
     target.search = new URLSearchParams(new FormData(form, submitter)).toString();
     const url = target.href;
     event.preventDefault();
