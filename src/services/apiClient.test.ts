@@ -245,6 +245,7 @@ describe('payloads', () => {
     ['null', null, undefined],
     ['an array', [{ title: 'T' }], undefined],
     ['a text', 'announcement', undefined],
+    ['a number', 0, undefined],
   ])('an announcement whose data is %s', async (_case, data, expected) => {
     backend.setAnswers({ popup: { data } });
     const popup = await api.fetchPopup();
@@ -333,6 +334,7 @@ describe('response charsets', () => {
     ['application/json; charset=utf-8', TEXT, utf8(TEXT)],
     ['text/plain; charset="UTF-8"', TEXT, utf8(TEXT)],
     ['text/html;charset=utf8', TEXT, utf8(TEXT)],
+    ['text/plain; Charset=UTF-8', TEXT, utf8(TEXT)],
     ['text/plain', ALTERED, utf8(TEXT)],
     [undefined, ALTERED, utf8(TEXT)],
     ['application/problem+json', ALTERED, utf8(TEXT)],
