@@ -260,6 +260,16 @@ describe('the answers file', () => {
     expect(lines.filter((line) => line.includes(file))).toHaveLength(1);
   });
 
+  it.each(['settings', 'navigation', 'popup'])(
+    'answers %s given as null like one left out, with success and no data',
+    async (endpoint) => {
+      writeFileSync(file, JSON.stringify({ [endpoint]: null }));
+      const reply = await call(backend, `/api/app/${endpoint}`);
+      expect(reply.status).toBe(200);
+      expect(reply.body.toString()).toBe('{"success":true,"message":null,"data":null}');
+    },
+  );
+
   it('gives way to answers set in memory', async () => {
     writeFileSync(file, JSON.stringify({ popup: { data: { title: 'From the file' } } }));
     backend.setAnswers({ popup: { data: { title: 'From the test' } } });

@@ -194,8 +194,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const answerEndpoint = async (
     request: http.IncomingMessage,
     response: http.ServerResponse,
-    answer: EndpointAnswer = {},
+    given: EndpointAnswer | null | undefined,
   ) => {
+    // An endpoint written as null in the answers file has nothing set, like one left out.
+    const answer = given ?? {};
     if (answer.delayMs !== undefined && answer.delayMs > 0) await wait(answer.delayMs);
     if (response.destroyed) return;
     const origin = `http://${request.headers.host ?? `localhost:${port}`}`;
