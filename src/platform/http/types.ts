@@ -18,5 +18,8 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-/** One request on its own connection: nothing (cookies, cache, connection) is shared between calls. */
+/**
+ * One request; no cookie is sent or kept between calls. On Android the platform's OkHttp client still shares its
+ * connection pool and HTTP cache between calls, so the backend should mark its answers `no-store`.
+ */
 export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
