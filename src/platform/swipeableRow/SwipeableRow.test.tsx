@@ -44,6 +44,17 @@ describe('SwipeableRow', () => {
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
+  it('lets the row draw outside its bounds, so that a raised card keeps its whole shadow', () => {
+    renderRow();
+    const clipping: unknown[] = [];
+    for (let node = screen.getByText('Entry').parent; node; node = node.parent) {
+      if (typeof node.type !== 'string') continue;
+      const style = StyleSheet.flatten(node.props.style) as { overflow?: string } | undefined;
+      if (style?.overflow === 'hidden') clipping.push(node.props.testID ?? node.type);
+    }
+    expect(clipping).toEqual([]);
+  });
+
   it('shows a red background with the row corners and a white trash can behind the row', () => {
     renderRow();
     const background = screen.getByTestId('row-background');
