@@ -182,7 +182,8 @@ describe('NotificationInboxScreen', () => {
       const title = StyleSheet.flatten(screen.getByText(`Title ${id}`).props.style);
       return {
         background: card.backgroundColor,
-        raised: (card.elevation ?? 0) > 0,
+        elevation: card.elevation ?? 0,
+        shadow: card.shadowColor,
         weight: title.fontWeight,
       };
     };
@@ -190,8 +191,18 @@ describe('NotificationInboxScreen', () => {
     it('draws unread rows white, raised and bold, read rows off-white, flat and lighter', async () => {
       renderInbox(inbox);
       await settle();
-      expect(look('u')).toEqual({ background: palette.white, raised: true, weight: '800' });
-      expect(look('r')).toEqual({ background: palette.offWhite, raised: false, weight: '600' });
+      expect(look('u')).toEqual({
+        background: palette.white,
+        elevation: 3,
+        shadow: palette.darkGreen,
+        weight: '800',
+      });
+      expect(look('r')).toEqual({
+        background: palette.offWhite,
+        elevation: 0,
+        shadow: undefined,
+        weight: '600',
+      });
     });
 
     it('offers "Mark as read" and "Delete" for an unread row, only "Delete" for a read one', async () => {
@@ -215,7 +226,12 @@ describe('NotificationInboxScreen', () => {
       fireEvent.press(screen.getByText('Mark as read'));
       await settle();
       expect(storedEntries(preferences)[0]).toMatchObject({ id: 'u', read_at: NOW });
-      expect(look('u')).toEqual({ background: palette.offWhite, raised: false, weight: '600' });
+      expect(look('u')).toEqual({
+        background: palette.offWhite,
+        elevation: 0,
+        shadow: undefined,
+        weight: '600',
+      });
       await openMenu('u');
       expect(screen.queryByText('Mark as read')).toBeNull();
     });

@@ -204,7 +204,8 @@ function NotificationTile({
   };
   return (
     <Card
-      {...(unread ? { mode: 'elevated', elevation: 3 } : { mode: 'contained' })}
+      // Paper's elevation is a level of its own: level 1 is what Android draws at an elevation of 3.
+      {...(unread ? { mode: 'elevated', elevation: 1 } : { mode: 'contained' })}
       style={[styles.card, unread ? styles.unreadCard : styles.readCard]}
       onPress={() => void onOpen()}
       testID={`inbox-card-${notification.id}`}
