@@ -97,6 +97,11 @@ describe('InboxNotification JSON', () => {
       { title: 'T', deleted: false },
     ],
     ['a repeated member (the last one counts)', '{"title":"a","title":"b"}', { title: 'b' }],
+    [
+      'a member nested deeper than the lossless reader goes',
+      `{"id":"deep","url":${'['.repeat(600)}1${']'.repeat(600)}}`,
+      { id: 'deep', url: `${'['.repeat(600)}1${']'.repeat(600)}` },
+    ],
   ])('reads %s', (_, text, expected) => {
     const read = InboxNotification.fromJsonString(text, NOW);
     const seen = {

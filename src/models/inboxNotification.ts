@@ -94,7 +94,22 @@ export class InboxNotification {
       readsAsIs(record.url) &&
       readsAsIs(record.received_at) &&
       readsAsIs(record.read_at);
-    return InboxNotification.fromJson(plain ? (value as JsonObject) : (parseJson(text) as JsonObject), now);
+    return InboxNotification.fromJson(
+      plain ? (value as JsonObject) : losslessOr(text, value as JsonObject),
+      now,
+    );
+  }
+}
+
+/**
+ * The lossless reading of an object that JSON.parse has read. The lossless reader refuses nesting deeper than it
+ * recurses, which JSON.parse accepts; such an object is still an entry, read with JSON.parse's numbers.
+ */
+function losslessOr(text: string, parsed: JsonObject): JsonObject {
+  try {
+    return parseJson(text) as JsonObject;
+  } catch {
+    return parsed;
   }
 }
 
