@@ -87,6 +87,19 @@ test('the bell counts the unread entries and the inbox lists the visible ones, n
   await screenshot(page, 'inbox-list');
 });
 
+test('an entry with an empty title keeps the line of its title', async () => {
+  const page = await openWithInbox([entry('titled', 'Titled', 20), entry('blank', '', 10)]);
+  await bell(page).click();
+  await page.getByText('Titled', { exact: true }).waitFor();
+  const heights = await Promise.all(
+    ['titled', 'blank'].map(
+      async (id) => (await page.getByTestId(`inbox-title-${id}`).boundingBox())?.height,
+    ),
+  );
+  assert.ok(heights[0]! > 0);
+  assert.equal(heights[1], heights[0]);
+});
+
 test('marking read from the menu drops the badge once the inbox is closed', async () => {
   const page = await openWithInbox([entry('a', 'First', 20), entry('b', 'Second', 10)]);
   await page.getByRole('button', { name: 'Notifications, 2 unread' }).waitFor();

@@ -213,7 +213,12 @@ function NotificationTile({
       <View style={styles.tile}>
         <View style={[styles.dot, { backgroundColor: unread ? palette.brightGreen : READ_DOT }]} />
         <View style={styles.texts}>
-          <Text style={[styles.title, { fontWeight: unread ? '800' : '600' }]}>{notification.title}</Text>
+          <Text
+            style={[styles.title, { fontWeight: unread ? '800' : '600' }]}
+            testID={`inbox-title-${notification.id}`}
+          >
+            {notification.title}
+          </Text>
           {notification.body !== '' && <Text style={styles.body}>{notification.body}</Text>}
           <Text style={styles.time} testID={`inbox-time-${notification.id}`}>
             {relativeTime(notification.receivedAt)}
@@ -302,7 +307,8 @@ const styles = StyleSheet.create({
   },
   dot: { width: 10, height: 10, borderRadius: 5, marginTop: 6, marginRight: 12 },
   texts: { flex: 1 },
-  title: { color: palette.darkGreen, fontSize: 16, lineHeight: 22 },
+  // The height of one line even for an empty title, which would otherwise take none (on the web at least).
+  title: { color: palette.darkGreen, fontSize: 16, lineHeight: 22, minHeight: 22 },
   body: { color: palette.mutedText, fontSize: 14, lineHeight: 20, marginTop: 4 },
   time: { color: TIME_GREY, fontSize: 12, marginTop: 6 },
   menuButton: { margin: 0, marginTop: -6 },
