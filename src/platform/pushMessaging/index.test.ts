@@ -1,0 +1,64 @@
+import type { PushMessaging } from './types';
+
+const mockMessaging = {
+  getMessaging: jest.fn(() => ({ app: 'default' })),
+  requestPermission: jest.fn(async () => 0),
+  getInitialNotification: jest.fn(async (): Promise<unknown> => null),
+};
+jest.mock('@react-native-firebase/messaging', () => mockMessaging);
+
+const mockNotifications = {
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'denied', canAskAgain: false })),
+};
+jest.mock('expo-notifications', () => mockNotifications);
+
+/** The module keeps process-wide state; each test gets a fresh process. */
+function freshModule(): PushMessaging {
+  let module!: { pushMessaging: PushMessaging };
+  jest.isolateModules(() => {
+    module = jest.requireActual('./index');
+  });
+  return module.pushMessaging;
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('requestPermission', () => {
+  it('asks Firebase and then the system prompt, and resolves although both answers are refusals', async () => {
+    // 0 is Firebase's DENIED.
+    await expect(freshModule().requestPermission()).resolves.toBeUndefined();
+
+    expect(mockMessaging.requestPermission).toHaveBeenCalledWith(
+      { app: 'default' },
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+        providesAppNotificationSettings: false,
+      },
+    );
+    expect(mockNotifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('getInitialMessage', () => {
+  it('gives the launching message once, although the library repeats the last opened one', async () => {
+    // After a tap on a running app's notification the library answers the next question with that message.
+    mockMessaging.getInitialNotification.mockResolvedValue({
+      messageId: 'm1',
+      data: { url: 'https://brevan.test/a' },
+    });
+    const messaging = freshModule();
+
+    await expect(messaging.getInitialMessage()).resolves.toEqual({
+      messageId: 'm1',
+      data: { url: 'https://brevan.test/a' },
+    });
+    await expect(messaging.getInitialMessage()).resolves.toBeNull();
+    expect(mockMessaging.getInitialNotification).toHaveBeenCalledTimes(1);
+  });
+});
