@@ -11,7 +11,6 @@ import type {
 export class FakeLocalNotifications implements LocalNotifications {
   readonly shown: { notification: LocalNotification; channel: NotificationChannel }[] = [];
   readonly channels = new Map<string, NotificationChannel>();
-  initializations = 0;
   failShow?: Error;
   failCreateChannel?: Error;
 
@@ -23,7 +22,6 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 
   async initialize(onTap: (payload: string | null) => void): Promise<void> {
-    this.initializations++;
     this.onTap = onTap;
   }
 

@@ -32,7 +32,6 @@ class Stream<T> {
 export class FakePushMessaging implements PushMessaging {
   token: string | null = 'token-1';
   permissionRequests = 0;
-  tokenRequests = 0;
   failPermission?: Error;
   failToken?: Error;
   failInitialMessage?: Error;
@@ -52,7 +51,6 @@ export class FakePushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
-    this.tokenRequests++;
     if (this.failToken) throw this.failToken;
     return this.token;
   }

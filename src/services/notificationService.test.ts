@@ -4,11 +4,7 @@ import { FakePushMessaging } from '../../test/fakePushMessaging';
 import { LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
 import { NotificationInboxRepository } from './notificationInboxRepository';
-import {
-  firebaseMessagingBackgroundHandler,
-  NOTIFICATION_CHANNEL,
-  NotificationService,
-} from './notificationService';
+import { firebaseMessagingBackgroundHandler, NotificationService } from './notificationService';
 
 // The background handler confirms the Firebase app first; the store it writes to is the one under test.
 jest.mock('../platform/pushMessaging', () => ({ initializeFirebaseApp: jest.fn(async () => undefined) }));
@@ -125,7 +121,11 @@ describe('foreground messages', () => {
 
     expect(local.shown.map((s) => [s.notification.title, s.notification.body])).toEqual([[title, body]]);
     expect((await inbox.all()).map((e) => [e.id, e.title, e.body])).toEqual([['m1', title, body]]);
-    expect(local.shown[0]!.channel).toEqual(NOTIFICATION_CHANNEL);
+    expect(local.shown[0]!.channel).toEqual({
+      id: 'brevan_notifications',
+      name: 'Brevan Notifications',
+      description: 'Official Brevan Calvera mobile app notifications.',
+    });
   });
 
   it.each<[string, PushMessage['data'], string]>([
