@@ -1,7 +1,8 @@
 import { type JsonObject, isJsonObject, parseJson, textForm } from './jsonText';
 import { LocalDateTime } from './localDateTime';
 
-const DEFAULT_TITLE = 'Brevan Calvera';
+/** The title of an entry that came without one. */
+export const DEFAULT_TITLE = 'Brevan Calvera';
 
 export interface InboxNotificationFields {
   readonly id: string;

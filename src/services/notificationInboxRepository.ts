@@ -17,7 +17,7 @@
  * foreground, the library delivers messages to the foreground listener instead and starts no headless task.
  */
 import { textForm } from '../models/jsonText';
-import { InboxNotification } from '../models/inboxNotification';
+import { DEFAULT_TITLE, InboxNotification } from '../models/inboxNotification';
 import { type Clock, LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
 import { preferences as appPreferences } from '../platform/preferences';
@@ -25,8 +25,6 @@ import type { Preferences } from '../platform/preferences/types';
 import { Broadcast } from './broadcast';
 
 export const INBOX_KEY = 'brevan_notification_inbox_v1';
-
-const DEFAULT_TITLE = 'Brevan Calvera';
 
 const queues = new WeakMap<Preferences, { tail: Promise<unknown> }>();
 
