@@ -1,3 +1,7 @@
+// Local-time code is tested in one fixed zone with daylight-saving changes, whatever the machine's zone; set here,
+// before the workers start, so that every worker's engine runs in it.
+process.env.TZ = 'Europe/Berlin';
+
 module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src', '<rootDir>/dev', '<rootDir>/test', '<rootDir>/scripts'],

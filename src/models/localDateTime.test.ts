@@ -1,14 +1,6 @@
 import { LocalDateTime } from './localDateTime';
 
-// Jest gives each test file a copy of process.env, so TZ must be set on the worker's own process for the
-// engine to see it; it is put back afterwards so that later files in this worker keep their time zone.
-const workerProcess = (Buffer.from.constructor as FunctionConstructor)('return process')() as NodeJS.Process;
-const originalTimeZone = workerProcess.env.TZ;
-workerProcess.env.TZ = 'Europe/Berlin';
-afterAll(() => {
-  if (originalTimeZone === undefined) delete workerProcess.env.TZ;
-  else workerProcess.env.TZ = originalTimeZone;
-});
+// The whole suite runs in Europe/Berlin (jest.config.js), which has daylight-saving changes to test against.
 
 const utc = (text: string) => new Date(text).getTime();
 

@@ -1,6 +1,7 @@
 import { FakeDeviceInfo } from '../../test/fakeDeviceInfo';
 import { FakePushMessaging } from '../../test/fakePushMessaging';
 import { DeviceRegistrationService } from './deviceRegistrationService';
+import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 
 /** Records every body as the JSON text it would be sent as; `fail` makes the next posts reject. */
 class RecordingApi {
@@ -24,17 +25,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeEach(() => {
-  unhandled.length = 0;
-  process.on('unhandledRejection', onUnhandled);
-});
-afterEach(async () => {
-  await settle();
-  process.off('unhandledRejection', onUnhandled);
-  expect(unhandled).toEqual([]);
-});
+failOnUnhandledRejections(settle);
 
 function setup(device: ConstructorParameters<typeof FakeDeviceInfo>[0] = {}) {
   const api = new RecordingApi();

@@ -5,6 +5,7 @@ import { LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
 import { NotificationInboxRepository } from './notificationInboxRepository';
 import { firebaseMessagingBackgroundHandler, NotificationService } from './notificationService';
+import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 
 // The background handler confirms the Firebase app first; the store it writes to is the one under test.
 jest.mock('../platform/pushMessaging', () => ({ initializeFirebaseApp: jest.fn(async () => undefined) }));
@@ -32,17 +33,7 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeEach(() => {
-  unhandled.length = 0;
-  process.on('unhandledRejection', onUnhandled);
-});
-afterEach(async () => {
-  await settle();
-  process.off('unhandledRejection', onUnhandled);
-  expect(unhandled).toEqual([]);
-});
+failOnUnhandledRejections(settle);
 
 function setup(
   options: {
