@@ -166,6 +166,19 @@ describe('the tap that started the app', () => {
     await expect(notifications.getLaunchPayload()).resolves.toBeNull();
   });
 
+  it('gives a later tap that started the app anew while the process lived on', async () => {
+    const notifications = freshModule();
+    mockState.lastResponse = response();
+    await expect(notifications.getLaunchPayload()).resolves.toBe('{"id":"m1","url":null}');
+
+    mockState.lastResponse = response({
+      identifier: '777',
+      date: 1714556000000,
+      data: { brevanPayload: '{"id":"m2","url":null}' },
+    });
+    await expect(notifications.getLaunchPayload()).resolves.toBe('{"id":"m2","url":null}');
+  });
+
   it('is not given again when the tap listener already handed it on', async () => {
     const notifications = freshModule();
     const onTap = jest.fn();

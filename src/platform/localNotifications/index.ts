@@ -24,8 +24,8 @@ const PAYLOAD_KEY = 'brevanPayload';
 
 let onTap: ((payload: string | null) => void) | undefined;
 let listening = false;
-let launchAsked = false;
-// A tap can reach both the response listener and the last-response lookup; each is handed on once.
+// A tap can reach both the response listener and the last-response lookup, and the lookup keeps answering with
+// the last tap for the life of the process; each tap is handed on once, by its notification and time.
 const handedOn = new Set<string>();
 
 function payloadOf(response: NotificationResponse): string | undefined {
@@ -110,8 +110,6 @@ export const localNotifications: LocalNotifications = {
   },
 
   async getLaunchPayload() {
-    if (launchAsked) return null;
-    launchAsked = true;
     const response = await expoNotifications().getLastNotificationResponseAsync();
     if (!response) return null;
     const payload = payloadOf(response);

@@ -4,6 +4,7 @@ const mockMessaging = {
   getMessaging: jest.fn(() => ({ app: 'default' })),
   requestPermission: jest.fn(async () => 0),
   getInitialNotification: jest.fn(async (): Promise<unknown> => null),
+  onNotificationOpenedApp: jest.fn(),
 };
 jest.mock('@react-native-firebase/messaging', () => mockMessaging);
 
@@ -59,6 +60,32 @@ describe('getInitialMessage', () => {
       data: { url: 'https://brevan.test/a' },
     });
     await expect(messaging.getInitialMessage()).resolves.toBeNull();
-    expect(mockMessaging.getInitialNotification).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a later launching message, as when the activity is started anew by another tap', async () => {
+    const messaging = freshModule();
+    mockMessaging.getInitialNotification.mockResolvedValueOnce({ messageId: 'm1', data: {} });
+    await expect(messaging.getInitialMessage()).resolves.toMatchObject({ messageId: 'm1' });
+
+    mockMessaging.getInitialNotification.mockResolvedValueOnce({ messageId: 'm2', data: {} });
+    await expect(messaging.getInitialMessage()).resolves.toMatchObject({ messageId: 'm2' });
+  });
+
+  it('does not give a message again that opened the running app', async () => {
+    const messaging = freshModule();
+    let opened!: (remote: unknown) => void;
+    mockMessaging.onNotificationOpenedApp.mockImplementation(
+      (_messaging: unknown, listener: typeof opened) => {
+        opened = listener;
+        return () => undefined;
+      },
+    );
+    const seen: unknown[] = [];
+    messaging.onNotificationOpenedApp((message) => seen.push(message.messageId));
+    opened({ messageId: 'm3', data: {} });
+    mockMessaging.getInitialNotification.mockResolvedValue({ messageId: 'm3', data: {} });
+
+    await expect(messaging.getInitialMessage()).resolves.toBeNull();
+    expect(seen).toEqual(['m3']);
   });
 });

@@ -41,7 +41,22 @@ export function setBackgroundMessageHandler(handler: (message: PushMessage) => P
   setHandler(getMessaging(), (remote) => handler(toPushMessage(remote)));
 }
 
-let initialMessageAsked = false;
+// Messages already opened in this process. The library answers every question for the initial message with the
+// message that last opened the app, also after that message has been handled, so a boot run again by Retry would
+// open it a second time; a different message (the activity started anew by another tap) is still given.
+const openedMessages = new Set<string>();
+
+function openedKey(message: PushMessage): string {
+  return message.messageId ?? JSON.stringify([message.notification, message.data, message.sentTime]);
+}
+
+/** True the first time this process sees the message opened. */
+function firstOpening(message: PushMessage): boolean {
+  const key = openedKey(message);
+  if (openedMessages.has(key)) return false;
+  openedMessages.add(key);
+  return true;
+}
 
 export const pushMessaging: PushMessaging = {
   async requestPermission() {
@@ -77,15 +92,18 @@ export const pushMessaging: PushMessaging = {
 
   onNotificationOpenedApp(listener) {
     const { getMessaging, onNotificationOpenedApp } = firebaseMessaging();
-    return onNotificationOpenedApp(getMessaging(), (remote) => listener(toPushMessage(remote)));
+    return onNotificationOpenedApp(getMessaging(), (remote) => {
+      const message = toPushMessage(remote);
+      firstOpening(message);
+      listener(message);
+    });
   },
 
   async getInitialMessage() {
-    // A boot run again by Retry must not open the launching message a second time.
-    if (initialMessageAsked) return null;
-    initialMessageAsked = true;
     const { getMessaging, getInitialNotification } = firebaseMessaging();
     const remote = await getInitialNotification(getMessaging());
-    return remote ? toPushMessage(remote) : null;
+    if (!remote) return null;
+    const message = toPushMessage(remote);
+    return firstOpening(message) ? message : null;
   },
 };
