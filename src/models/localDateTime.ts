@@ -119,18 +119,6 @@ export class LocalDateTime {
   get day(): number {
     return this.asDate().getDate();
   }
-  get hour(): number {
-    return this.asDate().getHours();
-  }
-  get minute(): number {
-    return this.asDate().getMinutes();
-  }
-  get second(): number {
-    return this.asDate().getSeconds();
-  }
-  get millisecond(): number {
-    return this.asDate().getMilliseconds();
-  }
 
   /** Microseconds since 1970-01-01T00:00:00Z in decimal digits (exact beyond the range of a double). */
   epochMicrosecondsText(): string {
