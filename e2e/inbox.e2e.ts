@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
+
 import type { Page } from 'playwright-core';
 
 import { type AppPage, openApp, screenshot, setUpBrowserAndBackend } from './harness';

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
+
 import type { Page } from 'playwright-core';
 
 import { sendPush } from '../dev/push';
+
 import { backendPort, openApp, screenshot, siteUrl, setUpBrowserAndBackend } from './harness';
 
 const INBOX_KEY = 'brevan_notification_inbox_v1';

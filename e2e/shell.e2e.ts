@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 
 import { startBackend } from '../dev/backend/server';
+
 import { backendPort, launchedUrls, openApp, screenshot, setUpBrowserAndBackend } from './harness';
 
 const STORE = 'https://play.google.com/store/apps/details?id=com.brevancalvera.app';

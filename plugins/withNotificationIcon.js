@@ -13,6 +13,7 @@
  */
 const fs = require('fs');
 const path = require('path');
+
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const ICON_NAME = 'app_icon';

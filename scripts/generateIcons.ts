@@ -4,9 +4,10 @@
  *
  * Run with `npm run generate` after changing the list.
  */
-import * as mdi from '@mdi/js';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import * as mdi from '@mdi/js';
 
 /** App icon name → Material Design icon export. */
 export const ICONS: Record<string, string> = {

@@ -4,9 +4,10 @@
  *
  * Run with `npm run generate`; `--print` writes the module to stdout instead (the test compares it with the file).
  */
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 
 export const SEED = '#007040';
 

@@ -5,9 +5,10 @@ import { Text } from 'react-native';
 import { FakeConnectivity } from '../test/fakeConnectivity';
 import { FakeLauncher } from '../test/fakeLauncher';
 import { FakeLifecycle } from '../test/fakeLifecycle';
-import { AppSettings } from './models/appSettings';
-import type { AppServices } from './appServices';
+
 import { BrevanApp, startWhen } from './App';
+import type { AppServices } from './appServices';
+import { AppSettings } from './models/appSettings';
 import { Broadcast } from './services/broadcast';
 import type { NotificationInboxRepository } from './services/notificationInboxRepository';
 

@@ -5,6 +5,7 @@ import { type Backend, type EndpointAnswer, startBackend } from '../../dev/backe
 import { nodeHttpClient } from '../../test/nodeHttpClient';
 import { AppSettings } from '../models/appSettings';
 import { HttpClientError } from '../platform/http/createHttpClient';
+
 import { ApiClient, ApiException } from './apiClient';
 
 /** A server whose answers the test writes byte by byte; it records what it was sent. */

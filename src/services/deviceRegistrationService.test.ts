@@ -1,7 +1,8 @@
 import { FakeDeviceInfo } from '../../test/fakeDeviceInfo';
 import { FakePushMessaging } from '../../test/fakePushMessaging';
-import { DeviceRegistrationService } from './deviceRegistrationService';
 import { failOnUnhandledRejections } from '../../test/unhandledRejections';
+
+import { DeviceRegistrationService } from './deviceRegistrationService';
 
 /** Records every body as the JSON text it would be sent as; `fail` makes the next posts reject. */
 class RecordingApi {

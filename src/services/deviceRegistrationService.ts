@@ -1,5 +1,6 @@
 import type { DeviceInfo } from '../platform/deviceInfo/types';
 import type { PushMessaging } from '../platform/pushMessaging/types';
+
 import type { ApiClient } from './apiClient';
 import type { Unsubscribe } from './broadcast';
 

@@ -1,5 +1,6 @@
 import { FakeLauncher } from '../../test/fakeLauncher';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
+
 import { isInternalUrl, LinkHandler } from './linkHandler';
 
 const DOMAIN = 'brevan.test';

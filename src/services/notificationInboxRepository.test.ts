@@ -2,6 +2,7 @@ import { FakePreferences } from '../../test/fakePreferences';
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
+
 import { INBOX_KEY, NotificationInboxRepository } from './notificationInboxRepository';
 
 const time = (text: string) => LocalDateTime.parse(text)!;

@@ -16,12 +16,13 @@
  * same queue (and a change that the handler makes reaches the UI's listeners too). While the app is in the
  * foreground, the library delivers messages to the foreground listener instead and starts no headless task.
  */
-import { textForm } from '../models/jsonText';
 import { DEFAULT_TITLE, InboxNotification } from '../models/inboxNotification';
+import { textForm } from '../models/jsonText';
 import { type Clock, LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
 import { preferences as appPreferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences/types';
+
 import { Broadcast } from './broadcast';
 
 export const INBOX_KEY = 'brevan_notification_inbox_v1';

@@ -1,11 +1,12 @@
 import { FakeLocalNotifications } from '../../test/fakeLocalNotifications';
 import { FakePreferences } from '../../test/fakePreferences';
 import { FakePushMessaging } from '../../test/fakePushMessaging';
+import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 import { LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
+
 import { NotificationInboxRepository } from './notificationInboxRepository';
 import { firebaseMessagingBackgroundHandler, NotificationService } from './notificationService';
-import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 
 // The background handler confirms the Firebase app first; the store it writes to is the one under test.
 jest.mock('../platform/pushMessaging', () => ({ initializeFirebaseApp: jest.fn(async () => undefined) }));

@@ -10,6 +10,7 @@ import { AppSettings } from '../models/appSettings';
 import { NavigationItem } from '../models/navigationItem';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
 import { Broadcast } from '../services/broadcast';
+
 import { AppShell, screenFor } from './AppShell';
 import { ShellController, type ShellDependencies, type ShellSnapshot } from './shellController';
 

@@ -7,6 +7,7 @@ import { OfflineScreen } from '../ui/OfflineScreen';
 import { SplashScreen } from '../ui/SplashScreen';
 import { StatusScreen } from '../ui/StatusScreen';
 import { PopupAnnouncementDialog } from '../widgets/PopupAnnouncementDialog';
+
 import { MainView } from './MainView';
 import type { ShellController, ShellSnapshot } from './shellController';
 

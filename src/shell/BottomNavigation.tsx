@@ -5,6 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import type { NavigationItem } from '../models/navigationItem';
 import { palette } from '../theme';
 import { AppIcon } from '../ui/AppIcon';
+
 import { iconFor } from './destinations';
 
 export interface BottomNavigationProps {

@@ -1,6 +1,6 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useSyncExternalStore } from 'react';
-import { NavigationContext } from '@react-navigation/native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,6 +21,7 @@ import {
   resetNativeFake,
 } from '../platform/webView/nativeFake';
 import { Broadcast } from '../services/broadcast';
+
 import { MainView } from './MainView';
 import { ShellController } from './shellController';
 

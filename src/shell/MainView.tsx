@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { siteHomeUrl } from '../config';
 import { SiteWebView } from '../platform/webView';
 import type { SiteWebViewProps } from '../platform/webView/types';
+
 import { BottomNavigation } from './BottomNavigation';
 import { navigationDestinations, startUrl } from './destinations';
 import { InboxButton } from './InboxButton';

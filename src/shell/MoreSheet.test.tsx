@@ -3,6 +3,7 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigationItem } from '../models/navigationItem';
+
 import { MoreSheet } from './MoreSheet';
 
 const rows = [

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NavigationItem } from '../models/navigationItem';
 import { palette } from '../theme';
 import { AppIcon } from '../ui/AppIcon';
+
 import { iconFor } from './destinations';
 
 export interface MoreSheetProps {

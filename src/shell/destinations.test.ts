@@ -1,5 +1,6 @@
 import { NavigationItem } from '../models/navigationItem';
 import { iconPaths } from '../ui/iconPaths.generated';
+
 import {
   iconFor,
   moreNavigationItems,

@@ -7,6 +7,7 @@ import { PopupAnnouncement } from '../models/popupAnnouncement';
 import type { NetworkType } from '../platform/connectivity/types';
 import type { WebViewHandle } from '../platform/webView/types';
 import { Broadcast, type Unsubscribe } from '../services/broadcast';
+
 import { ShellController, type ShellDependencies } from './shellController';
 
 const HOME = 'https://brevan.test/';

@@ -9,6 +9,7 @@ import type { ApiClient } from '../services/apiClient';
 import type { Unsubscribe } from '../services/broadcast';
 import { LinkHandler, isInternalUrl } from '../services/linkHandler';
 import type { NotificationInboxRepository } from '../services/notificationInboxRepository';
+
 import {
   defaultNavigation,
   moreNavigationItems,

@@ -1,5 +1,3 @@
-import { swipeRow } from '../platform/swipeableRow/testing';
-
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -9,8 +7,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { FakePreferences } from '../../test/fakePreferences';
 import { LocalDateTime } from '../models/localDateTime';
+import { swipeRow } from '../platform/swipeableRow/testing';
 import { INBOX_KEY, NotificationInboxRepository } from '../services/notificationInboxRepository';
 import { palette } from '../theme';
+
 import { AppIcon } from './AppIcon';
 import { NotificationInboxScreen } from './NotificationInboxScreen';
 

@@ -8,6 +8,7 @@ import { LocalDateTime } from '../models/localDateTime';
 import { GestureRoot, SwipeableRow } from '../platform/swipeableRow';
 import { NotificationInboxRepository } from '../services/notificationInboxRepository';
 import { palette } from '../theme';
+
 import { AppIcon } from './AppIcon';
 
 const TIME_GREY = '#8A9A91';

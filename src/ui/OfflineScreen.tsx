@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
+
 import { BrandLogo } from './BrandLogo';
 
 export interface OfflineScreenProps {

@@ -4,6 +4,7 @@ import { NativeModules, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hideNativeSplash } from '../platform/splash';
+
 import { LOGO_WIDTH, SplashScreen, coverFromBottom } from './SplashScreen';
 
 jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));

@@ -5,6 +5,7 @@ import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-cont
 import background from '../../assets/branding/splash-background.png';
 import { hideNativeSplash } from '../platform/splash';
 import { palette } from '../theme';
+
 import { BrandLogo, LOGO_ASPECT_RATIO } from './BrandLogo';
 
 export const PULSE_MS = 1800;

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeLauncher } from '../../test/fakeLauncher';
 import { AppSettings } from '../models/appSettings';
+
 import { StatusScreen } from './StatusScreen';
 
 const metrics = {

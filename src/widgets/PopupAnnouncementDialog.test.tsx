@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PopupAnnouncement } from '../models/popupAnnouncement';
+
 import { PopupAnnouncementDialog } from './PopupAnnouncementDialog';
 
 const metrics = {

@@ -1,6 +1,7 @@
 import type { AppStateStatus } from 'react-native';
 
 import type { LifecycleState } from './types';
+
 import { createAppLifecycle } from './index';
 
 function fakeAppState(initial: AppStateStatus) {

@@ -1,6 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { Unsubscribe } from '../../services/broadcast';
+
 import type { AppLifecycle, LifecycleState } from './types';
 
 type AppStateSource = Pick<typeof AppState, 'addEventListener'> & { readonly currentState: AppStateStatus };

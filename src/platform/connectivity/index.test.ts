@@ -1,6 +1,7 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
 import type { NetworkType } from './types';
+
 import { createConnectivity, networkTypes } from './index';
 
 jest.mock('@react-native-community/netinfo', () => ({ fetch: jest.fn(), addEventListener: jest.fn() }));

@@ -1,6 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import type { Unsubscribe } from '../../services/broadcast';
+
 import type { Connectivity, NetworkType } from './types';
 
 const KNOWN_TYPES: Readonly<Record<string, NetworkType>> = {

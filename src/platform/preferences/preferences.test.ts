@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { preferences } from '.';
 import { decodeStringList, encodeStringList } from './stringList';
+
+import { preferences } from '.';
 
 // The package's own in-memory stand-in for the native module, shaped like the ES module the app imports.
 jest.mock('@react-native-async-storage/async-storage', () => ({

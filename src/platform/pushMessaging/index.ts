@@ -1,4 +1,5 @@
 import type { PushMessage } from '../../models/pushMessage';
+
 import { requestAndroidNotificationPermission } from './androidNotificationPermission';
 import { toPushMessage } from './toPushMessage';
 import type { PushMessaging } from './types';

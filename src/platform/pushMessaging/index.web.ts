@@ -1,5 +1,6 @@
 import { apiBaseUrl } from '../../config';
 import type { PushMessage } from '../../models/pushMessage';
+
 import { toPushMessage } from './toPushMessage';
 import type { PushMessaging } from './types';
 

@@ -1,8 +1,8 @@
-import { swipeRow } from './testing';
-
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { I18nManager, StyleSheet, Text } from 'react-native';
+
+import { swipeRow } from './testing';
 
 import { GestureRoot, SwipeableRow } from '.';
 

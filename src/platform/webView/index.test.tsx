@@ -2,9 +2,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, Linking, RefreshControl } from 'react-native';
 
-import { SiteWebView } from '.';
-import type { SiteWebViewProps, WebViewHandle } from './types';
-
 import {
   commands as Commands,
   fireNative as fire,
@@ -14,6 +11,9 @@ import {
   pageNavigates,
   resetNativeFake,
 } from './nativeFake';
+import type { SiteWebViewProps, WebViewHandle } from './types';
+
+import { SiteWebView } from '.';
 
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',

@@ -43,6 +43,7 @@ import { BackHandler, RefreshControl, ScrollView, StyleSheet } from 'react-nativ
 import { WebView, type WebViewProps } from 'react-native-webview';
 
 import { palette } from '../../theme';
+
 import { sameTarget } from './sameTarget';
 import type { SiteWebViewProps, WebViewHandle } from './types';
 

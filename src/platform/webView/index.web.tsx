@@ -19,6 +19,7 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../theme';
+
 import { BRIDGE_TAG, FrameLoadWatcher, readPageMessage } from './previewBridge';
 import type { SiteWebViewProps, WebViewHandle } from './types';
 
