@@ -9,8 +9,8 @@ import { FakeLifecycle } from '../test/fakeLifecycle';
 import { BrevanApp, startWhen } from './App';
 import type { AppServices } from './appServices';
 import { AppSettings } from './models/appSettings';
-import { Broadcast } from './services/broadcast';
 import type { NotificationInboxRepository } from './services/notificationInboxRepository';
+import { Broadcast } from './shared/broadcast';
 
 // The real composition root reaches native modules; every test here passes its own services.
 jest.mock('./appServices', () => ({

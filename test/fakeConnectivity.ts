@@ -1,5 +1,5 @@
 import type { Connectivity, NetworkType } from '../src/platform/connectivity/types';
-import type { Unsubscribe } from '../src/services/broadcast';
+import type { Unsubscribe } from '../src/shared/broadcast';
 
 /**
  * A connectivity monitor the test drives: `types` is what `current()` answers, `report()` pushes a change report

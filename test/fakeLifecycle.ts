@@ -1,5 +1,5 @@
 import type { AppLifecycle, LifecycleState } from '../src/platform/appLifecycle/types';
-import type { Unsubscribe } from '../src/services/broadcast';
+import type { Unsubscribe } from '../src/shared/broadcast';
 
 /** An app lifecycle the test drives with `emit`. */
 export class FakeLifecycle implements AppLifecycle {

@@ -1,6 +1,6 @@
 import type { PushMessage } from '../src/models/pushMessage';
 import type { PushMessaging } from '../src/platform/pushMessaging/types';
-import type { Unsubscribe } from '../src/services/broadcast';
+import type { Unsubscribe } from '../src/shared/broadcast';
 
 type Listener<T> = (value: T) => void;
 

@@ -1,8 +1,8 @@
 import type { DeviceInfo } from '../platform/deviceInfo/types';
 import type { PushMessaging } from '../platform/pushMessaging/types';
+import type { Unsubscribe } from '../shared/broadcast';
 
 import type { ApiClient } from './apiClient';
-import type { Unsubscribe } from './broadcast';
 
 /**
  * Tells the backend which push token reaches this installation, and again whenever the token changes.

@@ -22,8 +22,7 @@ import { type Clock, LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
 import { preferences as appPreferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences/types';
-
-import { Broadcast } from './broadcast';
+import { Broadcast } from '../shared/broadcast';
 
 export const INBOX_KEY = 'brevan_notification_inbox_v1';
 

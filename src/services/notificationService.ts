@@ -4,8 +4,8 @@ import type { PushMessage } from '../models/pushMessage';
 import type { LocalNotifications, NotificationChannel } from '../platform/localNotifications/types';
 import { initializeFirebaseApp } from '../platform/pushMessaging';
 import type { PushMessaging } from '../platform/pushMessaging/types';
+import type { Unsubscribe } from '../shared/broadcast';
 
-import type { Unsubscribe } from './broadcast';
 import { NotificationInboxRepository } from './notificationInboxRepository';
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {

@@ -9,7 +9,7 @@ import { FakeLifecycle } from '../../test/fakeLifecycle';
 import { AppSettings } from '../models/appSettings';
 import { NavigationItem } from '../models/navigationItem';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
-import { Broadcast } from '../services/broadcast';
+import { Broadcast } from '../shared/broadcast';
 
 import { AppShell, screenFor } from './AppShell';
 import { ShellController, type ShellDependencies, type ShellSnapshot } from './shellController';

@@ -20,7 +20,7 @@ import {
   pageNavigates,
   resetNativeFake,
 } from '../platform/webView/nativeFake';
-import { Broadcast } from '../services/broadcast';
+import { Broadcast } from '../shared/broadcast';
 
 import { MainView } from './MainView';
 import { ShellController } from './shellController';

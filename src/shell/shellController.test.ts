@@ -6,7 +6,7 @@ import { NavigationItem } from '../models/navigationItem';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
 import type { NetworkType } from '../platform/connectivity/types';
 import type { WebViewHandle } from '../platform/webView/types';
-import { Broadcast, type Unsubscribe } from '../services/broadcast';
+import { Broadcast, type Unsubscribe } from '../shared/broadcast';
 
 import { ShellController, type ShellDependencies } from './shellController';
 

@@ -6,9 +6,9 @@ import { type Connectivity, type NetworkType, isOnline } from '../platform/conne
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 import type { WebViewHandle } from '../platform/webView/types';
 import type { ApiClient } from '../services/apiClient';
-import type { Unsubscribe } from '../services/broadcast';
 import { LinkHandler, isInternalUrl } from '../services/linkHandler';
 import type { NotificationInboxRepository } from '../services/notificationInboxRepository';
+import type { Unsubscribe } from '../shared/broadcast';
 
 import {
   defaultNavigation,

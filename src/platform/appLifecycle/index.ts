@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { Unsubscribe } from '../../services/broadcast';
+import type { Unsubscribe } from '../../shared/broadcast';
 
 import type { AppLifecycle, LifecycleState } from './types';
 

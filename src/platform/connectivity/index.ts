@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import type { Unsubscribe } from '../../services/broadcast';
+import type { Unsubscribe } from '../../shared/broadcast';
 
 import type { Connectivity, NetworkType } from './types';
 

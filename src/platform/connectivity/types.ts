@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../../services/broadcast';
+import type { Unsubscribe } from '../../shared/broadcast';
 
 export type NetworkType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'bluetooth' | 'vpn' | 'other';
 

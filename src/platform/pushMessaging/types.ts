@@ -1,5 +1,5 @@
 import type { PushMessage } from '../../models/pushMessage';
-import type { Unsubscribe } from '../../services/broadcast';
+import type { Unsubscribe } from '../../shared/broadcast';
 
 /** Firebase Cloud Messaging, as the app uses it. */
 export interface PushMessaging {
