@@ -1,0 +1,106 @@
+/**
+ * Moving the inbox over from its older stored form: one JSON array of entry texts under the key
+ * "brevan_notification_inbox_v1" of the app's key-value preferences (AsyncStorage).
+ *
+ * The rows and a mark saying the list has moved are committed in one transaction, and the old value is removed
+ * only after that commit. A crash before the commit leaves the old value alone and the table without its rows;
+ * a crash after it leaves the mark, so the next open removes the old value without reading it again. Either
+ * way exactly one complete copy is read.
+ *
+ * A value that is not a list of texts is first copied, unchanged, to a backup key, and every text of it that can
+ * be found is moved; texts that cannot be read as entries are moved too, as rows that reads skip.
+ */
+import { InboxNotification } from '../../models/inboxNotification';
+import { LocalDateTime } from '../../models/localDateTime';
+
+import { readVersion, writeVersion } from './schema';
+import { inWriteTransaction, type SqlConnection } from './sqlConnection';
+
+export const LEGACY_KEY = 'brevan_notification_inbox_v1';
+export const LEGACY_BACKUP_KEY = 'brevan_notification_inbox_v1_unreadable';
+const MOVED_MARK = 'moved_from_preferences';
+
+/** The key-value store that the older version kept the list in. */
+export interface LegacyStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** The texts of a stored value, and whether that is all of it (a JSON array of texts and nothing else). */
+function textsOf(value: string): { texts: string[]; whole: boolean } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return { texts: [], whole: false };
+  }
+  if (!Array.isArray(parsed)) return { texts: [], whole: false };
+  const texts = parsed.filter((member): member is string => typeof member === 'string');
+  return { texts, whole: texts.length === parsed.length };
+}
+
+function idOf(text: string, now: LocalDateTime): string | null {
+  try {
+    return InboxNotification.fromJsonString(text, now).id;
+  } catch {
+    return null;
+  }
+}
+
+async function isMoved(connection: SqlConnection): Promise<boolean> {
+  const rows = await connection.all('SELECT 1 FROM store_meta WHERE name = ?', [MOVED_MARK]);
+  return rows.length > 0;
+}
+
+/** Removes the old value; one that stays is removed at the next open, and the mark keeps it from being read. */
+async function removeOld(legacy: LegacyStore): Promise<void> {
+  try {
+    await legacy.removeItem(LEGACY_KEY);
+  } catch {
+    // Left for the next open.
+  }
+}
+
+export async function moveLegacyList(connection: SqlConnection, legacy: LegacyStore): Promise<void> {
+  if (await isMoved(connection)) {
+    await removeOld(legacy);
+    return;
+  }
+  let value: string | null;
+  try {
+    value = await legacy.getItem(LEGACY_KEY);
+  } catch {
+    // Not readable now (on Android a value beyond the cursor window is never readable): the table is used
+    // without it, and the next open tries again.
+    return;
+  }
+  const { texts, whole } = value === null ? { texts: [], whole: true } : textsOf(value);
+  if (value !== null && !whole) {
+    try {
+      await legacy.setItem(LEGACY_BACKUP_KEY, value);
+    } catch {
+      return;
+    }
+  }
+  const now = LocalDateTime.now();
+  const rows = JSON.stringify(texts.map((text) => [idOf(text, now), text]));
+  await inWriteTransaction(connection, async () => {
+    // Another runtime may have moved the list while this one was reading it.
+    if (await isMoved(connection)) return;
+    // Rows written before the move (when an earlier open could not read the old value) stay after the moved
+    // ones, which are older.
+    const [first] = await connection.all<{ position: number | null }>(
+      'SELECT MIN(position) AS position FROM entries',
+    );
+    const start = first?.position == null ? 1 : first.position - texts.length;
+    await connection.run(
+      `INSERT INTO entries (position, id, entry)
+       SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?) ORDER BY key`,
+      [start, rows],
+    );
+    await connection.run('INSERT INTO store_meta (name, value) VALUES (?, ?)', [MOVED_MARK, '1']);
+    await writeVersion(connection, (await readVersion(connection)) + 1);
+  });
+  if (value !== null) await removeOld(legacy);
+}

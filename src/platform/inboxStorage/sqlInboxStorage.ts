@@ -1,0 +1,122 @@
+/**
+ * The inbox's list as one table of an SQLite database, one row per entry in the list's order.
+ *
+ * A row holds the entry's JSON text exactly as the store wrote it, so a text that cannot be read back stays as
+ * it is until someone repairs it; the entry's id is kept beside it so that a change finds its entry without
+ * reading the list. Every change runs in one write transaction (BEGIN IMMEDIATE, which takes the database's
+ * write lock before reading), so the store objects of two JS runtimes over one database cannot lose each
+ * other's updates: the second waits for the first to commit and then reads what it wrote.
+ */
+import { moveLegacyList, type LegacyStore } from './legacyList';
+import { readVersion, SCHEMA, writeVersion } from './schema';
+import { inWriteTransaction, type SqlConnection } from './sqlConnection';
+import type { ChangeOutcome, InboxStorage, InboxTransaction, StoredList } from './types';
+
+// Texts that SQLite cannot read as a JSON object are skipped, as the store's reader skips them.
+const CLEAR_ALL = `
+UPDATE entries SET entry = json_set(entry, '$.deleted', json('true'), '$.read_at',
+  CASE WHEN json_type(entry, '$.read_at') = 'text' THEN json_extract(entry, '$.read_at') ELSE ? END)
+WHERE json_valid(entry) AND json_type(entry) = 'object'`;
+
+type Row = { position: number; text: string };
+
+/** Runs the tasks given to it one after another: calls on one connection must not overlap. */
+function serialQueue(): <T>(task: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (task) => {
+    const result = tail.then(task);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+}
+
+class SqlInboxStorage implements InboxStorage {
+  private readonly serially = serialQueue();
+
+  constructor(private readonly connection: SqlConnection) {}
+
+  readAll(): Promise<StoredList> {
+    return this.serially(async () => {
+      // One read transaction, so the rows are the state that the count names.
+      await this.connection.exec('BEGIN');
+      try {
+        const version = await readVersion(this.connection);
+        const rows = await this.connection.all<Row>(
+          'SELECT position, entry AS text FROM entries ORDER BY position',
+        );
+        return { rows, version };
+      } finally {
+        await this.connection.exec('COMMIT');
+      }
+    });
+  }
+
+  change<T>(work: (transaction: InboxTransaction) => Promise<T>): Promise<ChangeOutcome<T>> {
+    return this.serially(async () => {
+      let open = true;
+      let wrote = false;
+      const connection = this.connection;
+      // A transaction object kept past its change must not write outside any transaction.
+      const ensureOpen = () => {
+        if (!open) throw new Error('The inbox transaction has ended');
+      };
+      const ensureWritable = () => {
+        ensureOpen();
+        wrote = true;
+      };
+      const transaction: InboxTransaction = {
+        rowsWithId: async (id) => {
+          ensureOpen();
+          return connection.all<Row>(
+            'SELECT position, entry AS text FROM entries WHERE id = ? ORDER BY position',
+            [id],
+          );
+        },
+        append: async (id, text) => {
+          ensureWritable();
+          const [row] = await connection.all<{ position: number }>(
+            'INSERT INTO entries (id, entry) VALUES (?, ?) RETURNING position',
+            [id, text],
+          );
+          return row!.position;
+        },
+        rewrite: async (position, id, text) => {
+          ensureWritable();
+          await connection.run('UPDATE entries SET id = ?, entry = ? WHERE position = ?', [
+            id,
+            text,
+            position,
+          ]);
+        },
+        clearAll: async (readAt) => {
+          ensureWritable();
+          await connection.run(CLEAR_ALL, [readAt]);
+        },
+      };
+      try {
+        return await inWriteTransaction(connection, async () => {
+          const before = await readVersion(connection);
+          const value = await work(transaction);
+          if (!wrote) return { value };
+          await writeVersion(connection, before + 1);
+          return { value, versions: { before, after: before + 1 } };
+        });
+      } finally {
+        open = false;
+      }
+    });
+  }
+}
+
+/**
+ * Sets up the table on `connection` and moves over a list that an older version kept in `legacy`; a list that
+ * cannot be moved now is tried again at the next open.
+ */
+export async function openSqlInboxStorage(
+  connection: SqlConnection,
+  legacy?: LegacyStore,
+): Promise<InboxStorage> {
+  await connection.exec(SCHEMA);
+  if (legacy) await moveLegacyList(connection, legacy);
+  return new SqlInboxStorage(connection);
+}
