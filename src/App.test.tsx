@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { startedFromLauncher } from '../test/fakeAndroidLinking';
 import { FakeConnectivity } from '../test/fakeConnectivity';
 import { FakeLauncher } from '../test/fakeLauncher';
 import { FakeLifecycle } from '../test/fakeLifecycle';
@@ -75,6 +76,7 @@ function services() {
       connectivity: new FakeConnectivity(['wifi']),
       lifecycle: new FakeLifecycle(),
       launcher,
+      incomingUrls: startedFromLauncher(),
       siteDomain: 'brevan.test',
       siteHomeUrl: 'https://brevan.test/',
       createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),

@@ -99,6 +99,19 @@ export function isInternalUrl(url: string, siteDomain: string): boolean {
   return name === domain || name.endsWith(`.${domain}`);
 }
 
+/**
+ * Whether a URL that another app handed to this one may be acted on: https, with a host that reads cleanly.
+ * Such a URL is outside input; any other scheme, and text that is no URL, is ignored rather than passed on.
+ * A backslash is refused too: Android reads the host of "https://evil.test\@brevan.test/" as brevan.test (its
+ * authority ends only at "/", "?" or "#") and routes the link to this app, while the web view reads evil.test;
+ * handing such a URL to the system would bring it straight back.
+ */
+export function isAcceptedIncomingUrl(url: string): boolean {
+  if (url.includes('\\')) return false;
+  const parts = parseUrl(url);
+  return parts?.scheme === 'https' && parts.host !== undefined;
+}
+
 // Always handed to the system: dialler, mail and messaging apps.
 const HANDED_OUT_SCHEMES = new Set(['tel', 'mailto', 'whatsapp', 'sms']);
 // What a web view can show itself. Anything else (intent:, market:, geo:, …) would only end in a load error,

@@ -3,6 +3,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startedFromLauncher } from '../../test/fakeAndroidLinking';
 import { FakeConnectivity } from '../../test/fakeConnectivity';
 import { FakeLauncher } from '../../test/fakeLauncher';
 import { FakeLifecycle } from '../../test/fakeLifecycle';
@@ -102,6 +103,7 @@ function shell() {
     connectivity,
     lifecycle: new FakeLifecycle(),
     launcher,
+    incomingUrls: startedFromLauncher(),
     siteDomain: 'brevan.test',
     siteHomeUrl: HOME,
     createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),

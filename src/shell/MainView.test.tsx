@@ -4,6 +4,7 @@ import React, { useSyncExternalStore } from 'react';
 import { BackHandler, DeviceEventEmitter, RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startedFromLauncher } from '../../test/fakeAndroidLinking';
 import { FakeConnectivity } from '../../test/fakeConnectivity';
 import { FakeLauncher } from '../../test/fakeLauncher';
 import { FakeLifecycle } from '../../test/fakeLifecycle';
@@ -74,6 +75,7 @@ function createShell(backend: Backend, launcher = new FakeLauncher()) {
     connectivity: new FakeConnectivity(),
     lifecycle: new FakeLifecycle(),
     launcher,
+    incomingUrls: startedFromLauncher(),
     siteDomain: 'brevan.test',
     siteHomeUrl: HOME,
     createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),

@@ -1,3 +1,4 @@
+import { startedFromLauncher } from '../../test/fakeAndroidLinking';
 import { FakeConnectivity } from '../../test/fakeConnectivity';
 import { FakeLauncher } from '../../test/fakeLauncher';
 import { FakeLifecycle } from '../../test/fakeLifecycle';
@@ -52,6 +53,7 @@ function processWorld() {
       connectivity: new FakeConnectivity(['wifi']),
       lifecycle: new FakeLifecycle(),
       launcher: new FakeLauncher(),
+      incomingUrls: startedFromLauncher(),
       siteDomain: 'brevan.test',
       siteHomeUrl: HOME,
       createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),

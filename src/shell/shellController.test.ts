@@ -1,3 +1,4 @@
+import { startedFromLauncher } from '../../test/fakeAndroidLinking';
 import { FakeConnectivity } from '../../test/fakeConnectivity';
 import { FakeLauncher } from '../../test/fakeLauncher';
 import { FakeLifecycle } from '../../test/fakeLifecycle';
@@ -140,6 +141,7 @@ function world() {
     },
     lifecycle,
     launcher,
+    incomingUrls: startedFromLauncher(),
     siteDomain: 'brevan.test',
     siteHomeUrl: HOME,
     createDeviceRegistration: () => {

@@ -1,0 +1,301 @@
+import { type AndroidIntent, FakeAndroidLinking, MAIN, VIEW } from '../../test/fakeAndroidLinking';
+import { FakeConnectivity } from '../../test/fakeConnectivity';
+import { FakeLauncher } from '../../test/fakeLauncher';
+import { FakeLifecycle } from '../../test/fakeLifecycle';
+import { AppSettings } from '../models/appSettings';
+import { createIncomingUrls } from '../platform/incomingUrls';
+import type { WebViewHandle } from '../platform/webView/types';
+import { Broadcast } from '../shared/broadcast';
+
+import { ShellController } from './shellController';
+
+// Links from other apps, with React Native's Linking as Android drives it (test/fakeAndroidLinking.ts follows
+// ReactAndroid's modules/intent/IntentModule.kt and runtime/ReactHostImpl.kt).
+
+const HOME = 'https://brevan.test/';
+const INTERNAL = 'https://brevan.test/news/1';
+const OUTSIDE = 'https://elsewhere.test/page';
+
+class FakeHandle implements WebViewHandle {
+  loads: string[] = [];
+  loadUrl(url: string): void {
+    this.loads.push(url);
+  }
+  reload(): void {}
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const link = (data: string): AndroidIntent => ({ action: VIEW, data });
+const launcherIcon: AndroidIntent = { action: MAIN };
+
+/**
+ * One app process: Linking and the launcher live as long as the JS runtime, a shell as long as its activity.
+ * Boots wait at the settings request until `finishBoot` (or fail with `failBoot`), so a test can act while the
+ * splash is on screen.
+ */
+function processWorld() {
+  const linking = new FakeAndroidLinking();
+  const launcher = new FakeLauncher();
+  const gates: { resolve: () => void; reject: (error: Error) => void }[] = [];
+
+  function shell() {
+    const controller = new ShellController({
+      api: {
+        fetchSettings: () =>
+          new Promise<AppSettings>((resolve, reject) =>
+            gates.push({ resolve: () => resolve(AppSettings.defaults), reject }),
+          ),
+        fetchNavigation: async () => [],
+        fetchPopup: async () => undefined,
+      },
+      inbox: { unreadCount: async () => 0, emitCurrent: async () => undefined, stream: new Broadcast() },
+      connectivity: new FakeConnectivity(['wifi']),
+      lifecycle: new FakeLifecycle(),
+      launcher,
+      incomingUrls: createIncomingUrls(linking),
+      siteDomain: 'brevan.test',
+      siteHomeUrl: HOME,
+      createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),
+      createNotificationService: () => ({ initialize: async () => undefined, dispose: () => undefined }),
+      afterNextFrame: () => undefined,
+    });
+    controller.start();
+    return controller;
+  }
+
+  return {
+    linking,
+    launcher,
+    shell,
+    async finishBoot() {
+      await settle();
+      gates.shift()!.resolve();
+      await settle();
+    },
+    async failBoot() {
+      await settle();
+      gates.shift()!.reject(new Error('unreachable'));
+      await settle();
+    },
+  };
+}
+
+/** Starts the app from the intent and lets the boot end; yields the loads of the first web view. */
+async function coldStart(intent: AndroidIntent) {
+  const app = processWorld();
+  app.linking.createActivity(intent);
+  const shell = app.shell();
+  await settle();
+  const launchedDuringBoot = [...app.launcher.browser];
+  await app.finishBoot();
+  const view = new FakeHandle();
+  shell.webViewCreated(view);
+  return { app, shell, view, launchedDuringBoot };
+}
+
+describe('a link that starts the app', () => {
+  it.each<[string, string, { loads: string[]; browser: string[] }]>([
+    ['an internal page', INTERNAL, { loads: [INTERNAL], browser: [] }],
+    [
+      'a page of a sub-domain',
+      'https://docs.brevan.test/guide',
+      { loads: ['https://docs.brevan.test/guide'], browser: [] },
+    ],
+    ['a page of another host', OUTSIDE, { loads: [], browser: [OUTSIDE] }],
+    [
+      'the domain as user information of another host',
+      'https://brevan.test@evil.test/',
+      { loads: [], browser: ['https://brevan.test@evil.test/'] },
+    ],
+    ['plain http of the site', 'http://brevan.test/news/1', { loads: [], browser: [] }],
+    ['a script URL', 'javascript:alert(document.cookie)//brevan.test', { loads: [], browser: [] }],
+    [
+      'a file of the app',
+      'file:///data/data/com.brevancalvera.app/shared_prefs/x.xml',
+      { loads: [], browser: [] },
+    ],
+    ['an intent URL', 'intent://brevan.test/#Intent;scheme=https;end', { loads: [], browser: [] }],
+    ['text that is no URL', 'not a url', { loads: [], browser: [] }],
+    ['https without a host', 'https://', { loads: [], browser: [] }],
+    ['a port out of range', 'https://brevan.test:99999/', { loads: [], browser: [] }],
+    // Android reads brevan.test as this host and sends the link here; the web view reads evil.test.
+    [
+      'a backslash before the host Android reads',
+      'https://evil.test\\@brevan.test/',
+      { loads: [], browser: [] },
+    ],
+  ])('%s', async (_, url, expected) => {
+    const { app, view } = await coldStart(link(url));
+    expect(view.loads).toEqual(expected.loads);
+    expect(app.launcher.browser).toEqual(expected.browser);
+    expect(app.launcher.external).toEqual([]);
+  });
+
+  it('goes to the browser at once when it is not internal, without waiting for the boot', async () => {
+    const { launchedDuringBoot } = await coldStart(link(OUTSIDE));
+    expect(launchedDuringBoot).toEqual([OUTSIDE]);
+  });
+
+  it('waits under the splash and opens with the first web view only, not before and not twice', async () => {
+    const app = processWorld();
+    app.linking.createActivity(link(INTERNAL));
+    const shell = app.shell();
+    await settle();
+    expect(shell.getSnapshot().booting).toBe(true);
+    await app.finishBoot();
+    expect(shell.getSnapshot()).toMatchObject({ booting: false, offline: false });
+    const first = new FakeHandle();
+    shell.webViewCreated(first);
+    shell.webViewDiscarded(first);
+    const second = new FakeHandle();
+    shell.webViewCreated(second);
+    expect(first.loads).toEqual([INTERNAL]);
+    expect(second.loads).toEqual([]);
+  });
+
+  it('opens when the activity first resumes, if it is asked before', async () => {
+    const app = processWorld();
+    app.linking.createActivity(link(INTERNAL), { resume: false });
+    const shell = app.shell();
+    await app.finishBoot();
+    const view = new FakeHandle();
+    shell.webViewCreated(view);
+    expect(view.loads).toEqual([]);
+    app.linking.resume();
+    await settle();
+    expect(view.loads).toEqual([INTERNAL]);
+  });
+
+  it('waits under the offline notice and opens once a Retry has booted', async () => {
+    const app = processWorld();
+    app.linking.createActivity(link(INTERNAL));
+    const shell = app.shell();
+    await app.failBoot();
+    expect(shell.getSnapshot().offline).toBe(true);
+    const retry = shell.boot();
+    await settle();
+    await app.finishBoot();
+    await retry;
+    expect(shell.getSnapshot().offline).toBe(false);
+    const view = new FakeHandle();
+    shell.webViewCreated(view);
+    expect(view.loads).toEqual([INTERNAL]);
+  });
+});
+
+describe('a link that reaches the running app', () => {
+  async function running() {
+    const app = processWorld();
+    app.linking.createActivity(launcherIcon);
+    const shell = app.shell();
+    await app.finishBoot();
+    const view = new FakeHandle();
+    shell.webViewCreated(view);
+    return { app, shell, view };
+  }
+
+  it('loads an internal URL in the web view and sends others to the browser; bad ones are ignored', async () => {
+    const { app, view } = await running();
+    app.linking.newIntent(link('https://docs.brevan.test/guide'));
+    app.linking.newIntent(link(OUTSIDE));
+    app.linking.newIntent(link('http://brevan.test/news/1'));
+    app.linking.newIntent(link('brevan.test/news/1'));
+    app.linking.newIntent({ action: MAIN });
+    await settle();
+    expect(view.loads).toEqual(['https://docs.brevan.test/guide']);
+    expect(app.launcher.browser).toEqual([OUTSIDE]);
+  });
+
+  it('waits under the offline notice and opens in the web view of the next main view', async () => {
+    const { app, shell, view } = await running();
+    shell.mainFrameFailed();
+    shell.webViewDiscarded(view);
+    app.linking.newIntent(link(INTERNAL));
+    await settle();
+    const retry = shell.boot();
+    await settle();
+    await app.finishBoot();
+    await retry;
+    const next = new FakeHandle();
+    shell.webViewCreated(next);
+    expect(view.loads).toEqual([]);
+    expect(next.loads).toEqual([INTERNAL]);
+  });
+});
+
+describe('two links in a row', () => {
+  it('during the boot: only the later one opens', async () => {
+    const app = processWorld();
+    app.linking.createActivity(link('https://brevan.test/first'));
+    const shell = app.shell();
+    await settle();
+    app.linking.newIntent(link('https://brevan.test/second'));
+    await app.finishBoot();
+    const view = new FakeHandle();
+    shell.webViewCreated(view);
+    expect(view.loads).toEqual(['https://brevan.test/second']);
+  });
+
+  it('a link that arrives before the start-up link has settled wins over it', async () => {
+    const app = processWorld();
+    app.linking.createActivity(link('https://brevan.test/first'), { resume: false });
+    const shell = app.shell();
+    app.linking.newIntent(link('https://brevan.test/second'));
+    app.linking.resume();
+    await app.finishBoot();
+    const view = new FakeHandle();
+    shell.webViewCreated(view);
+    expect(view.loads).toEqual(['https://brevan.test/second']);
+  });
+
+  it('while running: both load, in order, so the later page is the one shown', async () => {
+    const app = processWorld();
+    app.linking.createActivity(launcherIcon);
+    const shell = app.shell();
+    await app.finishBoot();
+    const view = new FakeHandle();
+    shell.webViewCreated(view);
+    app.linking.newIntent(link('https://brevan.test/first'));
+    app.linking.newIntent(link('https://brevan.test/second'));
+    await settle();
+    expect(view.loads).toEqual(['https://brevan.test/first', 'https://brevan.test/second']);
+  });
+});
+
+describe('after Android re-created the activity', () => {
+  it('the new shell opens the new activity’s link; the gone shell hears nothing more', async () => {
+    const app = processWorld();
+    app.linking.createActivity(launcherIcon);
+    const first = app.shell();
+    await app.finishBoot();
+    const firstView = new FakeHandle();
+    first.webViewCreated(firstView);
+    first.webViewDiscarded(firstView);
+    first.dispose();
+    app.linking.destroyActivity();
+    expect(app.linking.listenerCount).toBe(0);
+
+    app.linking.createActivity(link(INTERNAL));
+    const second = app.shell();
+    await app.finishBoot();
+    const view = new FakeHandle();
+    second.webViewCreated(view);
+    app.linking.newIntent(link('https://brevan.test/later'));
+    await settle();
+    expect(firstView.loads).toEqual([]);
+    expect(view.loads).toEqual([INTERNAL, 'https://brevan.test/later']);
+  });
+
+  it('a shell disposed before its start-up link settled opens nothing', async () => {
+    const app = processWorld();
+    app.linking.createActivity(link(OUTSIDE), { resume: false });
+    const shell = app.shell();
+    shell.dispose();
+    app.linking.resume();
+    await settle();
+    expect(app.launcher.browser).toEqual([]);
+  });
+});
