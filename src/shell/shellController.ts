@@ -158,9 +158,17 @@ export class ShellController {
         this.setState({ offline: true, booting: false });
         return;
       }
-      const settings = await this.api.fetchSettings();
-      const navigation = await this.loadNavigation();
-      const popup = await this.api.fetchPopup();
+      // The three reads share nothing and none needs another's answer, so they travel together: one round trip
+      // instead of three. Their results are still taken in order, so a boot ends as a step-by-step one would.
+      const settingsRequest = this.api.fetchSettings();
+      const navigationRequest = this.loadNavigation();
+      const popupRequest = this.api.fetchPopup();
+      // Once an earlier read fails nobody waits for the later ones; their own failures are not news.
+      navigationRequest.catch(ignore);
+      popupRequest.catch(ignore);
+      const settings = await settingsRequest;
+      const navigation = await navigationRequest;
+      const popup = await popupRequest;
       // A shell that is gone sets up no push handling that nobody would end.
       if (this.disposed) return;
 

@@ -14,6 +14,7 @@ import { AppIcon } from './AppIcon';
 const TIME_GREY = '#8A9A91';
 const READ_DOT = '#DCE7E1';
 const CARD_RADIUS = 12;
+const DISMISS_ICON = <AppIcon name="trash-can-outline" color="#FFFFFF" size={24} />;
 
 type Inbox = Pick<NotificationInboxRepository, 'all' | 'markRead' | 'delete' | 'clearAll'>;
 
@@ -155,6 +156,7 @@ export function NotificationInboxScreen({
               <SwipeableRow
                 testID={`inbox-swipe-${key}`}
                 borderRadius={CARD_RADIUS}
+                dismissIcon={DISMISS_ICON}
                 onDismiss={() => swipeAway(key, entry)}
               >
                 <NotificationTile
