@@ -4,7 +4,7 @@ import { connectivity } from './platform/connectivity';
 import { deviceInfo } from './platform/deviceInfo';
 import { httpClient } from './platform/http';
 import { localNotifications } from './platform/localNotifications';
-import { pushMessaging } from './platform/pushMessaging';
+import { createPushMessaging } from './platform/pushMessaging';
 import { urlLauncher } from './platform/urlLauncher';
 import type { UrlLauncher } from './platform/urlLauncher/types';
 import { ApiClient } from './services/apiClient';
@@ -28,6 +28,7 @@ function afterNextFrame(callback: () => void): void {
 export function createAppServices(): AppServices {
   const api = new ApiClient({ baseUrl: config.apiBaseUrl, http: httpClient, timeoutMs: config.apiTimeoutMs });
   const inbox = NotificationInboxRepository.instance;
+  const pushMessaging = createPushMessaging({ previewStreamUrl: `${config.apiBaseUrl}/dev/push/stream` });
   return {
     inbox,
     launcher: urlLauncher,
@@ -41,8 +42,14 @@ export function createAppServices(): AppServices {
       siteHomeUrl: config.siteHomeUrl,
       createDeviceRegistration: () =>
         new DeviceRegistrationService({ api, messaging: pushMessaging, deviceInfo }),
-      createNotificationService: (onOpenUrl) =>
-        new NotificationService({ onOpenUrl, inbox, localNotifications, messaging: pushMessaging }),
+      createNotificationService: (onOpenUrl, handlesMessages) =>
+        new NotificationService({
+          onOpenUrl,
+          inbox,
+          localNotifications,
+          messaging: pushMessaging,
+          handlesMessages,
+        }),
       afterNextFrame,
     },
   };

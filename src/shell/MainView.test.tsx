@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useSyncExternalStore } from 'react';
-import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+import { BackHandler, DeviceEventEmitter, RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeConnectivity } from '../../test/fakeConnectivity';
@@ -271,10 +271,14 @@ describe('MainView', () => {
     expect(nativeSourceUri()).toBe('https://brevan.test/from-a-notification');
   });
 
-  it('ends the refresh indicator with the next stopped load', async () => {
+  it('shows the refresh indicator in primary green and ends it with the next stopped load', async () => {
     const { controller } = await showMainView(2);
     await act(() => controller.pullToRefresh());
     expect(controller.getSnapshot().refreshing).toBe(true);
+    expect(screen.UNSAFE_getByType(RefreshControl).props).toMatchObject({
+      refreshing: true,
+      colors: ['#007040'],
+    });
     expect(commands.reload).toHaveBeenCalledTimes(1);
     fireNative('onLoadingFinish', navigationEvent('https://brevan.test/e1'));
     expect(controller.getSnapshot().refreshing).toBe(false);

@@ -1,10 +1,12 @@
 import { FakeConnectivity } from '../../test/fakeConnectivity';
 import { FakeLauncher } from '../../test/fakeLauncher';
 import { FakeLifecycle } from '../../test/fakeLifecycle';
+import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 import { AppSettings } from '../models/appSettings';
 import { NavigationItem } from '../models/navigationItem';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
 import type { NetworkType } from '../platform/connectivity/types';
+import { HttpClientError } from '../platform/http/createHttpClient';
 import type { WebViewHandle } from '../platform/webView/types';
 import { Broadcast, type Unsubscribe } from '../shared/broadcast';
 
@@ -90,6 +92,7 @@ interface Registration {
 }
 interface Service {
   onOpenUrl: (url: string) => Promise<void>;
+  handlesMessages: () => boolean;
   initialized: number;
   disposed: number;
 }
@@ -155,8 +158,8 @@ function world() {
         },
       };
     },
-    createNotificationService: (onOpenUrl) => {
-      const service: Service = { onOpenUrl, initialized: 0, disposed: 0 };
+    createNotificationService: (onOpenUrl, handlesMessages) => {
+      const service: Service = { onOpenUrl, handlesMessages, initialized: 0, disposed: 0 };
       services.push(service);
       return {
         initialize: () => {
@@ -216,6 +219,9 @@ function world() {
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+// An abandoned backend read that fails later must not surface as an unhandled rejection.
+failOnUnhandledRejections(settle);
 
 async function started() {
   const w = world();
@@ -375,6 +381,197 @@ describe('boot', () => {
   });
 });
 
+describe('the three backend reads', () => {
+  type Read = 'settings' | 'navigation' | 'popup';
+  type Outcome = 'answers' | 'fails' | 'expires';
+  const answers = {
+    settings: maintenance,
+    navigation: items(3),
+    popup: news,
+  };
+  const failure = (outcome: Outcome) =>
+    // What the HTTP client raises when its time bound passes, long after a quick failure.
+    outcome === 'expires' ? new HttpClientError('No complete response within 15000 ms') : new Error('503');
+
+  /** Holds all three reads, then settles them in the listed order; the others answer at the end. */
+  async function run(script: [Read, Outcome][]) {
+    const w = world();
+    const held = {
+      settings: new Deferred<AppSettings>(),
+      navigation: new Deferred<NavigationItem[]>(),
+      popup: new Deferred<PopupAnnouncement | undefined>(),
+    };
+    w.settings.next(held.settings);
+    w.navigation.next(held.navigation);
+    w.popup.next(held.popup);
+    w.controller.start();
+    await settle();
+    // All three are asked before any has answered.
+    expect(w.log).toEqual(['connectivity', 'settings', 'navigation', 'popup']);
+    const reads: Read[] = ['settings', 'navigation', 'popup'];
+    const order = [
+      ...script,
+      ...reads.filter((r) => !script.some(([s]) => s === r)).map((r) => [r, 'answers'] as const),
+    ];
+    const bootingAfter: boolean[] = [];
+    const notifiedAfter: number[] = [];
+    for (const [read, outcome] of order) {
+      const deferred = held[read] as Deferred<unknown>;
+      if (outcome === 'answers') deferred.resolve(answers[read]);
+      else deferred.reject(failure(outcome));
+      await settle();
+      bootingAfter.push(w.snapshot().booting);
+      notifiedAfter.push(w.notifications);
+    }
+    return { w, bootingAfter, notifiedAfter };
+  }
+
+  it.each<[string, [Read, Outcome][], { offline: boolean; endsAt: number }]>([
+    ['settings failing alone', [['settings', 'fails']], { offline: true, endsAt: 0 }],
+    ['navigation failing alone', [['navigation', 'fails']], { offline: true, endsAt: 1 }],
+    // The announcement fails first, but the boot waits for the settings and navigation as a step-by-step boot would.
+    ['announcement failing alone', [['popup', 'fails']], { offline: true, endsAt: 2 }],
+    [
+      'settings and navigation failing',
+      [
+        ['navigation', 'fails'],
+        ['settings', 'fails'],
+      ],
+      { offline: true, endsAt: 1 },
+    ],
+    [
+      'navigation and announcement failing',
+      [
+        ['popup', 'fails'],
+        ['navigation', 'fails'],
+      ],
+      { offline: true, endsAt: 2 },
+    ],
+    [
+      'the settings expiring at the time bound after the navigation failed',
+      [
+        ['navigation', 'fails'],
+        ['settings', 'expires'],
+      ],
+      { offline: true, endsAt: 1 },
+    ],
+    [
+      'the navigation expiring at the time bound after the settings failed',
+      [
+        ['settings', 'fails'],
+        ['navigation', 'expires'],
+      ],
+      { offline: true, endsAt: 0 },
+    ],
+    [
+      'the announcement expiring after navigation and settings answered',
+      [
+        ['navigation', 'answers'],
+        ['settings', 'answers'],
+        ['popup', 'expires'],
+      ],
+      { offline: true, endsAt: 2 },
+    ],
+    [
+      'all three answering last to first',
+      [
+        ['popup', 'answers'],
+        ['navigation', 'answers'],
+      ],
+      { offline: false, endsAt: 2 },
+    ],
+  ])('%s ends as the reads in order would', async (_, script, expected) => {
+    const { w, bootingAfter, notifiedAfter } = await run(script);
+    expect(bootingAfter).toEqual([0, 1, 2].map((i) => i < expected.endsAt));
+    // One state update ends the boot; what settles after it changes nothing.
+    expect(notifiedAfter).toEqual([0, 1, 2].map((i) => (i < expected.endsAt ? 0 : 1)));
+    const snapshot = w.snapshot();
+    expect(snapshot.offline).toBe(expected.offline);
+    if (expected.offline) {
+      expect(snapshot).toMatchObject({
+        settings: AppSettings.defaults,
+        navigationItems: [],
+        popup: undefined,
+      });
+      expect(w.registrations).toHaveLength(0);
+    } else {
+      expect(snapshot).toMatchObject({
+        settings: maintenance,
+        navigationItems: answers.navigation,
+        popup: news,
+      });
+    }
+  });
+
+  it.each<[Read, Outcome]>([
+    ['settings', 'answers'],
+    ['settings', 'expires'],
+    ['navigation', 'answers'],
+    ['navigation', 'expires'],
+    ['popup', 'answers'],
+    ['popup', 'expires'],
+  ])(
+    'a Retry boot overtakes one whose %s read is slow and then %s; the later end decides',
+    async (slow, outcome) => {
+      const w = world();
+      w.settings.next(new Error('unreachable'));
+      w.controller.start();
+      await settle();
+      expect(w.snapshot().offline).toBe(true);
+
+      const held = new Deferred<unknown>();
+      const endpoint = { settings: w.settings, navigation: w.navigation, popup: w.popup }[
+        slow
+      ] as Endpoint<unknown>;
+      endpoint.next(held);
+      w.navigation.next(items(4)).next(items(2));
+      const first = w.controller.boot();
+      const second = w.controller.boot();
+      await second;
+      expect(w.snapshot()).toMatchObject({ offline: false });
+      expect(w.snapshot().navigationItems).toHaveLength(slow === 'navigation' ? 4 : 2);
+
+      if (outcome === 'answers') held.resolve(answers[slow]);
+      else held.reject(failure(outcome));
+      await first;
+      expect(w.snapshot().offline).toBe(outcome === 'expires');
+      if (outcome === 'answers') {
+        // The slow boot's own answers, not the overtaking boot's.
+        expect(w.snapshot().navigationItems).toHaveLength(slow === 'navigation' ? 3 : 4);
+      }
+    },
+  );
+
+  it.each<[string, Outcome]>([
+    ['answer', 'answers'],
+    ['fail', 'fails'],
+  ])('in flight at disposal, %s without changing anything', async (_, outcome) => {
+    const w = world();
+    const held = {
+      settings: new Deferred<AppSettings>(),
+      navigation: new Deferred<NavigationItem[]>(),
+      popup: new Deferred<PopupAnnouncement | undefined>(),
+    };
+    w.settings.next(held.settings);
+    w.navigation.next(held.navigation);
+    w.popup.next(held.popup);
+    w.controller.start();
+    await settle();
+    const before = w.snapshot();
+    w.controller.dispose();
+    for (const read of ['popup', 'navigation', 'settings'] as const) {
+      const deferred = held[read] as Deferred<unknown>;
+      if (outcome === 'answers') deferred.resolve(answers[read]);
+      else deferred.reject(failure(outcome));
+      await settle();
+    }
+    expect(w.snapshot()).toBe(before);
+    expect(w.notifications).toBe(0);
+    expect(w.registrations).toHaveLength(0);
+    expect(w.services).toHaveLength(0);
+  });
+});
+
 describe('Retry', () => {
   async function offlineAfterFirstBoot() {
     const w = world();
@@ -413,31 +610,57 @@ describe('Retry', () => {
     expect(w.snapshot().offline).toBe(offline);
   });
 
-  it('replaces the earlier boot’s inbox subscription, registration and notification service', async () => {
+  it('replaces the earlier boot’s inbox subscription and notification service, and posts again through the one registration', async () => {
     const w = await started();
     await w.controller.boot();
     await w.controller.boot();
     expect(w.stream.active).toBe(1);
-    expect(w.registrations.map((r) => [r.registered, r.disposed])).toEqual([
-      [1, 1],
-      [1, 1],
-      [1, 0],
-    ]);
+    expect(w.registrations.map((r) => [r.registered, r.disposed])).toEqual([[3, 0]]);
     expect(w.services.map((s) => s.disposed)).toEqual([1, 1, 0]);
   });
 
-  it('ends a service that a newer boot replaced while it was still initialising', async () => {
+  it('keeps the live service until the new one’s set-up has completed, and keeps it when that set-up fails', async () => {
+    const w = await started();
+    const slow = new Deferred<void>();
+    w.initialize.next(slow);
+    const retry = w.controller.boot();
+    await settle();
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [0, true],
+      [0, false],
+    ]);
+    slow.reject(new Error('no channel'));
+    await retry;
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [0, true],
+      [1, false],
+    ]);
+
+    await w.controller.boot();
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [1, false],
+      [1, false],
+      [0, true],
+    ]);
+  });
+
+  it('ends a service whose set-up completes after a newer boot’s service took over', async () => {
     const w = await offlineAfterFirstBoot();
     const slow = new Deferred<void>();
     w.initialize.next(slow);
     const first = w.controller.boot();
     await settle();
     await w.controller.boot();
-    expect(w.services.map((s) => s.disposed)).toEqual([1, 0]);
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [0, false],
+      [0, true],
+    ]);
     slow.resolve();
     await first;
-    // Disposed again once its set-up completed, so nothing it subscribed late stays alive.
-    expect(w.services.map((s) => s.disposed)).toEqual([2, 0]);
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [1, false],
+      [0, true],
+    ]);
   });
 
   it('does not reset the selection when the new navigation is shorter', async () => {

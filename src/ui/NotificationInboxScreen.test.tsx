@@ -248,6 +248,9 @@ describe('NotificationInboxScreen', () => {
       ]);
       renderInbox(inbox);
       await settle();
+      expect(
+        within(screen.getByTestId('inbox-swipe-a-background')).getByTestId('icon-trash-can-outline'),
+      ).toBeTruthy();
       await swipeRow('inbox-swipe-a', -100);
       expect(screen.getByText('Title a')).toBeTruthy();
       await swipeRow('inbox-swipe-a', -300);

@@ -18,6 +18,7 @@ const CARD_RIPPLE = ripple();
 const TOUCH_TARGET = 48;
 const READ_DOT = '#DCE7E1';
 const CARD_RADIUS = 12;
+const DISMISS_ICON = <AppIcon name="trash-can-outline" color="#FFFFFF" size={24} />;
 
 type Inbox = Pick<NotificationInboxRepository, 'all' | 'markRead' | 'delete' | 'clearAll'>;
 
@@ -165,6 +166,7 @@ export function NotificationInboxScreen({
               <SwipeableRow
                 testID={`inbox-swipe-${key}`}
                 borderRadius={CARD_RADIUS}
+                dismissIcon={DISMISS_ICON}
                 onDismiss={() => swipeAway(key, entry)}
               >
                 <NotificationTile

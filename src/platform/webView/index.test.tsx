@@ -37,6 +37,7 @@ function setUp(overrides: Partial<SiteWebViewProps> = {}) {
     onShouldStartLoad: jest.fn(() => true),
     onDownloadRequested: jest.fn(),
     refreshing: false,
+    refreshColor: '#123456',
     onRefresh: jest.fn(),
     handlesBack: true,
     ...overrides,
@@ -192,7 +193,7 @@ describe('SiteWebView', () => {
 
     it('is offered only while the page is scrolled to the top, in the primary green', () => {
       const { props } = setUp();
-      expect(refreshControl()).toMatchObject({ enabled: true, refreshing: false, colors: ['#007040'] });
+      expect(refreshControl()).toMatchObject({ enabled: true, refreshing: false, colors: ['#123456'] });
       fire('onScroll', { contentOffset: { x: 0, y: 240 } });
       expect(refreshControl().enabled).toBe(false);
       fire('onScroll', { contentOffset: { x: 0, y: 0 } });
