@@ -30,14 +30,15 @@ export function isInternalUrl(url: string, siteDomain: string): boolean {
 /**
  * Whether a URL that another app handed to this one may be acted on: https, with a host that reads cleanly.
  * Such a URL is outside input; any other scheme, and text that is no URL, is ignored rather than passed on.
- * A backslash is refused too: Android reads the host of "https://evil.test\@brevan.test/" as brevan.test (its
- * authority ends only at "/", "?" or "#") and routes the link to this app, while the web view reads evil.test;
- * handing such a URL to the system would bring it straight back.
+ * Two more kinds are ignored, because Android routes links here by the host it reads, and a URL that it sent
+ * here for the site's domain but that this app reads as another host would, handed back to the system, come
+ * straight back: a backslash (no valid URI holds one; the web view reads it as a slash, other URI parsers do
+ * not), and a host this app cannot vouch for (an encoded international label, other non-ASCII text).
  */
 export function isAcceptedIncomingUrl(url: string): boolean {
   if (url.includes('\\')) return false;
-  const parts = parseUrl(url);
-  return parts?.scheme === 'https' && parts.host !== undefined;
+  const parts = readUrl(url);
+  return parts?.scheme === 'https' && parts.host !== undefined && parts.vouched;
 }
 
 // Always handed to the system: dialler, mail and messaging apps.

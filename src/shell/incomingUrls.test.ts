@@ -121,10 +121,12 @@ describe('a link that starts the app', () => {
     ['text that is no URL', 'not a url', { loads: [], browser: [] }],
     ['https without a host', 'https://', { loads: [], browser: [] }],
     ['a port out of range', 'https://brevan.test:99999/', { loads: [], browser: [] }],
-    // Android reads brevan.test as this host and sends the link here; the web view reads evil.test.
+    // Read as evil.test by the web view and as brevan.test by parsers that keep the backslash in the host.
+    ['a backslash in the host', 'https://evil.test\\@brevan.test/', { loads: [], browser: [] }],
+    // Within the claimed sub-domains, but not vouched for as the site's: handed out, it would come back.
     [
-      'a backslash before the host Android reads',
-      'https://evil.test\\@brevan.test/',
+      'an encoded international sub-domain',
+      'https://xn--80ak6aa92e.brevan.test/',
       { loads: [], browser: [] },
     ],
   ])('%s', async (_, url, expected) => {
