@@ -85,6 +85,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { backgroundColor: '#FAFCFB', image: './assets/branding/splash-logo.png', imageWidth: 160 },
     ],
     './plugins/withLinkQueries',
+    // App Links for siteDomain and its sub-domains, on the main activity.
+    './plugins/withAppLinks',
   ],
   extra: {
     siteDomain: readValue('siteDomain'),

@@ -1,12 +1,15 @@
+import { TapRouter } from '../src/platform/localNotifications/tapRouter';
 import type {
   LocalNotification,
   LocalNotifications,
   NotificationChannel,
 } from '../src/platform/localNotifications/types';
+import type { Unsubscribe } from '../src/shared/broadcast';
 
 /**
  * The local notification facility in memory: it records what was posted and which channels exist, and lets
- * tests tap a notification (the latest initialisation's callback gets it, as on the device).
+ * tests tap a notification. Taps are routed as the platform module routes them: to the latest callback not yet
+ * released, or held until the next initialisation when none is live.
  */
 export class FakeLocalNotifications implements LocalNotifications {
   readonly shown: { notification: LocalNotification; channel: NotificationChannel }[] = [];
@@ -14,15 +17,15 @@ export class FakeLocalNotifications implements LocalNotifications {
   failShow?: Error;
   failCreateChannel?: Error;
 
-  private onTap?: (payload: string | null) => void;
+  private readonly taps = new TapRouter();
   private launchPayload: string | null;
 
   constructor(options: { launchPayload?: string } = {}) {
     this.launchPayload = options.launchPayload ?? null;
   }
 
-  async initialize(onTap: (payload: string | null) => void): Promise<void> {
-    this.onTap = onTap;
+  async initialize(onTap: (payload: string | null) => void): Promise<Unsubscribe> {
+    return this.taps.register(onTap);
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
@@ -44,6 +47,6 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   /** The user tapped a posted notification, or one whose payload is given. */
   tap(payload: string | null): void {
-    this.onTap?.(payload);
+    this.taps.tap(payload);
   }
 }

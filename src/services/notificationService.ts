@@ -74,9 +74,11 @@ export class NotificationService {
   }
 
   async initialize(): Promise<void> {
-    await this.localNotifications.initialize((payload) => {
-      this.handleTap(payload).catch(ignore);
-    });
+    this.keep(
+      await this.localNotifications.initialize((payload) => {
+        this.handleTap(payload).catch(ignore);
+      }),
+    );
     await this.localNotifications.createChannel(NOTIFICATION_CHANNEL);
     this.keep(
       this.messaging.onMessage((message) => {
@@ -97,7 +99,10 @@ export class NotificationService {
       .catch(ignore);
   }
 
-  /** Ends the message subscriptions, so that a service made by a later boot is the only one handling messages. */
+  /**
+   * Ends the message subscriptions and gives up the tap callback, so that a service made by a later boot, or by
+   * the shell of a re-created activity, is the only one handling messages and taps.
+   */
   dispose(): void {
     this.disposed = true;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
