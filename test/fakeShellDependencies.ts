@@ -87,8 +87,9 @@ export function fakeNavigation(count: number): NavigationItem[] {
  * Everything the shell depends on, in memory: a backend whose answers the test sets (two entries by default),
  * an inbox, connectivity (wifi), lifecycle and launcher fakes, push set-up that records what was made and
  * disposed, and frames that are drawn when the test says so. `log` lists the calls in the order they came.
+ * `overrides` replaces single dependencies with real services or the test's own.
  */
-export function fakeShellDependencies() {
+export function fakeShellDependencies(overrides: Partial<ShellDependencies> = {}) {
   const log: string[] = [];
   const connectivity = new FakeConnectivity(['wifi']);
   const lifecycle = new FakeLifecycle();
@@ -157,6 +158,7 @@ export function fakeShellDependencies() {
     afterNextFrame: (callback) => {
       frames.push(callback);
     },
+    ...overrides,
   };
 
   return {
