@@ -16,6 +16,8 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly channels = new Map<string, NotificationChannel>();
   failShow?: Error;
   failCreateChannel?: Error;
+  /** While set, creating a channel waits for it. */
+  channelGate?: Promise<void>;
 
   private readonly taps = new TapRouter();
   private launchPayload: string | null;
@@ -29,6 +31,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
+    if (this.channelGate) await this.channelGate;
     if (this.failCreateChannel) throw this.failCreateChannel;
     this.channels.set(channel.id, channel);
   }

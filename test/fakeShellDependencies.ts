@@ -71,6 +71,7 @@ export interface FakeRegistration {
 
 export interface FakeNotificationService {
   onOpenUrl: (url: string) => Promise<void>;
+  handlesMessages: () => boolean;
   initialized: number;
   disposed: number;
 }
@@ -142,8 +143,8 @@ export function fakeShellDependencies(overrides: Partial<ShellDependencies> = {}
         },
       };
     },
-    createNotificationService: (onOpenUrl) => {
-      const service: FakeNotificationService = { onOpenUrl, initialized: 0, disposed: 0 };
+    createNotificationService: (onOpenUrl, handlesMessages) => {
+      const service: FakeNotificationService = { onOpenUrl, handlesMessages, initialized: 0, disposed: 0 };
       services.push(service);
       return {
         initialize: () => {

@@ -56,6 +56,7 @@ export class NotificationService {
   private readonly localNotifications: LocalNotifications;
   private readonly messaging: PushMessaging;
   private readonly random: () => number;
+  private readonly handlesMessages: () => boolean;
   private readonly subscriptions: Unsubscribe[] = [];
   private disposed = false;
 
@@ -65,12 +66,15 @@ export class NotificationService {
     localNotifications: LocalNotifications;
     messaging: PushMessaging;
     random?: () => number;
+    /** False while another service beside this one handles the pushes that reach both. */
+    handlesMessages?: () => boolean;
   }) {
     this.onOpenUrl = deps.onOpenUrl;
     this.inbox = deps.inbox;
     this.localNotifications = deps.localNotifications;
     this.messaging = deps.messaging;
     this.random = deps.random ?? Math.random;
+    this.handlesMessages = deps.handlesMessages ?? (() => true);
   }
 
   async initialize(): Promise<void> {
@@ -82,12 +86,12 @@ export class NotificationService {
     await this.localNotifications.createChannel(NOTIFICATION_CHANNEL);
     this.keep(
       this.messaging.onMessage((message) => {
-        this.showForegroundNotification(message).catch(ignore);
+        if (this.handlesMessages()) this.showForegroundNotification(message).catch(ignore);
       }),
     );
     this.keep(
       this.messaging.onNotificationOpenedApp((message) => {
-        this.handleOpenedMessage(message).catch(ignore);
+        if (this.handlesMessages()) this.handleOpenedMessage(message).catch(ignore);
       }),
     );
     const initial = await this.messaging.getInitialMessage();

@@ -424,31 +424,57 @@ describe('Retry', () => {
     expect(w.snapshot().offline).toBe(offline);
   });
 
-  it('replaces the earlier boot’s inbox subscription, registration and notification service', async () => {
+  it('replaces the earlier boot’s inbox subscription and notification service, and posts again through the one registration', async () => {
     const w = await started();
     await w.controller.boot();
     await w.controller.boot();
     expect(w.stream.active).toBe(1);
-    expect(w.registrations.map((r) => [r.registered, r.disposed])).toEqual([
-      [1, 1],
-      [1, 1],
-      [1, 0],
-    ]);
+    expect(w.registrations.map((r) => [r.registered, r.disposed])).toEqual([[3, 0]]);
     expect(w.services.map((s) => s.disposed)).toEqual([1, 1, 0]);
   });
 
-  it('ends a service that a newer boot replaced while it was still initialising', async () => {
+  it('keeps the live service until the new one’s set-up has completed, and keeps it when that set-up fails', async () => {
+    const w = await started();
+    const slow = new Deferred<void>();
+    w.initialize.next(slow);
+    const retry = w.controller.boot();
+    await settle();
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [0, true],
+      [0, false],
+    ]);
+    slow.reject(new Error('no channel'));
+    await retry;
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [0, true],
+      [1, false],
+    ]);
+
+    await w.controller.boot();
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [1, false],
+      [1, false],
+      [0, true],
+    ]);
+  });
+
+  it('ends a service whose set-up completes after a newer boot’s service took over', async () => {
     const w = await offlineAfterFirstBoot();
     const slow = new Deferred<void>();
     w.initialize.next(slow);
     const first = w.controller.boot();
     await settle();
     await w.controller.boot();
-    expect(w.services.map((s) => s.disposed)).toEqual([1, 0]);
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [0, false],
+      [0, true],
+    ]);
     slow.resolve();
     await first;
-    // Disposed again once its set-up completed, so nothing it subscribed late stays alive.
-    expect(w.services.map((s) => s.disposed)).toEqual([2, 0]);
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [1, false],
+      [0, true],
+    ]);
   });
 
   it('does not reset the selection when the new navigation is shorter', async () => {
