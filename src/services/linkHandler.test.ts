@@ -1,4 +1,5 @@
 import { FakeLauncher } from '../../test/fakeLauncher';
+import { settle } from '../../test/settle';
 import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 
@@ -166,8 +167,7 @@ describe('LinkHandler.handle', () => {
   );
 
   describe('a hand-over that no app takes', () => {
-    const afterRejectionsSettle = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
-    failOnUnhandledRejections(afterRejectionsSettle);
+    failOnUnhandledRejections(settle);
 
     it('still cancels and leaves no unhandled rejection behind', () => {
       const launcher = new FakeLauncher();
