@@ -1,32 +1,19 @@
+import { Deferred } from '../../test/deferred';
 import { type AndroidIntent, FakeAndroidLinking, MAIN, VIEW } from '../../test/fakeAndroidLinking';
-import { FakeConnectivity } from '../../test/fakeConnectivity';
 import { FakeLauncher } from '../../test/fakeLauncher';
-import { FakeLifecycle } from '../../test/fakeLifecycle';
+import { fakeShellDependencies } from '../../test/fakeShellDependencies';
+import { FakeWebViewHandle as FakeHandle } from '../../test/fakeWebViewHandle';
+import { settle } from '../../test/settle';
 import { AppSettings } from '../models/appSettings';
 import { createIncomingUrls } from '../platform/incomingUrls';
-import type { WebViewHandle } from '../platform/webView/types';
-import { Broadcast } from '../shared/broadcast';
 
 import { ShellController } from './shellController';
 
 // Links from other apps, with React Native's Linking as Android drives it (test/fakeAndroidLinking.ts follows
 // ReactAndroid's modules/intent/IntentModule.kt and runtime/ReactHostImpl.kt).
 
-const HOME = 'https://brevan.test/';
 const INTERNAL = 'https://brevan.test/news/1';
 const OUTSIDE = 'https://elsewhere.test/page';
-
-class FakeHandle implements WebViewHandle {
-  loads: string[] = [];
-  loadUrl(url: string): void {
-    this.loads.push(url);
-  }
-  reload(): void {}
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const link = (data: string): AndroidIntent => ({ action: VIEW, data });
 const launcherIcon: AndroidIntent = { action: MAIN };
@@ -34,52 +21,35 @@ const launcherIcon: AndroidIntent = { action: MAIN };
 /**
  * One app process: Linking and the launcher live as long as the JS runtime, a shell as long as its activity.
  * Boots wait at the settings request until `finishBoot` (or fail with `failBoot`), so a test can act while the
- * splash is on screen.
+ * splash or the offline notice is on screen.
  */
 function processWorld() {
   const linking = new FakeAndroidLinking();
   const launcher = new FakeLauncher();
-  const gates: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  let gate = new Deferred<AppSettings>();
 
-  function shell() {
-    const controller = new ShellController({
-      api: {
-        fetchSettings: () =>
-          new Promise<AppSettings>((resolve, reject) =>
-            gates.push({ resolve: () => resolve(AppSettings.defaults), reject }),
-          ),
-        fetchNavigation: async () => [],
-        fetchPopup: async () => undefined,
-      },
-      inbox: { unreadCount: async () => 0, emitCurrent: async () => undefined, stream: new Broadcast() },
-      connectivity: new FakeConnectivity(['wifi']),
-      lifecycle: new FakeLifecycle(),
-      launcher,
-      incomingUrls: createIncomingUrls(linking),
-      siteDomain: 'brevan.test',
-      siteHomeUrl: HOME,
-      createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),
-      createNotificationService: () => ({ initialize: async () => undefined, dispose: () => undefined }),
-      afterNextFrame: () => undefined,
-    });
-    controller.start();
-    return controller;
-  }
+  const release = async (open: (held: Deferred<AppSettings>) => void) => {
+    await settle();
+    const held = gate;
+    gate = new Deferred<AppSettings>();
+    open(held);
+    await settle();
+  };
 
   return {
     linking,
     launcher,
-    shell,
-    async finishBoot() {
-      await settle();
-      gates.shift()!.resolve();
-      await settle();
+    shell() {
+      const fake = fakeShellDependencies({ launcher, incomingUrls: createIncomingUrls(linking) });
+      const controller = new ShellController({
+        ...fake.deps,
+        api: { ...fake.deps.api, fetchSettings: () => gate.promise },
+      });
+      controller.start();
+      return controller;
     },
-    async failBoot() {
-      await settle();
-      gates.shift()!.reject(new Error('unreachable'));
-      await settle();
-    },
+    finishBoot: () => release((held) => held.resolve(AppSettings.defaults)),
+    failBoot: () => release((held) => held.reject(new Error('unreachable'))),
   };
 }
 
