@@ -93,6 +93,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withLinkQueries',
     // App Links for siteDomain and its sub-domains, on the main activity.
     './plugins/withAppLinks',
+    // The development client of the development profile, without its generated URL scheme: release builds
+    // must open no custom-scheme links, and the client finds the dev server without one.
+    ['expo-dev-client', { addGeneratedScheme: false }],
   ],
   extra: {
     siteDomain: readValue('siteDomain'),
