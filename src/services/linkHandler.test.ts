@@ -1,4 +1,5 @@
 import { FakeLauncher } from '../../test/fakeLauncher';
+import { settle } from '../../test/settle';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 
 import { isInternalUrl, LinkHandler } from './linkHandler';
@@ -177,15 +178,13 @@ describe('LinkHandler.handle', () => {
       process.off('unhandledRejection', record);
     });
 
-    const afterRejectionsSettle = () => new Promise((resolve) => setTimeout(resolve, 10));
-
     it('still cancels and leaves no unhandled rejection behind', async () => {
       const launcher = new FakeLauncher();
       launcher.failing = true;
       const handler = new LinkHandler(launcher, DOMAIN);
       expect(handler.handle('whatsapp://send?text=hi')).toBe('cancel');
       expect(handler.handle('https://evil.test/')).toBe('cancel');
-      await afterRejectionsSettle();
+      await settle();
       expect(launcher.external).toEqual(['whatsapp://send?text=hi', 'https://evil.test/']);
       expect(unhandled).toEqual([]);
     });
@@ -198,7 +197,7 @@ describe('LinkHandler.handle', () => {
         openBrowser: () => Promise.resolve(),
       };
       expect(new LinkHandler(throwing, DOMAIN).handle('market://details?id=x')).toBe('cancel');
-      await afterRejectionsSettle();
+      await settle();
       expect(unhandled).toEqual([]);
     });
   });
