@@ -18,6 +18,51 @@ const NATIVE_PACKAGES = [
   'react-native-gesture-handler/*',
 ];
 
+// Imports point one way: platform <- services <- shell and ui <- App, with models and shared types below
+// everything. Only tests reach into test/.
+const BELOW_EVERYTHING = ['./models', './shared'];
+const LAYER_ZONES = [
+  {
+    target: './src/shared',
+    from: './src',
+    except: ['./shared'],
+    message: 'Shared types import nothing of the app.',
+  },
+  {
+    target: './src/models',
+    from: './src',
+    except: BELOW_EVERYTHING,
+    message: 'Models import only models and shared types.',
+  },
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform', ...BELOW_EVERYTHING],
+    message: 'Platform code gets what it needs from its callers, never from the layers above it.',
+  },
+  {
+    target: './src/services',
+    from: './src',
+    except: ['./services', './platform', ...BELOW_EVERYTHING],
+    message: 'Services build on the platform, models and shared types only.',
+  },
+  {
+    target: ['./src/ui', './src/widgets'],
+    from: './src/shell',
+    message: 'Screens and widgets do not know the shell that composes them.',
+  },
+  {
+    target: ['./src/shell', './src/ui', './src/widgets', './src/theme.ts'],
+    from: ['./src/App.tsx', './src/appServices.ts', './src/main.ts'],
+    message: 'The app root composes the layers below it; nothing imports it back.',
+  },
+  {
+    target: './src/**/!(*.test).{ts,tsx}',
+    from: './test',
+    message: 'Fakes and test helpers are for tests only.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -33,6 +78,12 @@ module.exports = defineConfig([
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
     },
   },
   {

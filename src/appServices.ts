@@ -3,8 +3,9 @@ import { appLifecycle } from './platform/appLifecycle';
 import { connectivity } from './platform/connectivity';
 import { deviceInfo } from './platform/deviceInfo';
 import { httpClient } from './platform/http';
+import { incomingUrls } from './platform/incomingUrls';
 import { localNotifications } from './platform/localNotifications';
-import { pushMessaging } from './platform/pushMessaging';
+import { createPushMessaging } from './platform/pushMessaging';
 import { urlLauncher } from './platform/urlLauncher';
 import type { UrlLauncher } from './platform/urlLauncher/types';
 import { ApiClient } from './services/apiClient';
@@ -28,6 +29,7 @@ function afterNextFrame(callback: () => void): void {
 export function createAppServices(): AppServices {
   const api = new ApiClient({ baseUrl: config.apiBaseUrl, http: httpClient, timeoutMs: config.apiTimeoutMs });
   const inbox = NotificationInboxRepository.instance;
+  const pushMessaging = createPushMessaging({ previewStreamUrl: `${config.apiBaseUrl}/dev/push/stream` });
   return {
     inbox,
     launcher: urlLauncher,
@@ -37,12 +39,19 @@ export function createAppServices(): AppServices {
       connectivity,
       lifecycle: appLifecycle,
       launcher: urlLauncher,
+      incomingUrls,
       siteDomain: config.siteDomain,
       siteHomeUrl: config.siteHomeUrl,
       createDeviceRegistration: () =>
         new DeviceRegistrationService({ api, messaging: pushMessaging, deviceInfo }),
-      createNotificationService: (onOpenUrl) =>
-        new NotificationService({ onOpenUrl, inbox, localNotifications, messaging: pushMessaging }),
+      createNotificationService: (onOpenUrl, handlesMessages) =>
+        new NotificationService({
+          onOpenUrl,
+          inbox,
+          localNotifications,
+          messaging: pushMessaging,
+          handlesMessages,
+        }),
       afterNextFrame,
     },
   };

@@ -1,3 +1,4 @@
+import { settle } from '../../test/settle';
 import { SqlJsDatabase } from '../../test/sqlJsDatabase';
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
@@ -42,7 +43,6 @@ function record(inbox: NotificationInboxRepository): (readonly InboxNotification
 }
 
 const ids = (list: readonly InboxNotification[]) => list.map((entry) => entry.id);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('NotificationInboxRepository', () => {
   let database: SqlJsDatabase;

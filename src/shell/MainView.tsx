@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { siteHomeUrl } from '../config';
 import { SiteWebView } from '../platform/webView';
 import type { SiteWebViewProps } from '../platform/webView/types';
+import { palette } from '../theme';
 
 import { BottomNavigation } from './BottomNavigation';
 import { navigationDestinations, startUrl } from './destinations';
@@ -30,7 +31,7 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
   const withBar = items.length > 1;
   const inFront = useInFront();
   const events = useMemo(
-    (): Omit<SiteWebViewProps, 'startUrl' | 'refreshing' | 'handlesBack'> => ({
+    (): Omit<SiteWebViewProps, 'startUrl' | 'refreshing' | 'refreshColor' | 'handlesBack'> => ({
       onCreated: (handle) => controller.webViewCreated(handle),
       onDiscarded: (handle) => controller.webViewDiscarded(handle),
       onLoadStopped: () => controller.loadStopped(),
@@ -50,6 +51,7 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
           key="site"
           startUrl={startUrl(items, snapshot.selectedIndex, snapshot.moreSheetOpen, siteHomeUrl)}
           refreshing={snapshot.refreshing}
+          refreshColor={palette.primaryGreen}
           handlesBack={inFront}
           {...events}
         />

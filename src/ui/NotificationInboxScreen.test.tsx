@@ -5,9 +5,10 @@ import React from 'react';
 import { FlatList, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { Deferred } from '../../test/deferred';
 import { SqlJsDatabase } from '../../test/sqlJsDatabase';
+import { swipeRow } from '../../test/swipeRow';
 import { LocalDateTime } from '../models/localDateTime';
-import { swipeRow } from '../platform/swipeableRow/testing';
 import { NotificationInboxRepository } from '../services/notificationInboxRepository';
 import { palette } from '../theme';
 
@@ -243,6 +244,9 @@ describe('NotificationInboxScreen', () => {
       database.seed([entryText('a'), entryText('b', { received_at: '2024-05-01T10:00:00.000' })]);
       renderInbox(inbox);
       await settle();
+      expect(
+        within(screen.getByTestId('inbox-swipe-a-background')).getByTestId('icon-trash-can-outline'),
+      ).toBeTruthy();
       await swipeRow('inbox-swipe-a', -100);
       expect(screen.getByText('Title a')).toBeTruthy();
       await swipeRow('inbox-swipe-a', -300);
@@ -297,15 +301,16 @@ describe('NotificationInboxScreen', () => {
 
     it('shows only the outcome of the latest read, even when an earlier one finishes later', async () => {
       database.seed([entryText('a')]);
-      let releaseFirstRead: () => void = () => {};
+      const firstRead = new Deferred();
       const realAll = inbox.all.bind(inbox);
       let reads = 0;
       jest.spyOn(inbox, 'all').mockImplementation(() => {
         reads++;
         if (reads > 1) return realAll();
-        return realAll().then(
-          (entries) => new Promise((resolve) => (releaseFirstRead = () => resolve(entries))),
-        );
+        return realAll().then(async (entries) => {
+          await firstRead.promise;
+          return entries;
+        });
       });
       renderInbox(inbox);
       await settle();
@@ -314,7 +319,7 @@ describe('NotificationInboxScreen', () => {
       fireEvent.press(screen.getByText('Clear all'));
       await settle();
       expect(screen.getByText('No notifications yet')).toBeTruthy();
-      await act(async () => releaseFirstRead());
+      await act(async () => firstRead.resolve());
       expect(screen.getByText('No notifications yet')).toBeTruthy();
       expect(screen.queryByText('Title a')).toBeNull();
     });
@@ -352,8 +357,8 @@ describe('NotificationInboxScreen', () => {
 
     it('does not close or read again after the user has already gone back', async () => {
       database.seed([entryText('a', { url: 'https://brevan.test/x' })]);
-      let handedOn: () => void = () => {};
-      renderInbox(inbox, () => new Promise<void>((resolve) => (handedOn = resolve)));
+      const handedOn = new Deferred();
+      renderInbox(inbox, () => handedOn.promise);
       await settle();
       fireEvent.press(screen.getByText('Title a'));
       await settle();
@@ -362,7 +367,7 @@ describe('NotificationInboxScreen', () => {
       expect(screen.getByText('Home screen')).toBeTruthy();
       const reads = jest.spyOn(inbox, 'all');
 
-      await act(async () => handedOn());
+      await act(async () => handedOn.resolve());
       await settle();
       // The entry is still marked read, but nothing else happens: Home stays, Root is not uncovered.
       expect(storedEntries(database)[0]).toMatchObject({ read_at: NOW });

@@ -1,7 +1,5 @@
 import { SqlJsDatabase } from '../../../test/sqlJsDatabase';
 import { parseJson, stringifyJson } from '../../models/jsonText';
-import { LocalDateTime } from '../../models/localDateTime';
-import { NotificationInboxRepository } from '../../services/notificationInboxRepository';
 
 import { openInboxStorage } from './index.web';
 import { LEGACY_BACKUP_KEY, LEGACY_KEY } from './legacyList';
@@ -27,7 +25,6 @@ function isJson(text: unknown): text is string {
 }
 
 const NOW = '2024-05-01T12:00:00.000';
-const clock = () => LocalDateTime.parse(NOW)!;
 
 // Texts that test what clear all does to forms the store itself never writes.
 const tricky = [
@@ -47,39 +44,37 @@ describe('the web preview inbox over localStorage', () => {
     Object.defineProperty(window, 'localStorage', { value: storage, configurable: true });
   });
 
-  const inbox = () => new NotificationInboxRepository(openInboxStorage, clock);
   const members = () => JSON.parse(storage.getItem(LEGACY_KEY) ?? 'null') as unknown[];
 
   it('keeps the list as one JSON array of entry texts, members it cannot read included', async () => {
-    storage.setItem(LEGACY_KEY, JSON.stringify(['not json', 7, tricky[0]]));
-    const store = inbox();
-    await store.save({ id: 'b', title: 'B', body: '' });
-    await store.markRead('a');
-    expect(members()).toEqual([
-      'not json',
-      7,
-      expect.stringContaining('"read_at":"2024-05-01T12:00:00.000"'),
-      expect.stringContaining('"id":"b"'),
-    ]);
-    expect((await store.all()).map((entry) => entry.id)).toEqual(['b', 'a']);
+    storage.setItem(LEGACY_KEY, JSON.stringify(['not json', 7, tricky[0], tricky[1]]));
+    const twin = await openInboxStorage();
+    const outcome = await twin.change(async (rows) => {
+      const [found] = await rows.rowsWithId('1e2');
+      await rows.rewrite(found!.position, '1e2', '{"id":"1e2"}');
+      return rows.append('b', '{"id":"b"}');
+    });
+    expect(outcome.value).toBe(4);
+    expect(members()).toEqual(['not json', 7, tricky[0], '{"id":"1e2"}', '{"id":"b"}']);
+    expect((await twin.readAll()).rows.map((row) => row.position)).toEqual([0, 2, 3, 4]);
   });
 
   it('keeps a value that is not a list aside before the first change replaces it', async () => {
     storage.setItem(LEGACY_KEY, '{"broken"');
-    const store = inbox();
-    expect(await store.all()).toEqual([]);
-    await store.save({ id: 'b', title: 'B', body: '' });
+    const twin = await openInboxStorage();
+    expect((await twin.readAll()).rows).toEqual([]);
+    await twin.change((rows) => rows.append('b', '{"id":"b"}'));
     expect(storage.getItem(LEGACY_BACKUP_KEY)).toBe('{"broken"');
-    expect(members()).toHaveLength(1);
+    expect(members()).toEqual(['{"id":"b"}']);
   });
 
   it('clears all to the same JSON, number literals included, as SQLite does on the phone', async () => {
     storage.setItem(LEGACY_KEY, JSON.stringify(tricky));
-    await inbox().clearAll();
+    await (await openInboxStorage()).change((rows) => rows.clearAll(NOW));
 
     const database = SqlJsDatabase.create();
     database.seed(tricky);
-    await new NotificationInboxRepository(database.opener(), clock).clearAll();
+    await (await database.opener()()).change((rows) => rows.clearAll(NOW));
     // The same values; SQLite keeps a string's escapes as written, the twin writes the characters.
     const same = (texts: unknown[]) =>
       texts.map((text) => (isJson(text) ? stringifyJson(parseJson(text)) : text));

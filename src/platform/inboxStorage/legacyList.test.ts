@@ -1,7 +1,7 @@
 import { SqlJsDatabase } from '../../../test/sqlJsDatabase';
-import { NotificationInboxRepository } from '../../services/notificationInboxRepository';
 
 import { LEGACY_BACKUP_KEY, LEGACY_KEY, type LegacyStore } from './legacyList';
+import type { InboxStorage } from './types';
 
 /**
  * AsyncStorage as the older version used it. As on Android (AsyncStorageModule.java, `multiGet`), a key
@@ -53,8 +53,17 @@ describe('moving the inbox over from AsyncStorage', () => {
   });
 
   /** A fresh start of the app: a new runtime opening the database, with AsyncStorage as it is now. */
-  const start = () => new NotificationInboxRepository(database.opener(legacy));
-  const ids = async (inbox: NotificationInboxRepository) => (await inbox.all()).map((e) => e.id);
+  const start = () => database.opener(legacy)();
+  /** The stored texts' ids, in stored order; a text that cannot be read shows as itself. */
+  const ids = async (storage: InboxStorage) =>
+    (await storage.readAll()).rows.map(({ text }) => {
+      try {
+        return String((JSON.parse(text) as { id: unknown }).id);
+      } catch {
+        return text;
+      }
+    });
+  const save = (storage: InboxStorage, id: string) => storage.change((rows) => rows.append(id, entry(id)));
 
   it('moves a sound list once, in its order, and removes the old value after the commit', async () => {
     const texts = [
@@ -65,22 +74,21 @@ describe('moving the inbox over from AsyncStorage', () => {
       '{"id":42,"title":"n","received_at":"2024-05-01T08:00:00.000"}',
     ];
     legacy.values.set(LEGACY_KEY, JSON.stringify(texts));
-    const inbox = start();
-    expect(await ids(inbox)).toEqual(['a', 'b', '42']);
+    const storage = await start();
     expect(database.stored()).toEqual(texts);
     expect(legacy.values.has(LEGACY_KEY)).toBe(false);
+    expect(await storage.change((rows) => rows.rowsWithId('42'))).toMatchObject({
+      value: [{ text: texts[3] }],
+    });
 
-    await inbox.markRead('42');
-    expect(await inbox.unreadCount()).toBe(1);
     legacy.values.set(LEGACY_KEY, JSON.stringify([entry('late')]));
-    expect(await ids(start())).toEqual(['a', 'b', '42']);
+    expect(await ids(await start())).toEqual(['a', 'b', 'c', '42']);
   });
 
   it('starts empty when nothing was stored, and does not look again', async () => {
-    expect(await start().all()).toEqual([]);
+    expect(await ids(await start())).toEqual([]);
     legacy.values.set(LEGACY_KEY, JSON.stringify([entry('late')]));
-    expect(await start().all()).toEqual([]);
-    expect(database.stored()).toEqual([]);
+    expect(await ids(await start())).toEqual([]);
   });
 
   it.each<[string, string, string[]]>([
@@ -94,26 +102,20 @@ describe('moving the inbox over from AsyncStorage', () => {
     ],
   ])('keeps %s aside under the backup key and moves every text of it', async (_, value, moved) => {
     legacy.values.set(LEGACY_KEY, value);
-    const inbox = start();
-    await inbox.all();
+    await start();
     expect(database.stored()).toEqual(moved);
     expect(legacy.values.get(LEGACY_BACKUP_KEY)).toBe(value);
     expect(legacy.values.has(LEGACY_KEY)).toBe(false);
-    // A text that cannot be read stays a row that reads skip.
-    await inbox.save({ id: 'n', title: 'N', body: '' });
-    expect(database.stored()).toEqual([...moved, expect.stringContaining('"id":"n"')]);
   });
 
   it('moves nothing twice when the app stops between the commit and the removal', async () => {
     legacy.values.set(LEGACY_KEY, JSON.stringify([entry('a'), entry('b')]));
     legacy.crashOnRemove = true;
-    await start().all();
+    await start();
     expect(legacy.values.has(LEGACY_KEY)).toBe(true);
 
     legacy.crashOnRemove = false;
-    const inbox = start();
-    expect(await ids(inbox)).toEqual(['a', 'b']);
-    expect(database.stored()).toHaveLength(2);
+    expect(await ids(await start())).toEqual(['a', 'b']);
     expect(legacy.values.has(LEGACY_KEY)).toBe(false);
   });
 
@@ -121,33 +123,29 @@ describe('moving the inbox over from AsyncStorage', () => {
     const value = JSON.stringify([entry('a'), entry('b')]);
     legacy.values.set(LEGACY_KEY, value);
     database.failNext(/^COMMIT/, new Error('disk I/O error'));
-    const inbox = start();
-    await expect(inbox.all()).rejects.toThrow('disk I/O error');
+    await expect(start()).rejects.toThrow('disk I/O error');
     expect(database.stored()).toEqual([]);
     expect(legacy.values.get(LEGACY_KEY)).toBe(value);
 
-    expect(await ids(inbox)).toEqual(['a', 'b']);
+    expect(await ids(await start())).toEqual(['a', 'b']);
     expect(legacy.values.has(LEGACY_KEY)).toBe(false);
   });
 
   it('uses the table while the old value cannot be read, and moves it in front once it can', async () => {
     legacy.values.set(LEGACY_KEY, JSON.stringify([entry('old')]));
     legacy.unreadable = true;
-    const first = start();
-    await first.save({ id: 'new', title: 'New', body: '' });
+    const first = await start();
+    await save(first, 'new');
     expect(await ids(first)).toEqual(['new']);
 
     legacy.unreadable = false;
-    const later = start();
-    expect(await ids(later)).toEqual(['new', 'old']);
-    expect(database.stored().map((text) => (JSON.parse(text) as { id: string }).id)).toEqual(['old', 'new']);
+    expect(await ids(await start())).toEqual(['old', 'new']);
     expect(legacy.values.has(LEGACY_KEY)).toBe(false);
   });
 
   it('moves the list once when two runtimes open the database at the same time', async () => {
     legacy.values.set(LEGACY_KEY, JSON.stringify([entry('a'), entry('b')]));
-    const [ui, background] = [start(), start()];
-    await Promise.all([ui.all(), background.all()]);
+    await Promise.all([start(), start()]);
     expect(database.stored()).toHaveLength(2);
   });
 
@@ -160,11 +158,10 @@ describe('moving the inbox over from AsyncStorage', () => {
     const value = JSON.stringify(texts);
     expect(value.length).toBeGreaterThan(3_000_000);
     legacy.values.set(LEGACY_KEY, value);
-    const inbox = start();
-    expect(await inbox.unreadCount()).toBe(15_000);
+    const storage = await start();
     expect(database.stored()).toEqual(texts);
     expect(legacy.values.has(LEGACY_KEY)).toBe(false);
-    await inbox.markRead('m14999');
-    expect(await inbox.unreadCount()).toBe(14_999);
+    const found = await storage.change((rows) => rows.rowsWithId('m14999'));
+    expect(found.value).toEqual([{ position: expect.any(Number), text: texts[14_999] }]);
   });
 });

@@ -2,7 +2,7 @@ import type { PushMessage } from '../../models/pushMessage';
 
 import { requestAndroidNotificationPermission } from './androidNotificationPermission';
 import { toPushMessage } from './toPushMessage';
-import type { PushMessaging } from './types';
+import type { PushMessaging, PushMessagingOptions } from './types';
 
 type FirebaseApp = typeof import('@react-native-firebase/app');
 type FirebaseMessaging = typeof import('@react-native-firebase/messaging');
@@ -108,3 +108,8 @@ export const pushMessaging: PushMessaging = {
     return firstOpening(message) ? message : null;
   },
 };
+
+/** Firebase messaging is one per process: every call gives the same object. */
+export function createPushMessaging(_options: PushMessagingOptions): PushMessaging {
+  return pushMessaging;
+}

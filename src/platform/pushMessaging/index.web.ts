@@ -1,8 +1,7 @@
-import { apiBaseUrl } from '../../config';
 import type { PushMessage } from '../../models/pushMessage';
 
 import { toPushMessage } from './toPushMessage';
-import type { PushMessaging } from './types';
+import type { PushMessaging, PushMessagingOptions } from './types';
 
 /**
  * The web preview has no Firebase. Test pushes come from the local backend's stream instead: every event is one
@@ -16,60 +15,63 @@ export async function initializeFirebaseApp(): Promise<void> {}
 // A browser tab has no background in which a handler could run.
 export function setBackgroundMessageHandler(_handler: (message: PushMessage) => Promise<void>): void {}
 
-const listeners = new Set<(message: PushMessage) => void>();
-let stream: EventSource | undefined;
-
 // Whether the stream is connected, for the browser tests: a push sent before that reaches nobody.
 function markOpen(open: boolean): void {
   (window as unknown as { __pushStreamOpen?: boolean }).__pushStreamOpen = open;
 }
 
-function openStream(): void {
-  stream = new EventSource(`${apiBaseUrl}/dev/push/stream`);
-  stream.onopen = () => markOpen(true);
-  stream.onerror = () => markOpen(false);
-  stream.onmessage = (event: MessageEvent<string>) => {
-    let raw: unknown;
-    try {
-      raw = JSON.parse(event.data);
-    } catch {
-      return;
-    }
-    const message = toPushMessage(raw);
-    for (const listener of [...listeners]) listener(message);
+/** Foreground messages from the stream at `previewStreamUrl`, open while anyone listens. */
+export function createPushMessaging({ previewStreamUrl }: PushMessagingOptions): PushMessaging {
+  const listeners = new Set<(message: PushMessage) => void>();
+  let stream: EventSource | undefined;
+
+  function openStream(): void {
+    stream = new EventSource(previewStreamUrl);
+    stream.onopen = () => markOpen(true);
+    stream.onerror = () => markOpen(false);
+    stream.onmessage = (event: MessageEvent<string>) => {
+      let raw: unknown;
+      try {
+        raw = JSON.parse(event.data);
+      } catch {
+        return;
+      }
+      const message = toPushMessage(raw);
+      for (const listener of [...listeners]) listener(message);
+    };
+  }
+
+  return {
+    async requestPermission() {},
+
+    async getToken() {
+      return PREVIEW_TOKEN;
+    },
+
+    onTokenRefresh() {
+      return () => {};
+    },
+
+    onMessage(listener) {
+      const entry = (message: PushMessage) => listener(message);
+      listeners.add(entry);
+      if (!stream) openStream();
+      return () => {
+        listeners.delete(entry);
+        if (listeners.size === 0) {
+          stream?.close();
+          stream = undefined;
+          markOpen(false);
+        }
+      };
+    },
+
+    onNotificationOpenedApp() {
+      return () => {};
+    },
+
+    async getInitialMessage() {
+      return null;
+    },
   };
 }
-
-export const pushMessaging: PushMessaging = {
-  async requestPermission() {},
-
-  async getToken() {
-    return PREVIEW_TOKEN;
-  },
-
-  onTokenRefresh() {
-    return () => {};
-  },
-
-  onMessage(listener) {
-    const entry = (message: PushMessage) => listener(message);
-    listeners.add(entry);
-    if (!stream) openStream();
-    return () => {
-      listeners.delete(entry);
-      if (listeners.size === 0) {
-        stream?.close();
-        stream = undefined;
-        markOpen(false);
-      }
-    };
-  },
-
-  onNotificationOpenedApp() {
-    return () => {};
-  },
-
-  async getInitialMessage() {
-    return null;
-  },
-};

@@ -15,3 +15,8 @@ export interface PushMessaging {
   /** The message whose notification started the app, or null; given once per process. */
   getInitialMessage(): Promise<PushMessage | null>;
 }
+
+export interface PushMessagingOptions {
+  /** Where the web preview's test pushes stream from (the local backend); the phone's Firebase needs no address. */
+  readonly previewStreamUrl: string;
+}

@@ -3,14 +3,14 @@ import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
-import { AppIcon } from '../../ui/AppIcon';
-
 const DISMISS_RED = '#D32F2F';
 
 export interface SwipeableRowProps {
   readonly children: ReactNode;
   /** Called once the row has been swiped all the way off; the caller then takes it off the list. */
   readonly onDismiss: () => void;
+  /** Drawn on the red background near the row's end edge (the inbox shows a trash can). */
+  readonly dismissIcon: ReactNode;
   /** Corner radius of the red background, to match the row's own. */
   readonly borderRadius?: number;
   readonly testID?: string;
@@ -20,7 +20,7 @@ export interface SwipeableRowProps {
 
 /**
  * A row that can be swiped away from its end edge towards its start edge (right to left, or left to right in a
- * right-to-left layout), over a red background with a trash can near the end edge. Released past half its width
+ * right-to-left layout), over a red background with `dismissIcon` near the end edge. Released past half its width
  * (or flung) it slides off and `onDismiss` runs; released earlier it springs back.
  *
  * Built on gesture-handler's Swipeable, which animates with React Native's own Animated: no Reanimated in the
@@ -29,6 +29,7 @@ export interface SwipeableRowProps {
 export function SwipeableRow({
   children,
   onDismiss,
+  dismissIcon,
   borderRadius = 0,
   testID,
   onDragReleased,
@@ -41,7 +42,7 @@ export function SwipeableRow({
   // The background takes the row's full width, so "open" means swiped completely off.
   const background = () => (
     <View style={[styles.background, { borderRadius }]} testID={testID ? `${testID}-background` : undefined}>
-      <AppIcon name="trash-can-outline" color="#FFFFFF" size={24} />
+      {dismissIcon}
     </View>
   );
   return (

@@ -1,8 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { I18nManager, StyleSheet, Text } from 'react-native';
+import { I18nManager, StyleSheet, Text, View } from 'react-native';
 
-import { swipeRow } from './testing';
+import { swipeRow } from '../../../test/swipeRow';
 
 import { GestureRoot, SwipeableRow } from '.';
 
@@ -10,7 +10,12 @@ function renderRow() {
   const onDismiss = jest.fn();
   render(
     <GestureRoot>
-      <SwipeableRow testID="row" borderRadius={12} onDismiss={onDismiss}>
+      <SwipeableRow
+        testID="row"
+        borderRadius={12}
+        onDismiss={onDismiss}
+        dismissIcon={<View testID="dismiss-icon" />}
+      >
         <Text>Entry</Text>
       </SwipeableRow>
     </GestureRoot>,
@@ -55,13 +60,13 @@ describe('SwipeableRow', () => {
     expect(clipping).toEqual([]);
   });
 
-  it('shows a red background with the row corners and a white trash can behind the row', () => {
+  it('shows a red background with the row corners and the given icon behind the row', () => {
     renderRow();
     const background = screen.getByTestId('row-background');
     expect(StyleSheet.flatten(background.props.style)).toMatchObject({
       backgroundColor: '#D32F2F',
       borderRadius: 12,
     });
-    expect(screen.getByTestId('icon-trash-can-outline')).toBeTruthy();
+    expect(within(background).getByTestId('dismiss-icon')).toBeTruthy();
   });
 });

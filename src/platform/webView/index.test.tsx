@@ -10,18 +10,19 @@ import {
   navigationEvent,
   pageNavigates,
   resetNativeFake,
-} from './nativeFake';
+} from '../../../test/fakeNativeWebView';
+
 import type { SiteWebViewProps, WebViewHandle } from './types';
 
 import { SiteWebView } from '.';
 
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('./nativeFake').nativeComponentModule,
+  () => jest.requireActual('../../../test/fakeNativeWebView').nativeComponentModule,
 );
 jest.mock(
   'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('./nativeFake').nativeModuleModule,
+  () => jest.requireActual('../../../test/fakeNativeWebView').nativeModuleModule,
 );
 
 const native = () => ({ props: nativeProps(), instance: nativeInstance() });
@@ -37,6 +38,7 @@ function setUp(overrides: Partial<SiteWebViewProps> = {}) {
     onShouldStartLoad: jest.fn(() => true),
     onDownloadRequested: jest.fn(),
     refreshing: false,
+    refreshColor: '#123456',
     onRefresh: jest.fn(),
     handlesBack: true,
     ...overrides,
@@ -192,7 +194,7 @@ describe('SiteWebView', () => {
 
     it('is offered only while the page is scrolled to the top, in the primary green', () => {
       const { props } = setUp();
-      expect(refreshControl()).toMatchObject({ enabled: true, refreshing: false, colors: ['#007040'] });
+      expect(refreshControl()).toMatchObject({ enabled: true, refreshing: false, colors: ['#123456'] });
       fire('onScroll', { contentOffset: { x: 0, y: 240 } });
       expect(refreshControl().enabled).toBe(false);
       fire('onScroll', { contentOffset: { x: 0, y: 0 } });

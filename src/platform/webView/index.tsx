@@ -42,8 +42,6 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import { BackHandler, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
-import { palette } from '../../theme';
-
 import { sameTarget } from './sameTarget';
 import type { SiteWebViewProps, WebViewHandle } from './types';
 
@@ -141,8 +139,8 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
           enabled={atTop || props.refreshing}
           refreshing={props.refreshing}
           onRefresh={props.onRefresh}
-          colors={[palette.primaryGreen]}
-          tintColor={palette.primaryGreen}
+          colors={[props.refreshColor]}
+          tintColor={props.refreshColor}
         />
       }
     >

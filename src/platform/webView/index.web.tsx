@@ -18,8 +18,6 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { palette } from '../../theme';
-
 import { BRIDGE_TAG, FrameLoadWatcher, readPageMessage } from './previewBridge';
 import type { SiteWebViewProps, WebViewHandle } from './types';
 
@@ -99,7 +97,7 @@ export function SiteWebView(props: SiteWebViewProps) {
         data-testid="site-frame"
       />
       {props.refreshing ? (
-        <ActivityIndicator color={palette.primaryGreen} style={styles.indicator} testID="refresh-indicator" />
+        <ActivityIndicator color={props.refreshColor} style={styles.indicator} testID="refresh-indicator" />
       ) : null}
     </View>
   );

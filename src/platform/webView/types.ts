@@ -23,6 +23,8 @@ export interface SiteWebViewProps {
   readonly onDownloadRequested: (url: string) => void;
   /** The pull-to-refresh indicator is showing. */
   readonly refreshing: boolean;
+  /** The colour of the pull-to-refresh indicator. */
+  readonly refreshColor: string;
   /** The user pulled down at the top of the page. */
   readonly onRefresh: () => void;
   /** The system back action goes back in the page history; off while another screen is in front. */
