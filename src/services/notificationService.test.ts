@@ -1,5 +1,5 @@
 import { Deferred } from '../../test/deferred';
-import { databaseNamed } from '../../test/expoSqliteOnSqlJs';
+import { databaseFile } from '../../test/expoSQLiteOnSqlJs';
 import { FakeLocalNotifications } from '../../test/fakeLocalNotifications';
 import { FakePushMessaging } from '../../test/fakePushMessaging';
 import { settle } from '../../test/settle';
@@ -16,7 +16,7 @@ import { firebaseMessagingBackgroundHandler, NotificationService } from './notif
 jest.mock('../platform/pushMessaging', () => ({ initializeFirebaseApp: jest.fn(async () => undefined) }));
 // The process-wide store opens the app's own database: here on sql.js, with AsyncStorage's in-memory
 // stand-in as the older stored form it moves over.
-jest.mock('expo-sqlite', () => jest.requireActual('../../test/expoSqliteOnSqlJs'));
+jest.mock('expo', () => jest.requireActual('../../test/expoSQLiteOnSqlJs').mockedExpo());
 jest.mock('@react-native-async-storage/async-storage', () => ({
   __esModule: true,
   default: jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -282,7 +282,7 @@ describe('opened messages', () => {
 
 describe('the background handler and the roads after it', () => {
   beforeEach(() => {
-    databaseNamed(DATABASE_NAME).seed([]);
+    databaseFile(DATABASE_NAME).seed([]);
   });
 
   it('only stores, and opening the message afterwards keeps one entry, now read', async () => {

@@ -1,0 +1,83 @@
+/**
+ * An SQLite connection on expo-sqlite's native module, "ExpoSQLite", driven with the calls that the package's
+ * own JS layer makes (node_modules/expo-sqlite/src/SQLiteDatabase.ts and SQLiteStatement.ts; their native side
+ * is android/src/main/java/expo/modules/sqlite/SQLiteModule.kt). That layer itself is not imported: its React
+ * hooks and its dev-tools client add about 100 KB to the Android bundle, and the inbox needs five calls.
+ */
+import type { SqlConnection, SqlValue } from './sqlConnection';
+
+type Values = SqlValue[];
+
+interface NativeDatabase {
+  initAsync(): Promise<void>;
+  execAsync(source: string): Promise<void>;
+  prepareAsync(statement: NativeStatement, source: string): Promise<void>;
+  closeAsync(): Promise<void>;
+}
+
+interface NativeStatement {
+  /** Binds (by index, when `asArray`), resets and steps once; `firstRowValues` is empty when no row came. */
+  runAsync(
+    database: NativeDatabase,
+    params: Record<string, SqlValue>,
+    blobParams: Record<string, never>,
+    asArray: boolean,
+  ): Promise<{ firstRowValues: Values }>;
+  /** Steps to the end, giving the rows after the first. */
+  getAllAsync(database: NativeDatabase): Promise<Values[]>;
+  getColumnNamesAsync(): Promise<string[]>;
+  finalizeAsync(database: NativeDatabase): Promise<void>;
+}
+
+export interface ExpoSQLiteModule {
+  readonly defaultDatabaseDirectory: string;
+  ensureDatabasePathExistsAsync(path: string): Promise<void>;
+  NativeDatabase: new (path: string, options: { useNewConnection: boolean }) => NativeDatabase;
+  NativeStatement: new () => NativeStatement;
+}
+
+/**
+ * Opens `name` in expo-sqlite's database directory (the app's files, "SQLite"), on a connection of its own:
+ * without `useNewConnection` the module hands every open of one file the same cached native connection
+ * (`findCachedDatabase`), and two JS runtimes would then run their transactions on it interleaved.
+ */
+export async function openNativeConnection(module: ExpoSQLiteModule, name: string): Promise<SqlConnection> {
+  const path = `${module.defaultDatabaseDirectory.replace(/\/*$/, '')}/${name}`;
+  await module.ensureDatabasePathExistsAsync(path);
+  const database = new module.NativeDatabase(path, { useNewConnection: true });
+  await database.initAsync();
+
+  async function statement(sql: string, params: readonly SqlValue[], wantRows: boolean) {
+    const prepared = new module.NativeStatement();
+    await database.prepareAsync(prepared, sql);
+    try {
+      const indexed: Record<string, SqlValue> = {};
+      params.forEach((value, index) => {
+        indexed[index] = value;
+      });
+      const { firstRowValues } = await prepared.runAsync(database, indexed, {}, true);
+      if (!wantRows || firstRowValues.length === 0) return [];
+      const names = await prepared.getColumnNamesAsync();
+      const rows = [firstRowValues, ...(await prepared.getAllAsync(database))];
+      return rows.map((values) => {
+        const row: Record<string, SqlValue> = {};
+        names.forEach((column, index) => {
+          row[column] = values[index] ?? null;
+        });
+        return row;
+      });
+    } finally {
+      await prepared.finalizeAsync(database);
+    }
+  }
+
+  return {
+    exec: (sql) => database.execAsync(sql),
+    all: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
+      (await statement(sql, params, true)) as Row[],
+    run: async (sql, params = []) => {
+      await statement(sql, params, false);
+    },
+    close: () => database.closeAsync(),
+  };
+}
