@@ -278,7 +278,7 @@ describe('npm run check-backend', () => {
       execFile(
         join(ROOT, 'node_modules', '.bin', 'tsx'),
         [join(ROOT, 'scripts', 'checkBackend.ts'), ...args],
-        { cwd: ROOT, env: { PATH: process.env.PATH }, timeout: 60_000 },
+        { cwd: ROOT, env: { PATH: process.env.PATH, NODE_ENV: 'test' }, timeout: 60_000 },
         (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
       );
     });
