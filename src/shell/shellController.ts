@@ -113,7 +113,11 @@ export class ShellController {
   };
   private readonly listeners = new Set<() => void>();
 
+  /** The site's home page: the fallback start page and the page of the Home and More entries. */
+  readonly siteHomeUrl: string;
+
   constructor(private readonly deps: ShellDependencies) {
+    this.siteHomeUrl = deps.siteHomeUrl;
     this.api = deps.api;
     this.inbox = deps.inbox;
     this.linkHandler = new LinkHandler(deps.launcher, deps.siteDomain);
