@@ -20,7 +20,7 @@ import { LocalDateTime } from '../models/localDateTime';
 import { NavigationItem } from '../models/navigationItem';
 
 import { MainView } from './MainView';
-import { ShellController } from './shellController';
+import { ShellController, type ShellDependencies } from './shellController';
 
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',
@@ -49,8 +49,8 @@ function entries(count: number, changes: Partial<Record<number, Partial<Navigati
   );
 }
 
-function createShell() {
-  const fake = fakeShellDependencies();
+function createShell(overrides: Partial<ShellDependencies> = {}) {
+  const fake = fakeShellDependencies(overrides);
   return Object.assign(fake, { controller: new ShellController(fake.deps) });
 }
 
@@ -115,6 +115,13 @@ describe('MainView', () => {
   ])('with %i entries the web view starts at %s', async (count, url) => {
     await showMainView(count, { boot: count > 0 });
     expect(nativeSourceUri()).toBe(url);
+  });
+
+  it('starts a web view without entries at the shell’s own home page', async () => {
+    const home = 'https://www.brevan.test/start';
+    const shell = createShell({ siteHomeUrl: home });
+    await showMainView(0, { shell, boot: false });
+    expect(nativeSourceUri()).toBe(home);
   });
 
   it('hands the unread count to the bell and opens the inbox from it', async () => {
