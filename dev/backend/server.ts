@@ -21,8 +21,7 @@ export interface BackendAnswers {
  * One endpoint's answer. The envelope is `{success, message, data}` with `success` true, `message` and `data`
  * null unless given; a key given as undefined is left out of the envelope. `rawBody` replaces the envelope
  * (sent as UTF-8). In `data`, the text "{origin}" becomes the address the request was sent to, so that links
- * in the answers follow the port the backend runs on. `headers` are sent besides, or instead of, the usual
- * ones (`Cache-Control: no-store` among them), to rehearse a backend or proxy that marks answers cacheable.
+ * in the answers follow the port the backend runs on.
  */
 export interface EndpointAnswer {
   data?: unknown;
@@ -32,6 +31,7 @@ export interface EndpointAnswer {
   delayMs?: number;
   rawBody?: string;
   contentType?: string;
+  /** Response headers that replace or add to the defaults, e.g. a `Cache-Control` other than no-store. */
   headers?: Record<string, string>;
 }
 
