@@ -44,6 +44,7 @@ async function failedLinkChecks(text: string, siteDomain: string): Promise<strin
     siteDomain,
     appGradle: '',
     colors: '',
+    mainApplication: '',
     has: () => false,
     libraryManifest: () => '',
     settingsGradle: '',
@@ -120,6 +121,7 @@ describe('the SQLite module in the build', () => {
       colors: '',
       has: () => false,
       libraryManifest: () => '',
+      mainApplication: '',
       settingsGradle,
       expoModules,
     } satisfies AndroidProject;
