@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { assertReleaseConfig, isReleaseProfile } from './config/releaseConfig';
+
 // The three deployment values are fixed at build time. Without them the app points at the local backend from
 // dev/, so a fresh checkout runs with `npm start`. A production build must name every one of them.
 const LOCAL_PORT = process.env.BREVAN_BACKEND_PORT ?? '8787';
@@ -18,8 +20,12 @@ const VARIABLES = {
 type Key = keyof typeof VARIABLES;
 
 function isProductionProfile(): boolean {
-  return process.env.EAS_BUILD_PROFILE === 'production' || process.env.BREVAN_PROFILE === 'production';
+  return isReleaseProfile(process.env);
 }
+
+// The preview and production profiles build release apps; their values are checked before anything else
+// (config/releaseConfig.js), so that a build that could not work on a phone stops here with the reasons.
+assertReleaseConfig(process.env, __dirname);
 
 function readValue(key: Key): string {
   const name = VARIABLES[key];
@@ -60,7 +66,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: {
     package: process.env.BREVAN_ANDROID_PACKAGE ?? 'com.brevancalvera.app',
-    versionCode: 1,
+    // No versionCode: EAS keeps it (eas.json's remote version source) and raises it for each store build.
     predictiveBackGestureEnabled: false,
     googleServicesFile: readGoogleServicesFile(),
     // The web view's geolocation and the camera for <input type=file capture>.
@@ -85,6 +91,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { backgroundColor: '#FAFCFB', image: './assets/branding/splash-logo.png', imageWidth: 160 },
     ],
     './plugins/withLinkQueries',
+    // App Links for siteDomain and its sub-domains, on the main activity.
+    './plugins/withAppLinks',
+    // The development client of the development profile, without its generated URL scheme: release builds
+    // must open no custom-scheme links, and the client finds the dev server without one.
+    ['expo-dev-client', { addGeneratedScheme: false }],
   ],
   extra: {
     siteDomain: readValue('siteDomain'),

@@ -4,7 +4,14 @@ process.env.TZ = 'Europe/Berlin';
 
 module.exports = {
   preset: 'jest-expo/android',
-  roots: ['<rootDir>/src', '<rootDir>/dev', '<rootDir>/test', '<rootDir>/scripts'],
+  roots: [
+    '<rootDir>/src',
+    '<rootDir>/dev',
+    '<rootDir>/test',
+    '<rootDir>/scripts',
+    '<rootDir>/plugins',
+    '<rootDir>/config',
+  ],
   setupFiles: ['<rootDir>/test/setupEnv.ts'],
   moduleNameMapper: {
     '\\.svg$': '<rootDir>/test/svgStub.tsx',

@@ -1,15 +1,35 @@
 /**
  * Checks the Android project that `expo prebuild` generated for the entries the app relies on: link queries
  * so the launcher can resolve tel/mailto/sms/whatsapp/https, the web view's permissions and safe browsing, the
- * push notification icon, colour and default channel, and the Firebase config wiring.
+ * push notification icon, colour and default channel, the Firebase config wiring, and the App Links of the
+ * configured site domain (and nothing else that would open URLs in the app).
  *
  * Usage: tsx scripts/checkManifest.ts <android project dir>
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { ConfigContext } from 'expo/config';
+import { XML } from 'expo/config-plugins';
+
+export interface IntentFilter {
+  readonly autoVerify: boolean;
+  readonly actions: readonly string[];
+  readonly categories: readonly string[];
+  readonly data: readonly { readonly scheme?: string; readonly host?: string }[];
+}
+
+export interface Activity {
+  readonly name: string;
+  readonly filters: readonly IntentFilter[];
+}
+
 export interface AndroidProject {
   readonly manifest: string;
+  /** The manifest's activities with their intent filters. */
+  readonly activities: readonly Activity[];
+  /** The build's siteDomain, as the app config gives it. */
+  readonly siteDomain: string;
   readonly appGradle: string;
   readonly colors: string;
   /** Whether a file exists, by its path inside the android/ folder. */
@@ -34,6 +54,53 @@ const query = (scheme: string) =>
       `<intent>\\s*<action android:name="android\\.intent\\.action\\.VIEW"\\/>[^]*?<data android:scheme="${scheme}"\\/>\\s*<\\/intent>`,
     ),
   );
+
+const VIEW = 'android.intent.action.VIEW';
+
+function isLauncher(activity: Activity): boolean {
+  return activity.filters.some(
+    (filter) =>
+      filter.actions.includes('android.intent.action.MAIN') &&
+      filter.categories.includes('android.intent.category.LAUNCHER'),
+  );
+}
+
+/** The hosts a build may claim: the domain itself and, through the wildcard, its sub-domains. */
+function claimedHosts(siteDomain: string): string[] {
+  const domain = siteDomain.trim().toLowerCase().replace(/\.$/, '');
+  return [domain, `*.${domain}`];
+}
+
+const sameSet = (a: readonly unknown[], b: readonly unknown[]) =>
+  new Set(a).size === new Set(b).size && a.every((value) => b.includes(value));
+
+function isAppLinkFilter(filter: IntentFilter, siteDomain: string): boolean {
+  return (
+    filter.autoVerify &&
+    sameSet(filter.actions, [VIEW]) &&
+    filter.categories.includes('android.intent.category.DEFAULT') &&
+    filter.categories.includes('android.intent.category.BROWSABLE') &&
+    filter.data.every((data) => data.scheme === 'https') &&
+    sameSet(
+      filter.data.map((data) => data.host),
+      claimedHosts(siteDomain),
+    )
+  );
+}
+
+/** Every URL filter names https and only the claimed hosts; a data entry without a host would take any host. */
+function opensOnlySiteLinks(project: AndroidProject): boolean {
+  const hosts = claimedHosts(project.siteDomain);
+  return project.activities.every((activity) =>
+    activity.filters
+      .filter((filter) => filter.actions.includes(VIEW))
+      .every((filter) =>
+        filter.data.every(
+          (data) => data.scheme === 'https' && data.host !== undefined && hosts.includes(data.host),
+        ),
+      ),
+  );
+}
 
 export const EXPECTATIONS: readonly Expectation[] = [
   { what: 'INTERNET permission', test: permission('INTERNET') },
@@ -117,16 +184,68 @@ export const EXPECTATIONS: readonly Expectation[] = [
         element.includes('tools:node="remove"'),
       ),
   },
+  {
+    what: 'App Links: the launcher activity opens https links of siteDomain and *.siteDomain, verified',
+    test: (project) =>
+      project.activities.some(
+        (activity) =>
+          isLauncher(activity) &&
+          activity.filters.some((filter) => isAppLinkFilter(filter, project.siteDomain)),
+      ),
+  },
+  {
+    what: 'no URL filter for other hosts, other schemes or a custom scheme',
+    test: opensOnlySiteLinks,
+  },
 ];
 
 export function failedExpectations(project: AndroidProject): string[] {
   return EXPECTATIONS.filter((expectation) => !expectation.test(project)).map((e) => e.what);
 }
 
-function readProject(dir: string): AndroidProject {
+type XmlElement = { $?: Record<string, string> } & Record<string, unknown>;
+
+const children = (element: XmlElement | undefined, name: string): XmlElement[] =>
+  (element?.[name] as XmlElement[] | undefined) ?? [];
+const attribute = (element: XmlElement, name: string) => element.$?.[`android:${name}`];
+
+/** The activities of a manifest's text, with what each intent filter declares. */
+export async function readActivities(manifest: string): Promise<Activity[]> {
+  if (manifest === '') return [];
+  const root = (await XML.parseXMLAsync(manifest)) as { manifest?: XmlElement };
+  const application = children(root.manifest, 'application')[0];
+  return children(application, 'activity').map((activity) => ({
+    name: attribute(activity, 'name') ?? '',
+    filters: children(activity, 'intent-filter').map((filter) => ({
+      autoVerify: attribute(filter, 'autoVerify') === 'true',
+      actions: children(filter, 'action').map((action) => attribute(action, 'name') ?? ''),
+      categories: children(filter, 'category').map((category) => attribute(category, 'name') ?? ''),
+      data: children(filter, 'data').map((data) => ({
+        scheme: attribute(data, 'scheme'),
+        host: attribute(data, 'host'),
+      })),
+    })),
+  }));
+}
+
+/** siteDomain as the app config yields it for the environment the prebuild ran in. */
+function configuredSiteDomain(): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const appConfig = require('../app.config').default as (context: ConfigContext) => {
+    extra?: { siteDomain?: unknown };
+  };
+  const domain = appConfig({ config: {} } as ConfigContext).extra?.siteDomain;
+  if (typeof domain !== 'string') throw new Error('The app config yields no siteDomain.');
+  return domain;
+}
+
+async function readProject(dir: string): Promise<AndroidProject> {
   const read = (path: string) => (existsSync(join(dir, path)) ? readFileSync(join(dir, path), 'utf8') : '');
+  const manifest = read('app/src/main/AndroidManifest.xml');
   return {
-    manifest: read('app/src/main/AndroidManifest.xml'),
+    manifest,
+    activities: await readActivities(manifest),
+    siteDomain: configuredSiteDomain(),
     appGradle: read('app/build.gradle'),
     colors: read('app/src/main/res/values/colors.xml'),
     has: (path) => existsSync(join(dir, path)),
@@ -137,15 +256,26 @@ function readProject(dir: string): AndroidProject {
   };
 }
 
-if (require.main === module) {
-  const dir = process.argv[2];
+async function main(dir: string | undefined): Promise<number> {
   if (!dir) {
     console.error('usage: tsx scripts/checkManifest.ts <android project dir>');
-    process.exit(2);
+    return 2;
   }
-  const failed = failedExpectations(readProject(dir));
+  const project = await readProject(dir);
+  const failed = failedExpectations(project);
+  console.log(`siteDomain: ${project.siteDomain}`);
   for (const expectation of EXPECTATIONS) {
     console.log(`${failed.includes(expectation.what) ? 'MISSING' : 'ok     '} ${expectation.what}`);
   }
-  if (failed.length > 0) process.exit(1);
+  return failed.length > 0 ? 1 : 0;
+}
+
+if (require.main === module) {
+  main(process.argv[2]).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

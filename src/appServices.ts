@@ -42,8 +42,14 @@ export function createAppServices(): AppServices {
       siteHomeUrl: config.siteHomeUrl,
       createDeviceRegistration: () =>
         new DeviceRegistrationService({ api, messaging: pushMessaging, deviceInfo }),
-      createNotificationService: (onOpenUrl) =>
-        new NotificationService({ onOpenUrl, inbox, localNotifications, messaging: pushMessaging }),
+      createNotificationService: (onOpenUrl, handlesMessages) =>
+        new NotificationService({
+          onOpenUrl,
+          inbox,
+          localNotifications,
+          messaging: pushMessaging,
+          handlesMessages,
+        }),
       afterNextFrame,
     },
   };

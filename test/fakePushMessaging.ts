@@ -28,6 +28,13 @@ class Stream<T> {
  * Firebase messaging in memory: tests push messages, opened messages and token refreshes into its streams.
  * Like the real one, the initial message is given once per instance (a process), and a refused permission
  * still leaves the token readable.
+ *
+ * A push reaches only the listeners subscribed at that moment and is lost when there are none, as on Android:
+ * the native emitter queues events only until the library's JS module has subscribed to them, which it does
+ * once, when it is created (@react-native-firebase/app android/src/reactnative/.../ReactNativeFirebaseEventEmitter.kt
+ * `sendEvent`; lib/internal/registry/nativeModule.ts `subscribeToNativeModuleEvent`), and from there it fans
+ * each event out through a plain JS EventEmitter that keeps nothing for later (lib/internal/SharedEventEmitter.ts;
+ * @react-native-firebase/messaging lib/index.ts `onMessage`, `onNotificationOpenedApp`, `onTokenRefresh`).
  */
 export class FakePushMessaging implements PushMessaging {
   token: string | null = 'token-1';
@@ -35,6 +42,8 @@ export class FakePushMessaging implements PushMessaging {
   failPermission?: Error;
   failToken?: Error;
   failInitialMessage?: Error;
+  /** While set, the initial-message question waits for it. */
+  initialMessageGate?: Promise<void>;
 
   private readonly messages = new Stream<PushMessage>();
   private readonly opened = new Stream<PushMessage>();
@@ -68,6 +77,7 @@ export class FakePushMessaging implements PushMessaging {
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
+    if (this.initialMessageGate) await this.initialMessageGate;
     if (this.failInitialMessage) throw this.failInitialMessage;
     const message = this.initialMessage;
     this.initialMessage = null;

@@ -326,6 +326,7 @@ describe('response charsets', () => {
   const latin1 = (text: string) => Buffer.from(envelopeWith(text), 'latin1');
   // What the UTF-8 bytes of TEXT look like when read one byte per character.
   const ALTERED = Buffer.from(TEXT, 'utf8').toString('latin1');
+  const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
   const withBytes = (...bytes: number[]) =>
     Buffer.concat([Buffer.from('{"success":true,"data":{"title":"'), Buffer.from(bytes), Buffer.from('"}}')]);
 
@@ -347,6 +348,14 @@ describe('response charsets', () => {
     ['application/json; charset=iso-8859-1', '\u0080\u00ff', withBytes(0x80, 0xff)],
     ['application/json; charset=us-ascii', 'plain', utf8('plain')],
     ['application/json', '\ud83d\ude00 \u0800 \uffff', utf8('\ud83d\ude00 \u0800 \uffff')],
+    // Names an object inherits are no charsets of ours.
+    ['application/json; charset=constructor', ALTERED, utf8(TEXT)],
+    ['application/json; charset=__proto__', ALTERED, utf8(TEXT)],
+    ['text/plain; charset=toString', ALTERED, utf8(TEXT)],
+    ['application/json; charset=hasOwnProperty', ALTERED, utf8(TEXT)],
+    // A byte-order mark before UTF-8 text is dropped; under another charset it stays a part of the body.
+    ['application/json', TEXT, Buffer.concat([BOM, utf8(TEXT)])],
+    ['text/plain; charset=utf-8', TEXT, Buffer.concat([BOM, utf8(TEXT)])],
   ])('%s gives the title %j', async (contentType, title, body) => {
     answerBytes(200, contentType, body);
     await expect(rawApi.fetchPopup()).resolves.toMatchObject({ title });
@@ -367,6 +376,16 @@ describe('response charsets', () => {
     const error = await failureOf(rawApi.fetchPopup());
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it.each<[string, string | undefined, Buffer]>([
+    ['a byte-order mark under ISO-8859-1', 'text/plain', Buffer.concat([BOM, utf8('x')])],
+    ['a byte-order mark with no Content-Type', undefined, Buffer.concat([BOM, utf8('x')])],
+    ['two byte-order marks', 'application/json', Buffer.concat([BOM, BOM, utf8('x')])],
+    ['a byte-order mark alone', 'application/json', BOM],
+  ])('%s fails with the JSON reader error', async (_case, contentType, body) => {
+    answerBytes(200, contentType, body);
+    expect(await failureOf(rawApi.fetchPopup())).toBeInstanceOf(SyntaxError);
   });
 });
 

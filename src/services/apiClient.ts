@@ -90,33 +90,36 @@ function bySortOrderThenLabel(a: NavigationItem, b: NavigationItem): number {
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
-// The registered names and aliases of the three charsets we read, plus the common "utf8".
-const CHARSET_NAMES: Readonly<Record<string, Charset>> = {
-  'utf-8': 'utf-8',
-  utf8: 'utf-8',
-  csutf8: 'utf-8',
-  'iso-8859-1': 'iso-8859-1',
-  'iso_8859-1': 'iso-8859-1',
-  'iso_8859-1:1987': 'iso-8859-1',
-  'iso-ir-100': 'iso-8859-1',
-  latin1: 'iso-8859-1',
-  l1: 'iso-8859-1',
-  ibm819: 'iso-8859-1',
-  cp819: 'iso-8859-1',
-  csisolatin1: 'iso-8859-1',
-  'us-ascii': 'us-ascii',
-  ascii: 'us-ascii',
-  us: 'us-ascii',
-  'iso-ir-6': 'us-ascii',
-  'ansi_x3.4-1968': 'us-ascii',
-  'ansi_x3.4-1986': 'us-ascii',
-  'iso_646.irv:1991': 'us-ascii',
-  iso646us: 'us-ascii',
-  'iso646-us': 'us-ascii',
-  ibm367: 'us-ascii',
-  cp367: 'us-ascii',
-  csascii: 'us-ascii',
-};
+// The registered names and aliases of the three charsets we read, plus the common "utf8". A Map, so that a
+// parameter such as "charset=constructor" finds nothing instead of an inherited member of a plain object.
+const CHARSET_NAMES: ReadonlyMap<string, Charset> = new Map(
+  Object.entries({
+    'utf-8': 'utf-8',
+    utf8: 'utf-8',
+    csutf8: 'utf-8',
+    'iso-8859-1': 'iso-8859-1',
+    'iso_8859-1': 'iso-8859-1',
+    'iso_8859-1:1987': 'iso-8859-1',
+    'iso-ir-100': 'iso-8859-1',
+    latin1: 'iso-8859-1',
+    l1: 'iso-8859-1',
+    ibm819: 'iso-8859-1',
+    cp819: 'iso-8859-1',
+    csisolatin1: 'iso-8859-1',
+    'us-ascii': 'us-ascii',
+    ascii: 'us-ascii',
+    us: 'us-ascii',
+    'iso-ir-6': 'us-ascii',
+    'ansi_x3.4-1968': 'us-ascii',
+    'ansi_x3.4-1986': 'us-ascii',
+    'iso_646.irv:1991': 'us-ascii',
+    iso646us: 'us-ascii',
+    'iso646-us': 'us-ascii',
+    ibm367: 'us-ascii',
+    cp367: 'us-ascii',
+    csascii: 'us-ascii',
+  } as const),
+);
 
 /** The charset the body is read in: the one the Content-Type names, else UTF-8 for JSON, else ISO-8859-1. */
 function charsetOf(contentType: string | null): Charset {
@@ -127,7 +130,7 @@ function charsetOf(contentType: string | null): Charset {
     if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
     let name = parameter.slice(equals + 1).trim();
     if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1);
-    return CHARSET_NAMES[name.toLowerCase()] ?? 'iso-8859-1';
+    return CHARSET_NAMES.get(name.toLowerCase()) ?? 'iso-8859-1';
   }
   return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
 }
@@ -138,7 +141,8 @@ function bodyText(response: HttpResponse): string {
   const bytes = response.body;
   switch (charsetOf(response.contentType)) {
     case 'utf-8':
-      return decodeUtf8(bytes);
+      // A leading byte-order mark is no part of the text, as in every browser's UTF-8 decoding.
+      return decodeUtf8(hasUtf8Bom(bytes) ? bytes.subarray(3) : bytes);
     case 'us-ascii':
       for (let i = 0; i < bytes.length; i++) {
         if (bytes[i]! > 0x7f) throw new TypeError(`Byte 0x${bytes[i]!.toString(16)} at ${i} is not US-ASCII`);
@@ -147,6 +151,10 @@ function bodyText(response: HttpResponse): string {
     case 'iso-8859-1':
       return fromCodeUnits(bytes);
   }
+}
+
+function hasUtf8Bom(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
 }
 
 function decodeUtf8(bytes: Uint8Array): string {

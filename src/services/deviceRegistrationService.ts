@@ -6,13 +6,17 @@ import type { ApiClient } from './apiClient';
 
 /**
  * Tells the backend which push token reaches this installation, and again whenever the token changes.
- * `register` catches nothing: its caller starts it without waiting and drops a failure.
+ * `register` catches nothing: its caller starts it without waiting and drops a failure. It may run again (each
+ * Retry boot posts anew); the first post that succeeds starts the one refresh subscription, which no later post,
+ * failed or not, replaces, so there is never a second one nor, after a success, none.
  */
 export class DeviceRegistrationService {
   private readonly api: Pick<ApiClient, 'registerDevice'>;
   private readonly messaging: PushMessaging;
   private readonly deviceInfo: DeviceInfo;
   private unsubscribeRefresh?: Unsubscribe;
+  /** The body of the latest post that succeeded; refreshes send it with the new token. */
+  private registeredBody?: Record<string, string>;
   private disposed = false;
 
   constructor(deps: {
@@ -46,17 +50,19 @@ export class DeviceRegistrationService {
 
     await this.api.registerDevice(body);
 
-    // A later boot may already have replaced this registration.
+    // The shell may have gone while the post was under way.
     if (this.disposed) return;
+    this.registeredBody = body;
+    if (this.unsubscribeRefresh) return;
     this.unsubscribeRefresh = this.messaging.onTokenRefresh((newToken) => {
-      if (!newToken) return;
-      this.api.registerDevice({ ...body, device_token: newToken }).catch(() => {
+      if (!newToken || !this.registeredBody) return;
+      this.api.registerDevice({ ...this.registeredBody, device_token: newToken }).catch(() => {
         // Dropped: the next refresh or the next start registers again.
       });
     });
   }
 
-  /** Ends the token-refresh subscription, so that a registration made by a later boot is the only one posting. */
+  /** Ends the token-refresh subscription; called when the shell goes. */
   dispose(): void {
     this.disposed = true;
     this.unsubscribeRefresh?.();

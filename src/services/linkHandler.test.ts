@@ -1,4 +1,5 @@
 import { FakeLauncher } from '../../test/fakeLauncher';
+import { settle } from '../../test/settle';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 
 import { isInternalUrl, LinkHandler } from './linkHandler';
@@ -21,6 +22,20 @@ describe('isInternalUrl', () => {
     ['  https://brevan.test/\n', 'surrounding white space'],
     ['https://brev\tan.test/', 'a tab inside'],
     ['foo://brevan.test/', 'another scheme'],
+    // The browser maps these hosts to the site's before it looks them up.
+    ['https://brevan\u3002test/', 'an ideographic full stop'],
+    ['https://brevan\uff0etest/', 'a full-width full stop'],
+    ['https://brevan\uff61test/', 'a half-width ideographic full stop'],
+    ['https://docs\u3002brevan\u3002test/', 'ideographic full stops around a sub-domain'],
+    ['https://\uff42\uff52\uff45\uff56\uff41\uff4e.\uff54\uff45\uff53\uff54/', 'full-width letters'],
+    ['https://\uff22\uff32\uff25\uff36\uff21\uff2e.test/', 'full-width capitals'],
+    ['https://bre\u00advan.test/', 'a soft hyphen, which host parsing drops'],
+    ['https://brevan.te\u200bst/', 'a zero-width space, which host parsing drops'],
+    ['https://\ufeffbrevan.test/', 'a zero-width no-break space, which host parsing drops'],
+    ['https://brevan%EF%BC%8Etest/', 'an escaped full-width full stop'],
+    ['https://brevan%E3%80%82test/', 'an escaped ideographic full stop'],
+    ['https://%C2%ADbrevan.test/', 'an escaped soft hyphen'],
+    ['https://%EF%BD%82revan.test/', 'an escaped full-width letter'],
   ])('%s is internal (%s)', (url) => {
     expect(isInternalUrl(url, DOMAIN)).toBe(true);
   });
@@ -46,6 +61,22 @@ describe('isInternalUrl', () => {
     ['mailto:office@brevan.test', 'a mail link'],
     ['brevan.test', 'no scheme'],
     ['', 'empty text'],
+    // Refused by the browser's URL parser: the web view would fail on them.
+    ['https://xn--a.brevan.test/', 'an encoded label that is not valid'],
+    ['https://evil.test\uff0f.brevan.test/', 'a full-width solidus, which maps to "/"'],
+    ['https://evil.test\uff20brevan.test/', 'a full-width at sign, which maps to "@"'],
+    ['https://brevan.test\uff05/', 'a full-width percent sign'],
+    ['https://docs\u200c.brevan.test/', 'a zero-width non-joiner where none may stand'],
+    ['file://user@brevan.test/x', 'user information in a file URL'],
+    ['file://brevan.test:80/x', 'a port in a file URL'],
+    ['https://brevan%zz.test/', 'a percent sign that starts no escape'],
+    ['https://brevan%C0.test/', 'an escape that is not UTF-8'],
+    ['https://brevan.test%00/', 'an escaped NUL'],
+    ['https://1.brevan.test.0x/', 'a last label read as a number'],
+    // Valid, but not checked by the app: such a host errs to outside.
+    ['https://xn--tda.brevan.test/', 'an encoded international sub-domain'],
+    ['https://\u00fc.brevan.test/', 'an international sub-domain'],
+    ['https://brevan.tes\u212a/', 'a letter that maps to ASCII outside the mappings read here'],
   ])('%s is not internal (%s)', (url) => {
     expect(isInternalUrl(url, DOMAIN)).toBe(false);
   });
@@ -76,6 +107,8 @@ describe('LinkHandler.handle', () => {
     ['javascript:void(0)', 'allow'],
     ['data:text/html,hello', 'allow'],
     ['blob:https://brevan.test/5f0c', 'allow'],
+    ['https://brevan\u3002test/offices', 'allow'],
+    ['file:///sdcard/page.html', 'allow'],
   ])('%s: %s, nothing launched', (url, decision) => {
     const launcher = new FakeLauncher();
     expect(new LinkHandler(launcher, DOMAIN).handle(url)).toBe(decision);
@@ -109,6 +142,13 @@ describe('LinkHandler.handle', () => {
     'https://evilbrevan.test/',
     'https://evil.test\\@brevan.test/',
     'http://127.0.0.1:8787/site/',
+    // Refused by the browser's URL parser, so never given to the web view.
+    'https://xn--a.brevan.test/',
+    'file://user@brevan.test/x',
+    'file://a.09/',
+    'javascript://a b/',
+    'about://[bad/',
+    'file://xn--tda/',
   ])('%s is handed to the system and cancelled', (url) => {
     const launcher = new FakeLauncher();
     expect(new LinkHandler(launcher, DOMAIN).handle(url)).toBe('cancel');
@@ -116,11 +156,14 @@ describe('LinkHandler.handle', () => {
     expect(launcher.browser).toEqual([]);
   });
 
-  it.each([undefined, ''])('a navigation without a URL (%j) is cancelled and launches nothing', (url) => {
-    const launcher = new FakeLauncher();
-    expect(new LinkHandler(launcher, DOMAIN).handle(url)).toBe('cancel');
-    expect(launcher.external).toEqual([]);
-  });
+  it.each([undefined, '', 'brevan.test/offices', '//brevan.test/'])(
+    'a navigation without a URL, or with text that is none (%j), is cancelled and launches nothing',
+    (url) => {
+      const launcher = new FakeLauncher();
+      expect(new LinkHandler(launcher, DOMAIN).handle(url)).toBe('cancel');
+      expect(launcher.external).toEqual([]);
+    },
+  );
 
   describe('a hand-over that no app takes', () => {
     let unhandled: unknown[];
@@ -135,15 +178,13 @@ describe('LinkHandler.handle', () => {
       process.off('unhandledRejection', record);
     });
 
-    const afterRejectionsSettle = () => new Promise((resolve) => setTimeout(resolve, 10));
-
     it('still cancels and leaves no unhandled rejection behind', async () => {
       const launcher = new FakeLauncher();
       launcher.failing = true;
       const handler = new LinkHandler(launcher, DOMAIN);
       expect(handler.handle('whatsapp://send?text=hi')).toBe('cancel');
       expect(handler.handle('https://evil.test/')).toBe('cancel');
-      await afterRejectionsSettle();
+      await settle();
       expect(launcher.external).toEqual(['whatsapp://send?text=hi', 'https://evil.test/']);
       expect(unhandled).toEqual([]);
     });
@@ -156,7 +197,7 @@ describe('LinkHandler.handle', () => {
         openBrowser: () => Promise.resolve(),
       };
       expect(new LinkHandler(throwing, DOMAIN).handle('market://details?id=x')).toBe('cancel');
-      await afterRejectionsSettle();
+      await settle();
       expect(unhandled).toEqual([]);
     });
   });

@@ -56,6 +56,7 @@ export class NotificationService {
   private readonly localNotifications: LocalNotifications;
   private readonly messaging: PushMessaging;
   private readonly random: () => number;
+  private readonly handlesMessages: () => boolean;
   private readonly subscriptions: Unsubscribe[] = [];
   private disposed = false;
 
@@ -65,27 +66,32 @@ export class NotificationService {
     localNotifications: LocalNotifications;
     messaging: PushMessaging;
     random?: () => number;
+    /** False while another service beside this one handles the pushes that reach both. */
+    handlesMessages?: () => boolean;
   }) {
     this.onOpenUrl = deps.onOpenUrl;
     this.inbox = deps.inbox;
     this.localNotifications = deps.localNotifications;
     this.messaging = deps.messaging;
     this.random = deps.random ?? Math.random;
+    this.handlesMessages = deps.handlesMessages ?? (() => true);
   }
 
   async initialize(): Promise<void> {
-    await this.localNotifications.initialize((payload) => {
-      this.handleTap(payload).catch(ignore);
-    });
+    this.keep(
+      await this.localNotifications.initialize((payload) => {
+        this.handleTap(payload).catch(ignore);
+      }),
+    );
     await this.localNotifications.createChannel(NOTIFICATION_CHANNEL);
     this.keep(
       this.messaging.onMessage((message) => {
-        this.showForegroundNotification(message).catch(ignore);
+        if (this.handlesMessages()) this.showForegroundNotification(message).catch(ignore);
       }),
     );
     this.keep(
       this.messaging.onNotificationOpenedApp((message) => {
-        this.handleOpenedMessage(message).catch(ignore);
+        if (this.handlesMessages()) this.handleOpenedMessage(message).catch(ignore);
       }),
     );
     const initial = await this.messaging.getInitialMessage();
@@ -97,7 +103,10 @@ export class NotificationService {
       .catch(ignore);
   }
 
-  /** Ends the message subscriptions, so that a service made by a later boot is the only one handling messages. */
+  /**
+   * Ends the message subscriptions and gives up the tap callback, so that a service made by a later boot, or by
+   * the shell of a re-created activity, is the only one handling messages and taps.
+   */
   dispose(): void {
     this.disposed = true;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();

@@ -3,13 +3,10 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakeConnectivity } from '../../test/fakeConnectivity';
-import { FakeLauncher } from '../../test/fakeLauncher';
-import { FakeLifecycle } from '../../test/fakeLifecycle';
+import { fakeShellDependencies } from '../../test/fakeShellDependencies';
+import { settle as settleWork } from '../../test/settle';
 import { AppSettings } from '../models/appSettings';
-import { NavigationItem } from '../models/navigationItem';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
-import { Broadcast } from '../shared/broadcast';
 
 import { AppShell, screenFor } from './AppShell';
 import { ShellController, type ShellDependencies, type ShellSnapshot } from './shellController';
@@ -24,8 +21,6 @@ jest.mock('./MainView', () => {
   };
 });
 jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
-
-const HOME = 'https://brevan.test/';
 
 describe('screenFor', () => {
   const base = new ShellController({} as ShellDependencies).getSnapshot();
@@ -72,45 +67,8 @@ describe('screenFor', () => {
 });
 
 function shell() {
-  const connectivity = new FakeConnectivity(['wifi']);
-  const launcher = new FakeLauncher();
-  let frames: (() => void)[] = [];
-  const answers = {
-    settings: AppSettings.defaults as AppSettings | Error,
-    popup: undefined as PopupAnnouncement | undefined,
-    navigation: [
-      new NavigationItem({ label: 'Home', url: HOME }),
-      new NavigationItem({ label: 'News', url: `${HOME}news` }),
-    ],
-  };
-  let settingsCalls = 0;
-  const deps: ShellDependencies = {
-    api: {
-      fetchSettings: async () => {
-        settingsCalls += 1;
-        if (answers.settings instanceof Error) throw answers.settings;
-        return answers.settings;
-      },
-      fetchNavigation: async () => answers.navigation,
-      fetchPopup: async () => answers.popup,
-    },
-    inbox: {
-      unreadCount: async () => 0,
-      emitCurrent: async () => undefined,
-      stream: new Broadcast() as ShellDependencies['inbox']['stream'],
-    },
-    connectivity,
-    lifecycle: new FakeLifecycle(),
-    launcher,
-    siteDomain: 'brevan.test',
-    siteHomeUrl: HOME,
-    createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),
-    createNotificationService: () => ({ initialize: async () => undefined, dispose: () => undefined }),
-    afterNextFrame: (callback) => {
-      frames.push(callback);
-    },
-  };
-  const controller = new ShellController(deps);
+  const fake = fakeShellDependencies();
+  const controller = new ShellController(fake.deps);
   const view = render(
     <SafeAreaProvider
       initialMetrics={{
@@ -119,32 +77,14 @@ function shell() {
       }}
     >
       <PaperProvider>
-        <AppShell controller={controller} launcher={launcher} onOpenInbox={() => undefined} />
+        <AppShell controller={controller} launcher={fake.launcher} onOpenInbox={() => undefined} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return {
-    view,
-    controller,
-    connectivity,
-    launcher,
-    answers,
-    get settingsCalls() {
-      return settingsCalls;
-    },
-    drawFrame() {
-      const due = frames;
-      frames = [];
-      act(() => due.forEach((callback) => callback()));
-    },
-  };
+  return Object.assign(fake, { view, controller });
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
+const settle = () => act(settleWork);
 
 describe('AppShell', () => {
   it('shows the splash screen while booting, then the main view', async () => {
@@ -165,7 +105,7 @@ describe('AppShell', () => {
     ],
   ])('shows the %s notice, with the update button only for an update', async (_, settings, title, button) => {
     const s = shell();
-    s.answers.settings = settings;
+    s.settings.standing = settings;
     await settle();
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.queryByTestId('main-view')).toBeNull();
@@ -179,13 +119,13 @@ describe('AppShell', () => {
 
   it('goes offline when the backend fails; Retry boots again and leads to the main view', async () => {
     const s = shell();
-    s.answers.settings = new Error('unreachable');
+    s.settings.standing = new Error('unreachable');
     await settle();
     expect(screen.getByText('You are offline')).toBeTruthy();
-    s.answers.settings = AppSettings.defaults;
+    s.settings.standing = AppSettings.defaults;
     fireEvent.press(screen.getByText('Retry'));
     await settle();
-    expect(s.settingsCalls).toBe(2);
+    expect(s.settings.calls).toBe(2);
     expect(screen.getByTestId('main-view')).toBeTruthy();
   });
 
@@ -200,11 +140,11 @@ describe('AppShell', () => {
 
   it('shows the announcement above the notice the boot led to, after the next frame, until closed', async () => {
     const s = shell();
-    s.answers.settings = new AppSettings({ maintenanceMode: true });
-    s.answers.popup = new PopupAnnouncement('Closed on Friday', 'The office is closed.');
+    s.settings.standing = new AppSettings({ maintenanceMode: true });
+    s.popup.standing = new PopupAnnouncement('Closed on Friday', 'The office is closed.');
     await settle();
     expect(screen.queryByText('Closed on Friday')).toBeNull();
-    s.drawFrame();
+    act(() => s.drawFrame());
     expect(screen.getByText('Closed on Friday')).toBeTruthy();
     expect(screen.getByText('Maintenance in progress')).toBeTruthy();
     fireEvent.press(screen.getByText('Close'));

@@ -1,10 +1,11 @@
-import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { NavigationItem } from '../models/navigationItem';
 import { palette } from '../theme';
 import { AppIcon } from '../ui/AppIcon';
+import { ripple, withPressedLayer } from '../ui/touchFeedback';
 
 import { iconFor } from './destinations';
 
@@ -29,17 +30,16 @@ export function BottomNavigation({ destinations, selectedIndex, onSelect }: Bott
         return (
           <Pressable
             key={index}
-            style={styles.destination}
+            style={withPressedLayer(styles.destination)}
+            android_ripple={DESTINATION_RIPPLE}
             onPress={() => onSelect(index)}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
             accessibilityState={{ selected }}
             testID={`destination-${index}`}
           >
-            <View
-              style={[styles.indicator, selected && { backgroundColor: colors.secondaryContainer }]}
-              testID={selected ? 'selected-indicator' : undefined}
-            >
+            <View style={styles.indicatorSlot}>
+              {selected ? <ActiveIndicator color={colors.secondaryContainer} /> : null}
               <AppIcon
                 name={iconFor(item.icon)}
                 size={24}
@@ -61,6 +61,35 @@ export function BottomNavigation({ destinations, selectedIndex, onSelect }: Bott
   );
 }
 
+const DESTINATION_RIPPLE = ripple();
+
+// Material 3's indicator grows out from its centre and fades in when its destination becomes the selected one.
+const INDICATOR_IN_MS = 200;
+
+/** The pill behind the selected destination's icon; mounted afresh, and so animated in, on each new selection. */
+function ActiveIndicator({ color }: { color: string }) {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: INDICATOR_IN_MS,
+      // The web has no native animation driver.
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [progress]);
+  return (
+    <Animated.View
+      style={[
+        styles.indicator,
+        { backgroundColor: color, opacity: progress, transform: [{ scaleX: progress }] },
+      ]}
+      testID="selected-indicator"
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
@@ -72,13 +101,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 4,
   },
-  indicator: {
+  indicatorSlot: {
     width: 64,
     height: 32,
-    borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 4,
+  },
+  indicator: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 16,
   },
   label: {
     textAlign: 'center',

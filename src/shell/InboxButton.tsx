@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../theme';
 import { AppIcon } from '../ui/AppIcon';
+import { ripple, withPressedLayer } from '../ui/touchFeedback';
 
 const SIZE = 48;
 
@@ -25,9 +26,9 @@ export function InboxButton({ count, onOpenInbox }: { count: number; onOpenInbox
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={badge === undefined ? 'Notifications' : `Notifications, ${count} unread`}
-          android_ripple={{ color: 'rgba(0, 91, 62, 0.16)', borderless: false }}
+          android_ripple={BELL_RIPPLE}
           onPress={onOpenInbox}
-          style={styles.touch}
+          style={withPressedLayer(styles.touch)}
           testID="inbox-button"
         >
           <AppIcon name="bell-outline" size={24} color={palette.darkGreen} />
@@ -41,6 +42,8 @@ export function InboxButton({ count, onOpenInbox }: { count: number; onOpenInbox
     </View>
   );
 }
+
+const BELL_RIPPLE = ripple();
 
 const styles = StyleSheet.create({
   frame: { width: SIZE, height: SIZE },

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NavigationItem } from '../models/navigationItem';
 import { palette } from '../theme';
 import { AppIcon } from '../ui/AppIcon';
+import { ripple, withPressedLayer } from '../ui/touchFeedback';
 
 import { iconFor } from './destinations';
 
@@ -102,7 +103,8 @@ export function MoreSheet({ rows, onClose }: MoreSheetProps) {
             {(shownRows ?? []).map((item, index) => (
               <Pressable
                 key={index}
-                style={styles.row}
+                style={withPressedLayer(styles.row)}
+                android_ripple={ROW_RIPPLE}
                 onPress={() => onClose(item)}
                 accessibilityRole="button"
                 accessibilityLabel={item.label}
@@ -134,6 +136,8 @@ export function MoreSheet({ rows, onClose }: MoreSheetProps) {
     </Modal>
   );
 }
+
+const ROW_RIPPLE = ripple();
 
 const styles = StyleSheet.create({
   root: {

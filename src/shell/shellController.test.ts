@@ -1,100 +1,17 @@
-import { FakeConnectivity } from '../../test/fakeConnectivity';
-import { FakeLauncher } from '../../test/fakeLauncher';
-import { FakeLifecycle } from '../../test/fakeLifecycle';
+import { Deferred } from '../../test/deferred';
+import { type Endpoint, FAKE_HOME_URL, fakeShellDependencies } from '../../test/fakeShellDependencies';
+import { FakeWebViewHandle } from '../../test/fakeWebViewHandle';
+import { settle } from '../../test/settle';
 import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 import { AppSettings } from '../models/appSettings';
 import { NavigationItem } from '../models/navigationItem';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
 import type { NetworkType } from '../platform/connectivity/types';
 import { HttpClientError } from '../platform/http/createHttpClient';
-import type { WebViewHandle } from '../platform/webView/types';
-import { Broadcast, type Unsubscribe } from '../shared/broadcast';
 
-import { ShellController, type ShellDependencies } from './shellController';
+import { ShellController } from './shellController';
 
-const HOME = 'https://brevan.test/';
-
-interface FakeEntry {
-  readonly id: string;
-  readonly readAt?: string;
-  readonly deleted: boolean;
-}
-
-class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: Error) => void;
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
-
-type Answer<T> = T | Error | Deferred<T>;
-
-function answer<T>(value: Answer<T>): Promise<T> {
-  if (value instanceof Error) return Promise.reject(value);
-  if (value instanceof Deferred) return value.promise;
-  return Promise.resolve(value);
-}
-
-/** One backend call: a standing answer, or answers queued for the next calls. */
-class Endpoint<T> {
-  calls = 0;
-  private readonly queued: Answer<T>[] = [];
-  constructor(
-    public standing: Answer<T>,
-    private readonly log: string[],
-    private readonly name: string,
-  ) {}
-  next(value: Answer<T>): this {
-    this.queued.push(value);
-    return this;
-  }
-  call = (): Promise<T> => {
-    this.calls += 1;
-    this.log.push(this.name);
-    return answer(this.queued.shift() ?? this.standing);
-  };
-}
-
-class CountingBroadcast<T> extends Broadcast<T> {
-  active = 0;
-  override subscribe(listener: (value: T) => void): Unsubscribe {
-    this.active += 1;
-    const unsubscribe = super.subscribe(listener);
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      this.active -= 1;
-      unsubscribe();
-    };
-  }
-}
-
-class FakeHandle implements WebViewHandle {
-  loads: string[] = [];
-  reloads = 0;
-  loadUrl(url: string): void {
-    this.loads.push(url);
-  }
-  reload(): void {
-    this.reloads += 1;
-  }
-}
-
-interface Registration {
-  registered: number;
-  disposed: number;
-}
-interface Service {
-  onOpenUrl: (url: string) => Promise<void>;
-  initialized: number;
-  disposed: number;
-}
+const HOME = FAKE_HOME_URL;
 
 function item(label: string, fields: Partial<ConstructorParameters<typeof NavigationItem>[0]> = {}) {
   return new NavigationItem({ label, url: `${HOME}${label.toLowerCase()}`, icon: 'home', ...fields });
@@ -105,118 +22,16 @@ function items(count: number): NavigationItem[] {
 }
 
 function world() {
-  const log: string[] = [];
-  const connectivity = new FakeConnectivity(['wifi']);
-  const lifecycle = new FakeLifecycle();
-  const launcher = new FakeLauncher();
-  const settings = new Endpoint<AppSettings>(AppSettings.defaults, log, 'settings');
-  const navigation = new Endpoint<NavigationItem[]>(items(2), log, 'navigation');
-  const popup = new Endpoint<PopupAnnouncement | undefined>(undefined, log, 'popup');
-  const unread = new Endpoint<number>(0, log, 'unreadCount');
-  const initialize = new Endpoint<void>(undefined, log, 'initialize');
-  const stream = new CountingBroadcast<readonly FakeEntry[]>();
-  let emits = 0;
-  let registrationOutcome: 'done' | 'fails' | 'never ends' = 'done';
-  const registrations: Registration[] = [];
-  const services: Service[] = [];
-  let frames: (() => void)[] = [];
-
-  const deps: ShellDependencies = {
-    api: { fetchSettings: settings.call, fetchNavigation: navigation.call, fetchPopup: popup.call },
-    inbox: {
-      unreadCount: unread.call,
-      emitCurrent: async () => {
-        emits += 1;
-        log.push('emitCurrent');
-      },
-      stream: stream as unknown as ShellDependencies['inbox']['stream'],
-    },
-    connectivity: {
-      current: () => {
-        log.push('connectivity');
-        return connectivity.current();
-      },
-      subscribe: (listener) => connectivity.subscribe(listener),
-    },
-    lifecycle,
-    launcher,
-    siteDomain: 'brevan.test',
-    siteHomeUrl: HOME,
-    createDeviceRegistration: () => {
-      const registration: Registration = { registered: 0, disposed: 0 };
-      registrations.push(registration);
-      return {
-        register: async () => {
-          registration.registered += 1;
-          log.push('register');
-          if (registrationOutcome === 'fails') throw new Error('registration refused');
-          if (registrationOutcome === 'never ends') await new Promise(() => undefined);
-        },
-        dispose: () => {
-          registration.disposed += 1;
-        },
-      };
-    },
-    createNotificationService: (onOpenUrl) => {
-      const service: Service = { onOpenUrl, initialized: 0, disposed: 0 };
-      services.push(service);
-      return {
-        initialize: () => {
-          service.initialized += 1;
-          return initialize.call();
-        },
-        dispose: () => {
-          service.disposed += 1;
-        },
-      };
-    },
-    afterNextFrame: (callback) => {
-      frames.push(callback);
-    },
-  };
-  const controller = new ShellController(deps);
+  const fake = fakeShellDependencies();
+  const controller = new ShellController(fake.deps);
   let notifications = 0;
   controller.subscribe(() => {
     notifications += 1;
   });
-  return {
-    controller,
-    log,
-    connectivity,
-    lifecycle,
-    launcher,
-    settings,
-    navigation,
-    popup,
-    unread,
-    initialize,
-    stream,
-    registrations,
-    services,
-    get emits() {
-      return emits;
-    },
-    setRegistrationOutcome(outcome: typeof registrationOutcome) {
-      registrationOutcome = outcome;
-    },
-    get notifications() {
-      return notifications;
-    },
-    get pendingFrames() {
-      return frames.length;
-    },
-    drawFrame() {
-      const due = frames;
-      frames = [];
-      for (const callback of due) callback();
-    },
-    snapshot: () => controller.getSnapshot(),
+  const w = Object.assign(fake, { controller, snapshot: () => controller.getSnapshot() });
+  return Object.defineProperty(w, 'notifications', { get: () => notifications }) as typeof w & {
+    readonly notifications: number;
   };
-}
-
-/** Lets every promise chain that can move on do so. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 // An abandoned backend read that fails later must not surface as an unhandled rejection.
@@ -374,7 +189,7 @@ describe('boot', () => {
     await w.services[0]!.onOpenUrl(`${HOME}news/1`);
     init.resolve();
     await settle();
-    const handle = new FakeHandle();
+    const handle = new FakeWebViewHandle();
     w.controller.webViewCreated(handle);
     expect(handle.loads).toEqual([`${HOME}news/1`]);
   });
@@ -609,31 +424,57 @@ describe('Retry', () => {
     expect(w.snapshot().offline).toBe(offline);
   });
 
-  it('replaces the earlier boot’s inbox subscription, registration and notification service', async () => {
+  it('replaces the earlier boot’s inbox subscription and notification service, and posts again through the one registration', async () => {
     const w = await started();
     await w.controller.boot();
     await w.controller.boot();
     expect(w.stream.active).toBe(1);
-    expect(w.registrations.map((r) => [r.registered, r.disposed])).toEqual([
-      [1, 1],
-      [1, 1],
-      [1, 0],
-    ]);
+    expect(w.registrations.map((r) => [r.registered, r.disposed])).toEqual([[3, 0]]);
     expect(w.services.map((s) => s.disposed)).toEqual([1, 1, 0]);
   });
 
-  it('ends a service that a newer boot replaced while it was still initialising', async () => {
+  it('keeps the live service until the new one’s set-up has completed, and keeps it when that set-up fails', async () => {
+    const w = await started();
+    const slow = new Deferred<void>();
+    w.initialize.next(slow);
+    const retry = w.controller.boot();
+    await settle();
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [0, true],
+      [0, false],
+    ]);
+    slow.reject(new Error('no channel'));
+    await retry;
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [0, true],
+      [1, false],
+    ]);
+
+    await w.controller.boot();
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [1, false],
+      [1, false],
+      [0, true],
+    ]);
+  });
+
+  it('ends a service whose set-up completes after a newer boot’s service took over', async () => {
     const w = await offlineAfterFirstBoot();
     const slow = new Deferred<void>();
     w.initialize.next(slow);
     const first = w.controller.boot();
     await settle();
     await w.controller.boot();
-    expect(w.services.map((s) => s.disposed)).toEqual([1, 0]);
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [0, false],
+      [0, true],
+    ]);
     slow.resolve();
     await first;
-    // Disposed again once its set-up completed, so nothing it subscribed late stays alive.
-    expect(w.services.map((s) => s.disposed)).toEqual([2, 0]);
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [1, false],
+      [0, true],
+    ]);
   });
 
   it('does not reset the selection when the new navigation is shorter', async () => {
@@ -829,7 +670,7 @@ describe('openUrl', () => {
 
   it('loads an internal URL in the web view, and sends others to the browser at once', async () => {
     const w = await started();
-    const handle = new FakeHandle();
+    const handle = new FakeWebViewHandle();
     w.controller.webViewCreated(handle);
     await w.controller.openUrl(internal);
     await w.controller.openUrl(sub);
@@ -851,30 +692,30 @@ describe('openUrl', () => {
     expect(w.launcher.browser).toEqual([external]);
     settings.resolve(AppSettings.defaults);
     await settle();
-    const handle = new FakeHandle();
+    const handle = new FakeWebViewHandle();
     w.controller.webViewCreated(handle);
-    w.controller.webViewCreated(new FakeHandle());
+    w.controller.webViewCreated(new FakeWebViewHandle());
     expect(handle.loads).toEqual([`${HOME}second`]);
   });
 
   it('keeps an internal URL opened on the offline notice for the next web view', async () => {
     const w = await started();
-    const first = new FakeHandle();
+    const first = new FakeWebViewHandle();
     w.controller.webViewCreated(first);
     w.connectivity.report(['none']);
     w.controller.webViewDiscarded(first);
     await w.controller.openUrl(internal);
     expect(first.loads).toEqual([]);
     w.connectivity.report(['wifi']);
-    const second = new FakeHandle();
+    const second = new FakeWebViewHandle();
     w.controller.webViewCreated(second);
     expect(second.loads).toEqual([internal]);
   });
 
   it('ignores the discard of a view that was already replaced', async () => {
     const w = await started();
-    const old = new FakeHandle();
-    const fresh = new FakeHandle();
+    const old = new FakeWebViewHandle();
+    const fresh = new FakeWebViewHandle();
     w.controller.webViewCreated(old);
     w.controller.webViewCreated(fresh);
     w.controller.webViewDiscarded(old);
@@ -899,7 +740,7 @@ describe('web view events', () => {
     ['external', 'https://elsewhere.test/report.pdf'],
   ])('hands an %s download to the browser, never to the web view', async (_, url) => {
     const w = await started();
-    const handle = new FakeHandle();
+    const handle = new FakeWebViewHandle();
     w.controller.webViewCreated(handle);
     w.launcher.failing = true;
     await expect(w.controller.downloadRequested(url)).resolves.toBeUndefined();
@@ -926,7 +767,7 @@ describe('web view events', () => {
 
   it('pull-to-refresh reloads after the navigation refresh, and the next load stop ends the indicator', async () => {
     const w = await started();
-    const handle = new FakeHandle();
+    const handle = new FakeWebViewHandle();
     w.controller.webViewCreated(handle);
     const navigation = new Deferred<NavigationItem[]>();
     w.navigation.next(navigation);
@@ -951,7 +792,7 @@ describe('bottom navigation', () => {
     w.navigation.standing = list;
     w.controller.start();
     await settle();
-    const handle = new FakeHandle();
+    const handle = new FakeWebViewHandle();
     w.controller.webViewCreated(handle);
     return { w, handle, list };
   }

@@ -43,7 +43,14 @@ export interface ShellDependencies {
   siteDomain: string;
   siteHomeUrl: string;
   createDeviceRegistration(): { register(): Promise<void>; dispose(): void };
-  createNotificationService(onOpenUrl: (url: string) => Promise<void>): {
+  /**
+   * `handlesMessages` tells the service whether the pushes that reach it are its to handle now: while a Retry
+   * boot sets up a new service beside the live one, both are subscribed and exactly one may handle each push.
+   */
+  createNotificationService(
+    onOpenUrl: (url: string) => Promise<void>,
+    handlesMessages: () => boolean,
+  ): {
     initialize(): Promise<void>;
     dispose(): void;
   };
@@ -75,8 +82,13 @@ export class ShellController {
   private inboxSubscription?: Unsubscribe;
   private lifecycleSubscription?: Unsubscribe;
   private pendingUrl?: string;
-  private deviceRegistration?: Disposable;
+  private deviceRegistration?: ReturnType<ShellDependencies['createDeviceRegistration']>;
+  /** The service handling pushes: the newest whose set-up completed. */
   private notificationService?: Disposable;
+  /** Services that boots are still setting up, oldest first, with the order in which they were made. */
+  private startingServices: { service: Disposable; order: number }[] = [];
+  private liveServiceOrder = -1;
+  private servicesMade = 0;
   private closeSheet?: (choice: NavigationItem | undefined) => void;
   private sheetTask?: Promise<void>;
   private disposed = false;
@@ -135,6 +147,7 @@ export class ShellController {
     this.lifecycleSubscription = this.connectivitySubscription = this.inboxSubscription = undefined;
     this.deviceRegistration?.dispose();
     this.notificationService?.dispose();
+    for (const { service } of this.startingServices.splice(0)) service.dispose();
     this.deviceRegistration = this.notificationService = undefined;
     // A sheet still waiting for its choice ends without one.
     this.closeSheet?.(undefined);
@@ -172,22 +185,13 @@ export class ShellController {
       // A shell that is gone sets up no push handling that nobody would end.
       if (this.disposed) return;
 
-      // An earlier boot's registration and service stop here, or every Retry would add a second refresh
-      // subscription and a second delivery of each message.
-      this.deviceRegistration?.dispose();
-      const registration = this.deps.createDeviceRegistration();
-      this.deviceRegistration = registration;
-      registration.register().catch(ignore);
+      // One registration for the shell's life: each boot posts again, and the refresh subscription that the
+      // first successful post made stays, whatever a later post does.
+      this.deviceRegistration ??= this.deps.createDeviceRegistration();
+      this.deviceRegistration.register().catch(ignore);
 
-      this.notificationService?.dispose();
-      const service = this.deps.createNotificationService((url) => this.openUrl(url));
-      this.notificationService = service;
-      try {
-        await service.initialize();
-      } finally {
-        // Replaced or disposed while it was still initialising: end what the rest of its set-up subscribed.
-        if (this.notificationService !== service) service.dispose();
-      }
+      await this.setUpNotificationService();
+      if (this.disposed) return;
 
       const unread = await this.inbox.unreadCount();
       this.inbox.emitCurrent().catch(ignore);
@@ -215,6 +219,48 @@ export class ShellController {
     } catch {
       this.setState({ booting: false, offline: true });
     }
+  }
+
+  /**
+   * Sets up a new notification service beside the live one and lets it take over only once its set-up has
+   * completed, in one step: a push that comes meanwhile is handled by the live one, none falls between the two,
+   * and a service whose set-up fails leaves the live one in place. Fails as the set-up fails.
+   */
+  private async setUpNotificationService(): Promise<void> {
+    const order = this.servicesMade++;
+    const service = this.deps.createNotificationService(
+      (url) => this.openUrl(url),
+      () => this.handlesMessages(service),
+    );
+    const starting = { service, order };
+    this.startingServices.push(starting);
+    const stopStarting = () => {
+      const index = this.startingServices.indexOf(starting);
+      if (index >= 0) this.startingServices.splice(index, 1);
+    };
+    try {
+      await service.initialize();
+    } catch (error) {
+      stopStarting();
+      service.dispose();
+      throw error;
+    }
+    stopStarting();
+    // Gone meanwhile, or a newer boot's service already took over: this one ends what its set-up subscribed.
+    if (this.disposed || order < this.liveServiceOrder) {
+      service.dispose();
+      return;
+    }
+    const previous = this.notificationService;
+    this.notificationService = service;
+    this.liveServiceOrder = order;
+    previous?.dispose();
+  }
+
+  /** Exactly one service handles each push: the live one or, before any has taken over, the oldest starting. */
+  private handlesMessages(service: Disposable): boolean {
+    if (this.notificationService) return this.notificationService === service;
+    return this.startingServices[0]?.service === service;
   }
 
   private async loadNavigation(): Promise<readonly NavigationItem[]> {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, IconButton, Menu, Text } from 'react-native-paper';
 
 import type { InboxNotification } from '../models/inboxNotification';
@@ -10,8 +10,12 @@ import { NotificationInboxRepository } from '../services/notificationInboxReposi
 import { palette } from '../theme';
 
 import { AppIcon } from './AppIcon';
+import { ripple, withPressedLayer } from './touchFeedback';
 
 const TIME_GREY = '#8A9A91';
+const CARD_RIPPLE = ripple();
+// Material's smallest touch target; smaller controls keep their look and get a larger touch area.
+const TOUCH_TARGET = 48;
 const READ_DOT = '#DCE7E1';
 const CARD_RADIUS = 12;
 const DISMISS_ICON = <AppIcon name="trash-can-outline" color="#FFFFFF" size={24} />;
@@ -125,9 +129,15 @@ export function NotificationInboxScreen({
           color={palette.darkGreen}
           accessibilityLabel="Back"
           onPress={close}
+          style={styles.back}
         />
         <Appbar.Content title="Notifications" color={palette.darkGreen} titleStyle={styles.barTitle} />
-        <Button mode="text" textColor={palette.darkGreen} onPress={() => void change(() => inbox.clearAll())}>
+        <Button
+          mode="text"
+          textColor={palette.darkGreen}
+          contentStyle={styles.target}
+          onPress={() => void change(() => inbox.clearAll())}
+        >
           Clear all
         </Button>
       </Appbar.Header>
@@ -210,43 +220,51 @@ function NotificationTile({
       // Paper's elevation is a level of its own: level 1 is what Android draws at an elevation of 3.
       {...(unread ? { mode: 'elevated', elevation: 1 } : { mode: 'contained' })}
       style={[styles.card, unread ? styles.unreadCard : styles.readCard]}
-      onPress={() => void onOpen()}
       testID={`inbox-card-${notification.id}`}
     >
-      <View style={styles.tile}>
-        <View style={[styles.dot, { backgroundColor: unread ? palette.brightGreen : READ_DOT }]} />
-        <View style={styles.texts}>
-          <Text
-            style={[styles.title, { fontWeight: unread ? '800' : '600' }]}
-            testID={`inbox-title-${notification.id}`}
-          >
-            {notification.title}
-          </Text>
-          {notification.body !== '' && <Text style={styles.body}>{notification.body}</Text>}
-          <Text style={styles.time} testID={`inbox-time-${notification.id}`}>
-            {relativeTime(notification.receivedAt)}
-          </Text>
-        </View>
-        {/* Mounted afresh on each open: a Menu that mounts closed and is opened later failed to show its
-            items in our component tests, while one that mounts open shows them every time. */}
-        <Menu
-          key={menuOpen ? 'open' : 'closed'}
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <IconButton
-              icon="dots-vertical"
-              iconColor={palette.mutedText}
-              size={20}
-              style={styles.menuButton}
-              accessibilityLabel="More"
-              onPress={() => setMenuOpen(true)}
-            />
-          }
+      {/* The card's own press has no ripple; this one does, and the clip rounds it off at the corners. */}
+      <View style={styles.cardClip}>
+        <Pressable
+          style={withPressedLayer(styles.tile)}
+          android_ripple={CARD_RIPPLE}
+          onPress={() => void onOpen()}
+          testID={`inbox-card-${notification.id}-press`}
         >
-          {unread && <Menu.Item title="Mark as read" onPress={choose(onMarkRead)} />}
-          <Menu.Item title="Delete" onPress={choose(onDelete)} />
-        </Menu>
+          <View style={[styles.dot, { backgroundColor: unread ? palette.brightGreen : READ_DOT }]} />
+          <View style={styles.texts}>
+            <Text
+              style={[styles.title, { fontWeight: unread ? '800' : '600' }]}
+              testID={`inbox-title-${notification.id}`}
+            >
+              {notification.title}
+            </Text>
+            {notification.body !== '' && <Text style={styles.body}>{notification.body}</Text>}
+            <Text style={styles.time} testID={`inbox-time-${notification.id}`}>
+              {relativeTime(notification.receivedAt)}
+            </Text>
+          </View>
+          {/* Mounted afresh on each open: a Menu that mounts closed and is opened later failed to show its
+            items in our component tests, while one that mounts open shows them every time. */}
+          <Menu
+            key={menuOpen ? 'open' : 'closed'}
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <IconButton
+                icon="dots-vertical"
+                iconColor={palette.mutedText}
+                size={20}
+                style={styles.menuButton}
+                accessibilityLabel="More"
+                onPress={() => setMenuOpen(true)}
+                testID={`inbox-menu-${notification.id}`}
+              />
+            }
+          >
+            {unread && <Menu.Item title="Mark as read" onPress={choose(onMarkRead)} />}
+            <Menu.Item title="Delete" onPress={choose(onDelete)} />
+          </Menu>
+        </Pressable>
       </View>
     </Card>
   );
@@ -294,11 +312,14 @@ function relativeTime(receivedAt: LocalDateTime): string {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.paleGreen },
   bar: { backgroundColor: palette.white },
+  back: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
+  target: { minHeight: TOUCH_TARGET },
   barTitle: { color: palette.darkGreen, fontWeight: '700' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   list: { padding: 12 },
   gap: { height: 10 },
   card: { borderRadius: CARD_RADIUS },
+  cardClip: { borderRadius: CARD_RADIUS, overflow: 'hidden' },
   unreadCard: { backgroundColor: palette.white, shadowColor: palette.darkGreen },
   readCard: { backgroundColor: palette.offWhite },
   tile: {
@@ -314,7 +335,16 @@ const styles = StyleSheet.create({
   title: { color: palette.darkGreen, fontSize: 16, lineHeight: 22, minHeight: 22 },
   body: { color: palette.mutedText, fontSize: 14, lineHeight: 20, marginTop: 4 },
   time: { color: TIME_GREY, fontSize: 12, marginTop: 6 },
-  menuButton: { margin: 0, marginTop: -6 },
+  // A 48 × 48 target around the 20 point icon; the negative margins keep the icon where a 36 point button put it.
+  menuButton: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
+    margin: 0,
+    marginTop: -12,
+    marginBottom: -12,
+    marginRight: -6,
+  },
   emptyCircle: {
     width: 88,
     height: 88,

@@ -63,7 +63,9 @@ export function PopupAnnouncementDialog({ announcement, onClose }: PopupAnnounce
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={onClose}>Close</Button>
+          <Button onPress={onClose} contentStyle={styles.target}>
+            Close
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -78,4 +80,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, alignItems: 'stretch' },
   picture: { width: '100%', borderRadius: 12, overflow: 'hidden' },
   gap: { height: 12 },
+  // Material's smallest touch target, taller than the text button's own 40.
+  target: { minHeight: 48 },
 });

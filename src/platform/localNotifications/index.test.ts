@@ -72,7 +72,13 @@ function response(
   } as unknown as NotificationResponse;
 }
 
+/**
+ * A tap as expo-notifications reports it on Android (NotificationsEmitter.kt, onNotificationResponseReceived):
+ * the emitter lives as long as the JS runtime, keeps the response as the last one and sends it to JS at once,
+ * whether or not an activity or a shell is there to take it.
+ */
 function tap(tapped: NotificationResponse): void {
+  mockState.lastResponse = tapped;
   for (const listener of mockState.responseListeners) listener(tapped);
 }
 
@@ -138,6 +144,33 @@ describe('taps', () => {
 
     expect(first).not.toHaveBeenCalled();
     expect(latest.mock.calls).toEqual([['{"id":"m1","url":null}']]);
+  });
+
+  it('gives a tap back to the earlier callback when the later one is released', async () => {
+    const notifications = freshModule();
+    const earlier = jest.fn();
+    await notifications.initialize(earlier);
+    const release = await notifications.initialize(jest.fn());
+
+    release();
+    tap(response());
+
+    expect(earlier.mock.calls).toEqual([['{"id":"m1","url":null}']]);
+  });
+
+  it('holds a tap that comes while no callback is live (the activity re-created, the JS runtime alive) for the next one, once', async () => {
+    const notifications = freshModule();
+    const gone = jest.fn();
+    (await notifications.initialize(gone))();
+
+    tap(response());
+    const live = jest.fn();
+    await notifications.initialize(live);
+
+    expect(gone).not.toHaveBeenCalled();
+    expect(live.mock.calls).toEqual([['{"id":"m1","url":null}']]);
+    // The emitter still answers the lookup with this tap; it must not be opened a second time.
+    await expect(notifications.getLaunchPayload()).resolves.toBeNull();
   });
 
   it.each([

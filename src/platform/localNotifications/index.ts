@@ -1,6 +1,7 @@
 import type { NotificationResponse } from 'expo-notifications';
 
 import { expoNotifications } from './expoNotifications';
+import { TapRouter } from './tapRouter';
 import type { LocalNotifications, NotificationChannel } from './types';
 
 /*
@@ -22,7 +23,7 @@ import type { LocalNotifications, NotificationChannel } from './types';
 // The payload text travels in the notification's data under this key.
 const PAYLOAD_KEY = 'brevanPayload';
 
-let onTap: ((payload: string | null) => void) | undefined;
+const taps = new TapRouter();
 let listening = false;
 // A tap can reach both the response listener and the last-response lookup, and the lookup keeps answering with
 // the last tap for the life of the process; each tap is handed on once, by its notification and time.
@@ -62,8 +63,6 @@ async function ensureChannel(channel: NotificationChannel): Promise<void> {
 
 export const localNotifications: LocalNotifications = {
   async initialize(callback) {
-    // Only the latest initialisation's callback is called.
-    onTap = callback;
     const { addNotificationResponseReceivedListener, setNotificationHandler } = expoNotifications();
     // The app posts local notifications only while it is in the foreground, where the library would
     // otherwise keep them silent and off screen.
@@ -80,9 +79,10 @@ export const localNotifications: LocalNotifications = {
       addNotificationResponseReceivedListener((response) => {
         const payload = payloadOf(response);
         if (payload === undefined || !firstHandOver(response)) return;
-        onTap?.(payload);
+        taps.tap(payload);
       });
     }
+    return taps.register(callback);
   },
 
   async createChannel(channel) {

@@ -1,3 +1,4 @@
+import { TapRouter } from './tapRouter';
 import type { LocalNotifications } from './types';
 
 /*
@@ -8,7 +9,7 @@ import type { LocalNotifications } from './types';
 
 const SHOWN_MS = 15000;
 
-let onTap: ((payload: string | null) => void) | undefined;
+const taps = new TapRouter();
 let stack: HTMLDivElement | undefined;
 
 function bannerStack(): HTMLDivElement {
@@ -44,7 +45,7 @@ function textLine(text: string, bold: boolean): HTMLDivElement {
 
 export const localNotifications: LocalNotifications = {
   async initialize(callback) {
-    onTap = callback;
+    return taps.register(callback);
   },
 
   async createChannel() {},
@@ -69,7 +70,7 @@ export const localNotifications: LocalNotifications = {
     banner.addEventListener('click', () => {
       clearTimeout(timer);
       banner.remove();
-      onTap?.(notification.payload);
+      taps.tap(notification.payload);
     });
     bannerStack().appendChild(banner);
   },

@@ -10,18 +10,19 @@ import {
   navigationEvent,
   pageNavigates,
   resetNativeFake,
-} from './nativeFake';
+} from '../../../test/fakeNativeWebView';
+
 import type { SiteWebViewProps, WebViewHandle } from './types';
 
 import { SiteWebView } from '.';
 
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('./nativeFake').nativeComponentModule,
+  () => jest.requireActual('../../../test/fakeNativeWebView').nativeComponentModule,
 );
 jest.mock(
   'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('./nativeFake').nativeModuleModule,
+  () => jest.requireActual('../../../test/fakeNativeWebView').nativeModuleModule,
 );
 
 const native = () => ({ props: nativeProps(), instance: nativeInstance() });

@@ -3,9 +3,9 @@
  * what reaches "native" is what the library would send to Android. A test file installs it with
  *
  *   jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
- *     jest.requireActual('<path>/nativeFake').nativeComponentModule);
+ *     jest.requireActual('<path>/test/fakeNativeWebView').nativeComponentModule);
  *   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
- *     jest.requireActual('<path>/nativeFake').nativeModuleModule);
+ *     jest.requireActual('<path>/test/fakeNativeWebView').nativeModuleModule);
  */
 import { act } from '@testing-library/react-native';
 import React, { forwardRef, useRef } from 'react';

@@ -1,0 +1,102 @@
+import { type AndroidProject, failedExpectations, readActivities } from './checkManifest';
+
+const APP_LINKS =
+  'App Links: the launcher activity opens https links of siteDomain and *.siteDomain, verified';
+const ONLY_SITE = 'no URL filter for other hosts, other schemes or a custom scheme';
+
+const LAUNCHER = `<intent-filter>
+  <action android:name="android.intent.action.MAIN"/>
+  <category android:name="android.intent.category.LAUNCHER"/>
+</intent-filter>`;
+
+function appLinks({
+  verify = true,
+  hosts = ['brevan.test', '*.brevan.test'],
+  scheme = 'https',
+  categories = ['DEFAULT', 'BROWSABLE'],
+} = {}): string {
+  return `<intent-filter${verify ? ' android:autoVerify="true"' : ''}>
+  <action android:name="android.intent.action.VIEW"/>
+  ${categories.map((name) => `<category android:name="android.intent.category.${name}"/>`).join('')}
+  ${hosts.map((host) => `<data android:scheme="${scheme}" android:host="${host}"/>`).join('')}
+</intent-filter>`;
+}
+
+const SCHEME_FILTER = `<intent-filter>
+  <action android:name="android.intent.action.VIEW"/>
+  <category android:name="android.intent.category.BROWSABLE"/>
+  <data android:scheme="brevan"/>
+</intent-filter>`;
+
+function manifest(mainFilters: string, otherActivity = ''): string {
+  return `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <application android:name=".MainApplication">
+    <activity android:name=".MainActivity" android:exported="true">${LAUNCHER}${mainFilters}</activity>
+    ${otherActivity}
+  </application>
+</manifest>`;
+}
+
+async function failedLinkChecks(text: string, siteDomain: string): Promise<string[]> {
+  const project = {
+    manifest: text,
+    activities: await readActivities(text),
+    siteDomain,
+    appGradle: '',
+    colors: '',
+    has: () => false,
+    libraryManifest: () => '',
+  } satisfies AndroidProject;
+  return failedExpectations(project).filter((what) => what === APP_LINKS || what === ONLY_SITE);
+}
+
+describe('App Links in the generated manifest', () => {
+  it.each<[string, string, string]>([
+    ['the filter of the configured domain', manifest(appLinks()), 'brevan.test'],
+    ['a domain configured in capitals with the root dot', manifest(appLinks()), 'Brevan.Test.'],
+    [
+      'hosts in the other order',
+      manifest(appLinks({ hosts: ['*.brevan.test', 'brevan.test'] })),
+      'brevan.test',
+    ],
+  ])('passes with %s', async (_, text, siteDomain) => {
+    expect(await failedLinkChecks(text, siteDomain)).toEqual([]);
+  });
+
+  // Every row is checked against the domain brevan.test unless it names another.
+  it.each<[string, string, string[], string]>([
+    ['no App Links filter', manifest(''), [APP_LINKS], 'brevan.test'],
+    ['no autoVerify', manifest(appLinks({ verify: false })), [APP_LINKS], 'brevan.test'],
+    ['no BROWSABLE category', manifest(appLinks({ categories: ['DEFAULT'] })), [APP_LINKS], 'brevan.test'],
+    ['the sub-domains missing', manifest(appLinks({ hosts: ['brevan.test'] })), [APP_LINKS], 'brevan.test'],
+    [
+      'the domain itself missing',
+      manifest(appLinks({ hosts: ['*.brevan.test'] })),
+      [APP_LINKS],
+      'brevan.test',
+    ],
+    ['hosts of another domain than the config', manifest(appLinks()), [APP_LINKS, ONLY_SITE], 'other.test'],
+    [
+      'another host as well',
+      manifest(appLinks({ hosts: ['brevan.test', '*.brevan.test', 'evil.test'] })),
+      [APP_LINKS, ONLY_SITE],
+      'brevan.test',
+    ],
+    ['plain http', manifest(appLinks({ scheme: 'http' })), [APP_LINKS, ONLY_SITE], 'brevan.test'],
+    ['a custom scheme beside it', manifest(appLinks() + SCHEME_FILTER), [ONLY_SITE], 'brevan.test'],
+    [
+      'a custom scheme on another activity',
+      manifest(appLinks(), `<activity android:name=".Other">${SCHEME_FILTER}</activity>`),
+      [ONLY_SITE],
+      'brevan.test',
+    ],
+    [
+      'the filter on an activity that is not the launcher',
+      manifest('', `<activity android:name=".Other">${appLinks()}</activity>`),
+      [APP_LINKS],
+      'brevan.test',
+    ],
+  ])('fails with %s', async (_, text, failed, siteDomain) => {
+    expect(await failedLinkChecks(text, siteDomain)).toEqual(failed);
+  });
+});
