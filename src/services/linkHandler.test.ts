@@ -1,5 +1,6 @@
 import { FakeLauncher } from '../../test/fakeLauncher';
 import { settle } from '../../test/settle';
+import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 
 import { isInternalUrl, LinkHandler } from './linkHandler';
@@ -166,30 +167,18 @@ describe('LinkHandler.handle', () => {
   );
 
   describe('a hand-over that no app takes', () => {
-    let unhandled: unknown[];
-    const record = (reason: unknown) => unhandled.push(reason);
+    failOnUnhandledRejections(settle);
 
-    beforeEach(() => {
-      unhandled = [];
-      process.on('unhandledRejection', record);
-    });
-
-    afterEach(() => {
-      process.off('unhandledRejection', record);
-    });
-
-    it('still cancels and leaves no unhandled rejection behind', async () => {
+    it('still cancels and leaves no unhandled rejection behind', () => {
       const launcher = new FakeLauncher();
       launcher.failing = true;
       const handler = new LinkHandler(launcher, DOMAIN);
       expect(handler.handle('whatsapp://send?text=hi')).toBe('cancel');
       expect(handler.handle('https://evil.test/')).toBe('cancel');
-      await settle();
       expect(launcher.external).toEqual(['whatsapp://send?text=hi', 'https://evil.test/']);
-      expect(unhandled).toEqual([]);
     });
 
-    it('still cancels when the launcher throws instead of rejecting', async () => {
+    it('still cancels when the launcher throws instead of rejecting', () => {
       const throwing: UrlLauncher = {
         openExternal: () => {
           throw new Error('no activity');
@@ -197,8 +186,6 @@ describe('LinkHandler.handle', () => {
         openBrowser: () => Promise.resolve(),
       };
       expect(new LinkHandler(throwing, DOMAIN).handle('market://details?id=x')).toBe('cancel');
-      await settle();
-      expect(unhandled).toEqual([]);
     });
   });
 });

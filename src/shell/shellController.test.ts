@@ -162,21 +162,14 @@ describe('boot', () => {
     expect(w.snapshot().unreadCount).toBe(1);
   });
 
+  // An unhandled rejection of the registration fails this test through the file's guard.
   it('keeps the boot going when the registration fails, without an unhandled rejection', async () => {
     const w = world();
-    const rejections: unknown[] = [];
-    const onRejection = (reason: unknown) => rejections.push(reason);
-    process.on('unhandledRejection', onRejection);
-    try {
-      w.setRegistrationOutcome('fails');
-      w.controller.start();
-      await settle();
-      expect(w.registrations[0]!.registered).toBe(1);
-      expect(w.snapshot().offline).toBe(false);
-    } finally {
-      process.off('unhandledRejection', onRejection);
-    }
-    expect(rejections).toEqual([]);
+    w.setRegistrationOutcome('fails');
+    w.controller.start();
+    await settle();
+    expect(w.registrations[0]!.registered).toBe(1);
+    expect(w.snapshot().offline).toBe(false);
   });
 
   it('hands the notification service the open-URL operation, which keeps an internal URL for the web view', async () => {
