@@ -43,11 +43,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.paleGreen },
   bar: { backgroundColor: palette.white },
   barRow: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  // The loaded bar's back action: a 48 × 48 touch target with Paper's margin of 6 around it.
   back: {
-    width: 40,
-    height: 40,
+    width: 48,
+    height: 48,
     margin: 6,
-    borderRadius: 20,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
   },
