@@ -3,6 +3,7 @@ import { appLifecycle } from './platform/appLifecycle';
 import { connectivity } from './platform/connectivity';
 import { deviceInfo } from './platform/deviceInfo';
 import { httpClient } from './platform/http';
+import { incomingUrls } from './platform/incomingUrls';
 import { localNotifications } from './platform/localNotifications';
 import { createPushMessaging } from './platform/pushMessaging';
 import { urlLauncher } from './platform/urlLauncher';
@@ -38,6 +39,7 @@ export function createAppServices(): AppServices {
       connectivity,
       lifecycle: appLifecycle,
       launcher: urlLauncher,
+      incomingUrls,
       siteDomain: config.siteDomain,
       siteHomeUrl: config.siteHomeUrl,
       createDeviceRegistration: () =>

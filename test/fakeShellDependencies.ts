@@ -5,6 +5,7 @@ import { Broadcast, type Unsubscribe } from '../src/shared/broadcast';
 import type { ShellDependencies } from '../src/shell/shellController';
 
 import { Deferred } from './deferred';
+import { startedFromLauncher } from './fakeAndroidLinking';
 import { FakeConnectivity } from './fakeConnectivity';
 import { FakeLauncher } from './fakeLauncher';
 import { FakeLifecycle } from './fakeLifecycle';
@@ -86,7 +87,7 @@ export function fakeNavigation(count: number): NavigationItem[] {
 
 /**
  * Everything the shell depends on, in memory: a backend whose answers the test sets (two entries by default),
- * an inbox, connectivity (wifi), lifecycle and launcher fakes, push set-up that records what was made and
+ * an inbox, connectivity (wifi), lifecycle and launcher fakes, an app its launcher icon started, push set-up that records what was made and
  * disposed, and frames that are drawn when the test says so. `log` lists the calls in the order they came.
  * `overrides` replaces single dependencies with real services or the test's own.
  */
@@ -126,6 +127,7 @@ export function fakeShellDependencies(overrides: Partial<ShellDependencies> = {}
     },
     lifecycle,
     launcher,
+    incomingUrls: startedFromLauncher(),
     siteDomain: FAKE_SITE_DOMAIN,
     siteHomeUrl: FAKE_HOME_URL,
     createDeviceRegistration: () => {

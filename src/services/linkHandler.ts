@@ -27,6 +27,20 @@ export function isInternalUrl(url: string, siteDomain: string): boolean {
     .some((label) => label.startsWith('xn--'));
 }
 
+/**
+ * Whether a URL that another app handed to this one may be acted on: https, with a host that reads cleanly.
+ * Such a URL is outside input; any other scheme, and text that is no URL, is ignored rather than passed on.
+ * Two more kinds are ignored, because Android routes links here by the host it reads, and a URL that it sent
+ * here for the site's domain but that this app reads as another host would, handed back to the system, come
+ * straight back: a backslash (no valid URI holds one; the web view reads it as a slash, other URI parsers do
+ * not), and a host this app cannot vouch for (an encoded international label, other non-ASCII text).
+ */
+export function isAcceptedIncomingUrl(url: string): boolean {
+  if (url.includes('\\')) return false;
+  const parts = readUrl(url);
+  return parts?.scheme === 'https' && parts.host !== undefined && parts.vouched;
+}
+
 // Always handed to the system: dialler, mail and messaging apps.
 const HANDED_OUT_SCHEMES = new Set(['tel', 'mailto', 'whatsapp', 'sms']);
 // What a web view can show itself. Anything else (intent:, market:, geo:, …) would only end in a load error,

@@ -3,10 +3,11 @@ import type { NavigationItem } from '../models/navigationItem';
 import type { PopupAnnouncement } from '../models/popupAnnouncement';
 import type { AppLifecycle, LifecycleState } from '../platform/appLifecycle/types';
 import { type Connectivity, type NetworkType, isOnline } from '../platform/connectivity/types';
+import type { IncomingUrls } from '../platform/incomingUrls/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 import type { WebViewHandle } from '../platform/webView/types';
 import type { ApiClient } from '../services/apiClient';
-import { LinkHandler, isInternalUrl } from '../services/linkHandler';
+import { LinkHandler, isAcceptedIncomingUrl, isInternalUrl } from '../services/linkHandler';
 import type { NotificationInboxRepository } from '../services/notificationInboxRepository';
 import type { Unsubscribe } from '../shared/broadcast';
 
@@ -40,6 +41,8 @@ export interface ShellDependencies {
   connectivity: Connectivity;
   lifecycle: AppLifecycle;
   launcher: UrlLauncher;
+  /** Links from other apps: the one that started the app and those that arrive while it runs. */
+  incomingUrls: IncomingUrls;
   siteDomain: string;
   siteHomeUrl: string;
   createDeviceRegistration(): { register(): Promise<void>; dispose(): void };
@@ -81,6 +84,9 @@ export class ShellController {
   private connectivitySubscription?: Unsubscribe;
   private inboxSubscription?: Unsubscribe;
   private lifecycleSubscription?: Unsubscribe;
+  private incomingSubscription?: Unsubscribe;
+  /** A link arrived while the app runs; the start-up link, if it settles later, is older and gives way. */
+  private linkArrived = false;
   private pendingUrl?: string;
   private deviceRegistration?: ReturnType<ShellDependencies['createDeviceRegistration']>;
   /** The service handling pushes: the newest whose set-up completed. */
@@ -135,7 +141,27 @@ export class ShellController {
     this.connectivitySubscription = this.deps.connectivity.subscribe((types) =>
       this.connectivityChanged(types),
     );
+    this.receiveIncomingUrls();
     void this.boot();
+  }
+
+  /**
+   * Links from other apps take the open-URL road like a tapped notification: an internal one waits as the
+   * pending URL until a web view exists, so one that comes during the boot opens with the first main view.
+   */
+  private receiveIncomingUrls(): void {
+    this.incomingSubscription = this.deps.incomingUrls.subscribe((url) => {
+      this.linkArrived = true;
+      void this.openIncomingUrl(url);
+    });
+    this.deps.incomingUrls.initialUrl().then((url) => {
+      if (url !== undefined && !this.linkArrived) void this.openIncomingUrl(url);
+    }, ignore);
+  }
+
+  private async openIncomingUrl(url: string): Promise<void> {
+    if (this.disposed || !isAcceptedIncomingUrl(url)) return;
+    await this.openUrl(url);
   }
 
   dispose(): void {
@@ -144,7 +170,9 @@ export class ShellController {
     this.lifecycleSubscription?.();
     this.connectivitySubscription?.();
     this.inboxSubscription?.();
+    this.incomingSubscription?.();
     this.lifecycleSubscription = this.connectivitySubscription = this.inboxSubscription = undefined;
+    this.incomingSubscription = undefined;
     this.deviceRegistration?.dispose();
     this.notificationService?.dispose();
     for (const { service } of this.startingServices.splice(0)) service.dispose();
