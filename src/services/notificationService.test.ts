@@ -8,7 +8,7 @@ import { LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
 
 import { NotificationInboxRepository } from './notificationInboxRepository';
-import { firebaseMessagingBackgroundHandler, NotificationService } from './notificationService';
+import { backgroundMessageHandler, NotificationService } from './notificationService';
 
 // The background handler confirms the Firebase app first; the store it writes to is the one under test.
 jest.mock('../platform/pushMessaging', () => ({ initializeFirebaseApp: jest.fn(async () => undefined) }));
@@ -291,7 +291,7 @@ describe('the background handler and the roads after it', () => {
       data: { url: 'https://brevan.test/q' },
     });
 
-    await firebaseMessagingBackgroundHandler(pushed);
+    await backgroundMessageHandler(inbox)(pushed);
     expect((await inbox.all()).map((e) => [e.id, e.title, e.isUnread])).toEqual([
       ['m1', 'Quarterly letter', true],
     ]);
@@ -306,11 +306,12 @@ describe('the background handler and the roads after it', () => {
 
   it('gives a message without an id two entries when it also starts the app', async () => {
     const pushed: PushMessage = { data: { title: 'No id' } };
-    await firebaseMessagingBackgroundHandler(pushed);
-    const { service } = setup({ inbox: NotificationInboxRepository.instance, initialMessage: pushed });
+    const inbox = NotificationInboxRepository.instance;
+    await backgroundMessageHandler(inbox)(pushed);
+    const { service } = setup({ inbox, initialMessage: pushed });
     await service.initialize();
 
-    const entries = await NotificationInboxRepository.instance.all();
+    const entries = await inbox.all();
     expect(entries.map((e) => e.title)).toEqual(['No id', 'No id']);
     expect(new Set(entries.map((e) => e.id)).size).toBe(2);
   });

@@ -20,7 +20,8 @@ import { LocalDateTime } from '../models/localDateTime';
 import { NavigationItem } from '../models/navigationItem';
 
 import { MainView } from './MainView';
-import { ShellController } from './shellController';
+import { MoreSheet } from './MoreSheet';
+import { ShellController, type ShellDependencies } from './shellController';
 
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',
@@ -49,8 +50,8 @@ function entries(count: number, changes: Partial<Record<number, Partial<Navigati
   );
 }
 
-function createShell() {
-  const fake = fakeShellDependencies();
+function createShell(overrides: Partial<ShellDependencies> = {}) {
+  const fake = fakeShellDependencies(overrides);
   return Object.assign(fake, { controller: new ShellController(fake.deps) });
 }
 
@@ -59,9 +60,15 @@ const metrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
+/** The main view with the More sheet above it, as the shell lays them out. */
 function Shell({ controller, onOpenInbox }: { controller: ShellController; onOpenInbox: () => void }) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  return <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} />;
+  return (
+    <>
+      <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} />
+      <MoreSheet rows={snapshot.moreSheet} onClose={(choice) => void controller.closeMoreSheet(choice)} />
+    </>
+  );
 }
 
 async function showMainView(
@@ -115,6 +122,13 @@ describe('MainView', () => {
   ])('with %i entries the web view starts at %s', async (count, url) => {
     await showMainView(count, { boot: count > 0 });
     expect(nativeSourceUri()).toBe(url);
+  });
+
+  it('starts a web view without entries at the shell’s own home page', async () => {
+    const home = 'https://www.brevan.test/start';
+    const shell = createShell({ siteHomeUrl: home });
+    await showMainView(0, { shell, boot: false });
+    expect(nativeSourceUri()).toBe(home);
   });
 
   it('hands the unread count to the bell and opens the inbox from it', async () => {

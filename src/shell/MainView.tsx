@@ -3,7 +3,6 @@ import React, { useCallback, useContext, useMemo, useSyncExternalStore } from 'r
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { siteHomeUrl } from '../config';
 import { SiteWebView } from '../platform/webView';
 import type { SiteWebViewProps } from '../platform/webView/types';
 import { palette } from '../theme';
@@ -11,7 +10,6 @@ import { palette } from '../theme';
 import { BottomNavigation } from './BottomNavigation';
 import { navigationDestinations, startUrl } from './destinations';
 import { InboxButton } from './InboxButton';
-import { MoreSheet } from './MoreSheet';
 import type { ShellController, ShellSnapshot } from './shellController';
 
 export interface MainViewProps {
@@ -28,6 +26,7 @@ const BELL_RIGHT = 16;
 /** The site's web view with the inbox bell above it and, for more than one entry, the navigation bar below. */
 export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
   const items = snapshot.navigationItems;
+  const homeUrl = controller.siteHomeUrl;
   const withBar = items.length > 1;
   const inFront = useInFront();
   const events = useMemo(
@@ -49,7 +48,7 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
         <SiteWebView
           // Rebuilds keep the web view and its page; only a new main view creates a new one.
           key="site"
-          startUrl={startUrl(items, snapshot.selectedIndex, snapshot.moreSheetOpen, siteHomeUrl)}
+          startUrl={startUrl(items, snapshot.selectedIndex, snapshot.moreSheetOpen, homeUrl)}
           refreshing={snapshot.refreshing}
           refreshColor={palette.primaryGreen}
           handlesBack={inFront}
@@ -64,12 +63,11 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
       </View>
       {withBar ? (
         <BottomNavigation
-          destinations={navigationDestinations(items, siteHomeUrl)}
+          destinations={navigationDestinations(items, homeUrl)}
           selectedIndex={snapshot.selectedIndex}
           onSelect={(index) => controller.selectDestination(index)}
         />
       ) : null}
-      <MoreSheet rows={snapshot.moreSheet} onClose={(choice) => void controller.closeMoreSheet(choice)} />
     </SafeAreaView>
   );
 }

@@ -1,3 +1,4 @@
+import { startedFromLauncher } from '../../test/fakeAndroidLinking';
 import { FakeAppState } from '../../test/fakeAppState';
 import { FakeLauncher } from '../../test/fakeLauncher';
 import { FakeNetInfo } from '../../test/fakeNetInfo';
@@ -43,6 +44,7 @@ function coldStart(options: { backendReachable?: boolean } = {}) {
     connectivity: createConnectivity(netInfo),
     lifecycle: createAppLifecycle(appState),
     launcher: new FakeLauncher(),
+    incomingUrls: startedFromLauncher(),
     siteDomain: 'brevan.test',
     siteHomeUrl: HOME,
     createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),

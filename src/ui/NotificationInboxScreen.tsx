@@ -6,7 +6,7 @@ import { ActivityIndicator, Appbar, Button, Card, IconButton, Menu, Text } from 
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
 import { GestureRoot, SwipeableRow } from '../platform/swipeableRow';
-import { NotificationInboxRepository } from '../services/notificationInboxRepository';
+import type { NotificationInboxRepository } from '../services/notificationInboxRepository';
 import { palette } from '../theme';
 
 import { AppIcon } from './AppIcon';
@@ -32,13 +32,12 @@ type Listing = readonly InboxNotification[] | undefined;
  */
 export function NotificationInboxScreen({
   onOpenUrl,
-  inbox: givenInbox,
+  inbox,
 }: {
   onOpenUrl: (url: string) => Promise<void>;
-  inbox?: NotificationInboxRepository;
+  inbox: Inbox;
 }) {
   const navigation = useNavigation();
-  const [inbox] = useState<Inbox>(() => givenInbox ?? NotificationInboxRepository.instance);
   const [listing, setListing] = useState<Listing>(undefined);
   // Rows swiped away, by row key, hidden until the next read replaces the list.
   const [swiped, setSwiped] = useState<ReadonlySet<string>>(new Set());
