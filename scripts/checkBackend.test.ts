@@ -143,7 +143,13 @@ describe('each fault setting of the local backend', () => {
       'a cacheable answer',
       { settings: { headers: { 'Cache-Control': 'public, max-age=600' } } },
       '/api/app/settings',
-      /^warn Cache-Control "public, max-age=600" keeps it fresh for 600 s: the app's HTTP cache may answer from its copy/,
+      /^warn Cache-Control "public, max-age=600" keeps it fresh for 600 s: a CDN or proxy in front of the backend may answer from its copy/,
+    ],
+    [
+      'an s-maxage that outlasts max-age=0',
+      { settings: { headers: { 'Cache-Control': 'max-age=0, s-maxage=300' } } },
+      '/api/app/settings',
+      /^warn Cache-Control "max-age=0, s-maxage=300" keeps it fresh for 300 s/,
     ],
     [
       'an Expires ahead',
@@ -208,7 +214,7 @@ describe('each fault setting of the local backend', () => {
     expect(hasFailures(report)).toBe(false);
   });
 
-  it.each(['no-cache', 'max-age=0, must-revalidate', 'private, no-store'])(
+  it.each(['no-cache', 'max-age=0, must-revalidate', 'private, max-age=600', 'no-store'])(
     'says nothing about answers marked %s',
     async (cacheControl) => {
       const report = await check({

@@ -341,11 +341,10 @@ function charsetFindings(response: HttpResponse): Finding[] {
   return [];
 }
 
-// The app's requests go through React Native's OkHttp client, which keeps a 10 MB HTTP cache
-// (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/network/OkHttpClientProvider.kt,
-// used by node_modules/expo/android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt). A private HTTP cache
-// answers from its copy, without asking the backend, while the answer is fresh: for max-age seconds, until
-// Expires, or, without either, for a tenth of the time since Last-Modified.
+// The app keeps no HTTP cache of its own (plugins/withUncachedHttp.js), but a CDN or proxy in front of the
+// backend is a shared cache: it answers every phone from its copy, without asking the backend, while the answer
+// is fresh (RFC 9111): for s-maxage or max-age seconds, until Expires, or, without any of them, for a while after
+// Last-Modified. `private`, `no-cache` and `no-store` keep a shared cache from answering on its own.
 const CACHEABLE_STATUSES = new Set([200, 203, 204, 300, 301, 308, 404, 405, 410, 414, 501]);
 
 function cacheFindings(call: Call<unknown>): Finding[] {
@@ -362,13 +361,14 @@ function cacheFindings(call: Call<unknown>): Finding[] {
         return [key.trim(), value.trim().replace(/^"|"$/g, '')] as const;
       }),
   );
-  if (directives.has('no-store') || directives.has('no-cache')) return [];
+  if (['no-store', 'no-cache', 'private'].some((directive) => directives.has(directive))) return [];
   const stale = (why: string) => [
     warn(
-      `${why}: the app's HTTP cache may answer from its copy, so a change on the backend reaches the app late. Send Cache-Control: no-store.`,
+      `${why}: a CDN or proxy in front of the backend may answer from its copy, so a change on the backend ` +
+        'reaches the app late. Send Cache-Control: no-store.',
     ),
   ];
-  const maxAge = directives.get('max-age');
+  const maxAge = directives.get('s-maxage') ?? directives.get('max-age');
   if (maxAge !== undefined) {
     return Number(maxAge) > 0 ? stale(`Cache-Control "${cacheControl}" keeps it fresh for ${maxAge} s`) : [];
   }
