@@ -41,9 +41,9 @@ export interface AndroidProject {
   readonly has: (path: string) => boolean;
   /** The manifest of a library module, merged by Gradle (not run here). */
   readonly libraryManifest: (module: string) => string;
-  readonly settingsGradle: string;
+  readonly settingsGradle?: string;
   /** The classes of the Expo modules that autolinking resolves for the project (what Gradle then links). */
-  readonly expoModules: readonly string[];
+  readonly expoModules?: readonly string[];
 }
 
 export interface Expectation {
@@ -235,8 +235,8 @@ export const EXPECTATIONS: readonly Expectation[] = [
     // The inbox's database: without the module the app builds and starts, and every inbox operation fails.
     what: 'SQLite module of expo-sqlite autolinked into the build',
     test: (project) =>
-      /expoAutolinking\.useExpoModules\(\)/.test(project.settingsGradle) &&
-      project.expoModules.includes('expo.modules.sqlite.SQLiteModule'),
+      /expoAutolinking\.useExpoModules\(\)/.test(project.settingsGradle ?? '') &&
+      (project.expoModules ?? []).includes('expo.modules.sqlite.SQLiteModule'),
   },
 ];
 
