@@ -29,6 +29,11 @@ export function databaseFile(name: string): SqlJsDatabase {
   return database;
 }
 
+/** Every file starts empty again (connections already open keep theirs). */
+export function forgetFiles(): void {
+  files.clear();
+}
+
 class NativeDatabase {
   connection?: Connection;
   constructor(

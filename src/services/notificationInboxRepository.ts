@@ -27,6 +27,7 @@ import type {
   ChangeOutcome,
   InboxStorage,
   OpenInboxStorage,
+  StoredList,
   StoredRow,
 } from '../platform/inboxStorage/types';
 import { Broadcast } from '../shared/broadcast';
@@ -142,17 +143,15 @@ export class NotificationInboxRepository {
 
   /** Visible entries, newest `receivedAt` first. */
   all(): Promise<InboxNotification[]> {
-    return this.serially(async (storage) => [...(await this.readVisible(storage))]);
+    return this.serially((storage) => this.readVisible(storage).then((list) => [...list]));
   }
 
-  async unreadCount(): Promise<number> {
-    return (await this.all()).filter((entry) => entry.readAt === undefined).length;
+  unreadCount(): Promise<number> {
+    return this.all().then((list) => list.filter((entry) => entry.readAt === undefined).length);
   }
 
   emitCurrent(): Promise<void> {
-    return this.serially(async (storage) => {
-      this.stream.send(await this.readVisible(storage));
-    });
+    return this.serially((storage) => this.readVisible(storage).then((list) => this.stream.send(list)));
   }
 
   /**
@@ -216,10 +215,11 @@ export class NotificationInboxRepository {
 
   /** Marks every entry deleted, and read where it was not. */
   clearAll(): Promise<void> {
-    return this.serially(async (storage) => {
-      const outcome = await storage.change((rows) => rows.clearAll(this.clock().toString()));
-      await this.broadcast(storage, outcome, 'cleared');
-    });
+    return this.serially((storage) =>
+      storage
+        .change((rows) => rows.clearAll(this.clock().toString()))
+        .then((outcome) => this.broadcast(storage, outcome, 'cleared')),
+    );
   }
 
   /** Replaces the first entry with the id by what `change` makes of it; nothing when it gives undefined. */
@@ -253,15 +253,18 @@ export class NotificationInboxRepository {
   }
 
   private serially<T>(task: (storage: InboxStorage) => Promise<T>): Promise<T> {
-    return enqueue(this.openStorage, async () => task(await this.opened()));
+    return enqueue(this.openStorage, () => this.opened().then(task));
   }
 
   /**
    * The visible list as stored now, newest first; kept as the snapshot when the storage counts its changes.
    * A text that cannot be read is skipped, and stays stored.
    */
-  private async readVisible(storage: InboxStorage): Promise<readonly InboxNotification[]> {
-    const { rows, version } = await storage.readAll();
+  private readVisible(storage: InboxStorage): Promise<readonly InboxNotification[]> {
+    return storage.readAll().then((list) => this.visibleIn(list));
+  }
+
+  private visibleIn({ rows, version }: StoredList): readonly InboxNotification[] {
     const now = this.clock();
     const entries: InboxNotification[] = [];
     const byPosition = new Map<number, InboxNotification>();
@@ -282,26 +285,19 @@ export class NotificationInboxRepository {
    * changed the list since the snapshot was taken, else the list read afresh. The change has been committed
    * already, so a read that fails here leaves the listeners without this list rather than failing the change.
    */
-  private async broadcast(
-    storage: InboxStorage,
-    outcome: ChangeOutcome<unknown>,
-    written: Written,
-  ): Promise<void> {
+  private broadcast(storage: InboxStorage, outcome: ChangeOutcome<unknown>, written: Written): Promise<void> {
     const snapshot = this.snapshot;
     const versions = outcome.versions;
     if (snapshot && versions && snapshot.version === versions.before) {
       apply(snapshot, versions.after, written);
       this.stream.send(snapshot.visible);
-      return;
+      return Promise.resolve();
     }
     this.snapshot = undefined;
-    let list: readonly InboxNotification[];
-    try {
-      list = await this.readVisible(storage);
-    } catch {
-      return;
-    }
-    this.stream.send(list);
+    return this.readVisible(storage).then(
+      (list) => this.stream.send(list),
+      () => undefined,
+    );
   }
 }
 

@@ -14,13 +14,8 @@ import { backgroundMessageHandler, NotificationService } from './notificationSer
 
 // The background handler confirms the Firebase app first; the store it writes to is the one under test.
 jest.mock('../platform/pushMessaging', () => ({ initializeFirebaseApp: jest.fn(async () => undefined) }));
-// The process-wide store opens the app's own database: here on sql.js, with AsyncStorage's in-memory
-// stand-in as the older stored form it moves over.
+// The process-wide store opens the app's own database, here on sql.js.
 jest.mock('expo', () => jest.requireActual('../../test/expoSQLiteOnSqlJs').mockedExpo());
-jest.mock('@react-native-async-storage/async-storage', () => ({
-  __esModule: true,
-  default: jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-}));
 
 beforeAll(() => SqlJsDatabase.load());
 

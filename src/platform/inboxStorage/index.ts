@@ -1,5 +1,4 @@
-import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage';
-
+import { asyncStorageFile } from './asyncStorageFile';
 import { LEGACY_KEY } from './legacyList';
 import { type ExpoSQLiteModule, openNativeConnection } from './nativeConnection';
 import { openSqlInboxStorage } from './sqlInboxStorage';
@@ -8,27 +7,26 @@ import type { OpenInboxStorage } from './types';
 /** The database file, under expo-sqlite's directory of the app's files; named after the store. */
 export const DATABASE_NAME = `${LEGACY_KEY}.db`;
 
+// AsyncStorage's database (see asyncStorageFile.ts) lies in the databases directory beside the files directory,
+// which holds expo-sqlite's directory "SQLite".
+const ASYNC_STORAGE_FILE = '../../databases/RKStorage';
+
 // How long a change waits for the other runtime's transaction before failing. SQLite's own default, which
 // expo-sqlite keeps (sqlite3_open in android/src/main/cpp/NativeDatabaseBinding.cpp sets none), is not to wait.
 const BUSY_TIMEOUT_MS = 5000;
 
 /** The inbox on expo-sqlite, which ships its own SQLite build and reads rows without Android's cursor window. */
 export const openInboxStorage: OpenInboxStorage = async () => {
-  // Loaded on first use: the store's module is imported where the native modules do not exist (tests, the
-  // benchmark under Node), and both reach for theirs at import.
-  /* eslint-disable @typescript-eslint/no-require-imports -- deferred on purpose, see above */
+  // Loaded on first use: the store's module is imported where native modules do not exist (the benchmark
+  // under Node).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see above
   const { requireNativeModule } = require('expo') as typeof import('expo');
-  const asyncStorage = (
-    require('@react-native-async-storage/async-storage') as { default: AsyncStorageStatic }
-  ).default;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  const connection = await openNativeConnection(
-    requireNativeModule<ExpoSQLiteModule>('ExpoSQLite'),
-    DATABASE_NAME,
-  );
+  const sqlite = requireNativeModule<ExpoSQLiteModule>('ExpoSQLite');
+  const connection = await openNativeConnection(sqlite, DATABASE_NAME);
   try {
     await connection.exec(`PRAGMA journal_mode = WAL; PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
-    return await openSqlInboxStorage(connection, asyncStorage);
+    const legacy = asyncStorageFile(() => openNativeConnection(sqlite, ASYNC_STORAGE_FILE));
+    return await openSqlInboxStorage(connection, legacy);
   } catch (error) {
     // A later open starts afresh, with a connection of its own.
     await connection.close().catch(() => undefined);

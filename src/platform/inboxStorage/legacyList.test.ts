@@ -163,5 +163,6 @@ describe('moving the inbox over from AsyncStorage', () => {
     expect(legacy.values.has(LEGACY_KEY)).toBe(false);
     const found = await storage.change((rows) => rows.rowsWithId('m14999'));
     expect(found.value).toEqual([{ position: expect.any(Number), text: texts[14_999] }]);
-  });
+    // Megabytes of JSON through a WebAssembly engine: slow on a loaded machine, not a timing goal.
+  }, 30_000);
 });

@@ -19,12 +19,17 @@ import { inWriteTransaction, type SqlConnection } from './sqlConnection';
 export const LEGACY_KEY = 'brevan_notification_inbox_v1';
 export const LEGACY_BACKUP_KEY = 'brevan_notification_inbox_v1_unreadable';
 const MOVED_MARK = 'moved_from_preferences';
+/** The mark's values: the rows are in the table; and the old value is gone too, so nothing is left to do. */
+const MOVED = '1';
+const DONE = '2';
 
-/** The key-value store that the older version kept the list in. */
+/** The key-value store that the older version kept the list in (AsyncStorage's calls). */
 export interface LegacyStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Lets go of the store once the move has done what it can. */
+  close?(): Promise<void>;
 }
 
 /** The texts of a stored value, and whether that is all of it (a JSON array of texts and nothing else). */
@@ -48,23 +53,33 @@ function idOf(text: string, now: LocalDateTime): string | null {
   }
 }
 
-async function isMoved(connection: SqlConnection): Promise<boolean> {
-  const rows = await connection.all('SELECT 1 FROM store_meta WHERE name = ?', [MOVED_MARK]);
-  return rows.length > 0;
+function mark(connection: SqlConnection): Promise<string | undefined> {
+  return connection
+    .all<{ value: string }>('SELECT value FROM store_meta WHERE name = ?', [MOVED_MARK])
+    .then(([row]) => row?.value);
 }
 
 /** Removes the old value; one that stays is removed at the next open, and the mark keeps it from being read. */
-async function removeOld(legacy: LegacyStore): Promise<void> {
-  try {
-    await legacy.removeItem(LEGACY_KEY);
-  } catch {
-    // Left for the next open.
-  }
+function removeOld(connection: SqlConnection, legacy: LegacyStore): Promise<void> {
+  return legacy.removeItem(LEGACY_KEY).then(
+    () => connection.run('UPDATE store_meta SET value = ? WHERE name = ?', [DONE, MOVED_MARK]),
+    () => undefined,
+  );
 }
 
 export async function moveLegacyList(connection: SqlConnection, legacy: LegacyStore): Promise<void> {
-  if (await isMoved(connection)) {
-    await removeOld(legacy);
+  const state = await mark(connection);
+  if (state === DONE) return;
+  try {
+    await move(connection, legacy, state === MOVED);
+  } finally {
+    await legacy.close?.().catch(() => undefined);
+  }
+}
+
+async function move(connection: SqlConnection, legacy: LegacyStore, moved: boolean): Promise<void> {
+  if (moved) {
+    await removeOld(connection, legacy);
     return;
   }
   let value: string | null;
@@ -87,7 +102,7 @@ export async function moveLegacyList(connection: SqlConnection, legacy: LegacySt
   const rows = JSON.stringify(texts.map((text) => [idOf(text, now), text]));
   await inWriteTransaction(connection, async () => {
     // Another runtime may have moved the list while this one was reading it.
-    if (await isMoved(connection)) return;
+    if ((await mark(connection)) !== undefined) return;
     // Rows written before the move (when an earlier open could not read the old value) stay after the moved
     // ones, which are older.
     const [first] = await connection.all<{ position: number | null }>(
@@ -99,8 +114,8 @@ export async function moveLegacyList(connection: SqlConnection, legacy: LegacySt
        SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?) ORDER BY key`,
       [start, rows],
     );
-    await connection.run('INSERT INTO store_meta (name, value) VALUES (?, ?)', [MOVED_MARK, '1']);
+    await connection.run('INSERT INTO store_meta (name, value) VALUES (?, ?)', [MOVED_MARK, MOVED]);
     await writeVersion(connection, (await readVersion(connection)) + 1);
   });
-  if (value !== null) await removeOld(legacy);
+  await removeOld(connection, legacy);
 }

@@ -73,11 +73,9 @@ export async function openNativeConnection(module: ExpoSQLiteModule, name: strin
 
   return {
     exec: (sql) => database.execAsync(sql),
-    all: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
-      (await statement(sql, params, true)) as Row[],
-    run: async (sql, params = []) => {
-      await statement(sql, params, false);
-    },
+    all: <Row>(sql: string, params: readonly SqlValue[] = []) =>
+      statement(sql, params, true) as Promise<Row[]>,
+    run: (sql, params = []) => statement(sql, params, false).then(() => undefined),
     close: () => database.closeAsync(),
   };
 }

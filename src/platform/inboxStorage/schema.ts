@@ -11,13 +11,12 @@ CREATE TABLE IF NOT EXISTS store_meta (name TEXT PRIMARY KEY, value TEXT);
 const READ_VERSION = "SELECT value FROM store_meta WHERE name = 'version'";
 
 /** The count of committed changes, kept in the database so that every runtime's changes count. */
-export async function readVersion(connection: SqlConnection): Promise<number> {
-  const [row] = await connection.all<{ value: string }>(READ_VERSION);
-  return row === undefined ? 0 : Number(row.value);
+export function readVersion(connection: SqlConnection): Promise<number> {
+  return connection.all<{ value: string }>(READ_VERSION).then(([row]) => (row ? Number(row.value) : 0));
 }
 
-export async function writeVersion(connection: SqlConnection, version: number): Promise<void> {
-  await connection.run("INSERT OR REPLACE INTO store_meta (name, value) VALUES ('version', ?)", [
+export function writeVersion(connection: SqlConnection, version: number): Promise<void> {
+  return connection.run("INSERT OR REPLACE INTO store_meta (name, value) VALUES ('version', ?)", [
     String(version),
   ]);
 }

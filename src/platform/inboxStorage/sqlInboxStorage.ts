@@ -9,7 +9,7 @@
  */
 import { moveLegacyList, type LegacyStore } from './legacyList';
 import { readVersion, SCHEMA, writeVersion } from './schema';
-import { inWriteTransaction, type SqlConnection } from './sqlConnection';
+import { inWriteTransaction, type SqlConnection, type SqlValue } from './sqlConnection';
 import type { ChangeOutcome, InboxStorage, InboxTransaction, StoredList } from './types';
 
 // Texts that SQLite cannot read as a JSON object are skipped, as the store's reader skips them.
@@ -56,42 +56,33 @@ class SqlInboxStorage implements InboxStorage {
       let open = true;
       let wrote = false;
       const connection = this.connection;
-      // A transaction object kept past its change must not write outside any transaction.
-      const ensureOpen = () => {
-        if (!open) throw new Error('The inbox transaction has ended');
-      };
-      const ensureWritable = () => {
-        ensureOpen();
-        wrote = true;
+      // A transaction object kept past its change must not write outside any transaction. (Plain functions
+      // rather than async ones throughout: Hermes compiles each async function into a sizeable state machine.)
+      const statement = <R>(writes: boolean, sql: string, params: SqlValue[]): Promise<R[]> => {
+        if (!open) return Promise.reject(new Error('The inbox transaction has ended'));
+        wrote ||= writes;
+        return connection.all<R>(sql, params);
       };
       const transaction: InboxTransaction = {
-        rowsWithId: async (id) => {
-          ensureOpen();
-          return connection.all<Row>(
+        rowsWithId: (id) =>
+          statement<Row>(
+            false,
             'SELECT position, entry AS text FROM entries WHERE id = ? ORDER BY position',
             [id],
-          );
-        },
-        append: async (id, text) => {
-          ensureWritable();
-          const [row] = await connection.all<{ position: number }>(
+          ),
+        append: (id, text) =>
+          statement<{ position: number }>(
+            true,
             'INSERT INTO entries (id, entry) VALUES (?, ?) RETURNING position',
             [id, text],
-          );
-          return row!.position;
-        },
-        rewrite: async (position, id, text) => {
-          ensureWritable();
-          await connection.run('UPDATE entries SET id = ?, entry = ? WHERE position = ?', [
+          ).then(([row]) => row!.position),
+        rewrite: (position, id, text) =>
+          statement(true, 'UPDATE entries SET id = ?, entry = ? WHERE position = ?', [
             id,
             text,
             position,
-          ]);
-        },
-        clearAll: async (readAt) => {
-          ensureWritable();
-          await connection.run(CLEAR_ALL, [readAt]);
-        },
+          ]).then(() => undefined),
+        clearAll: (readAt) => statement(true, CLEAR_ALL, [readAt]).then(() => undefined),
       };
       try {
         return await inWriteTransaction(connection, async () => {
@@ -112,11 +103,9 @@ class SqlInboxStorage implements InboxStorage {
  * Sets up the table on `connection` and moves over a list that an older version kept in `legacy`; a list that
  * cannot be moved now is tried again at the next open.
  */
-export async function openSqlInboxStorage(
-  connection: SqlConnection,
-  legacy?: LegacyStore,
-): Promise<InboxStorage> {
-  await connection.exec(SCHEMA);
-  if (legacy) await moveLegacyList(connection, legacy);
-  return new SqlInboxStorage(connection);
+export function openSqlInboxStorage(connection: SqlConnection, legacy?: LegacyStore): Promise<InboxStorage> {
+  return connection
+    .exec(SCHEMA)
+    .then(() => legacy && moveLegacyList(connection, legacy))
+    .then(() => new SqlInboxStorage(connection));
 }
