@@ -146,6 +146,13 @@ describe('the endpoints', () => {
     expect(reply.body.equals(Buffer.from('Café', 'utf8'))).toBe(true);
   });
 
+  it('sends the headers an answer names, in place of its no-store', async () => {
+    backend.setAnswers({ popup: { headers: { 'Cache-Control': 'max-age=600', ETag: '"v1"' } } });
+    const reply = await call(backend, '/api/app/popup');
+    expect(reply.headers['cache-control']).toBe('max-age=600');
+    expect(reply.headers.etag).toBe('"v1"');
+  });
+
   it.each([
     ['localhost', 'http://localhost'],
     ['127.0.0.1', 'http://127.0.0.1'],

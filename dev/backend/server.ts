@@ -31,6 +31,8 @@ export interface EndpointAnswer {
   delayMs?: number;
   rawBody?: string;
   contentType?: string;
+  /** Response headers that replace or add to the defaults, e.g. a `Cache-Control` other than no-store. */
+  headers?: Record<string, string>;
 }
 
 export interface Registration {
@@ -219,6 +221,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       {
         'Content-Type': answer.contentType ?? 'application/json; charset=utf-8',
         'Cache-Control': 'no-store',
+        ...answer.headers,
       },
       body,
     );

@@ -3,7 +3,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeShellDependencies } from '../../test/fakeShellDependencies';
+import { fakeNavigation, fakeShellDependencies } from '../../test/fakeShellDependencies';
 import { settle as settleWork } from '../../test/settle';
 import { AppSettings } from '../models/appSettings';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
@@ -11,13 +11,23 @@ import { PopupAnnouncement } from '../models/popupAnnouncement';
 import { AppShell, screenFor } from './AppShell';
 import { ShellController, type ShellDependencies, type ShellSnapshot } from './shellController';
 
-// The web view host is tested on its own; here it only has to show that the shell chose it.
+// The web view host is tested on its own; here it only has to show that the shell chose it, and to stand for
+// its web view, which exists while the main view is on screen and records what it is told to load.
+const mockLoads: string[] = [];
 jest.mock('./MainView', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
-    MainView: (props: { snapshot: { navigationItems: readonly unknown[] } }) => (
-      <MockText testID="main-view">{`main view with ${props.snapshot.navigationItems.length} entries`}</MockText>
-    ),
+    MainView: (props: { controller: ShellController; snapshot: { navigationItems: readonly unknown[] } }) => {
+      useEffect(() => {
+        const handle = { loadUrl: (url: string) => void mockLoads.push(url), reload: () => undefined };
+        props.controller.webViewCreated(handle);
+        return () => props.controller.webViewDiscarded(handle);
+      }, [props.controller]);
+      return (
+        <MockText testID="main-view">{`main view with ${props.snapshot.navigationItems.length} entries`}</MockText>
+      );
+    },
   };
 });
 jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
@@ -85,6 +95,10 @@ function shell() {
 }
 
 const settle = () => act(settleWork);
+
+beforeEach(() => {
+  mockLoads.length = 0;
+});
 
 describe('AppShell', () => {
   it('shows the splash screen while booting, then the main view', async () => {
@@ -160,5 +174,56 @@ describe('AppShell', () => {
     const before = s.controller.getSnapshot();
     s.connectivity.report(['none']);
     expect(s.controller.getSnapshot()).toBe(before);
+  });
+});
+
+describe('the More sheet', () => {
+  const rows = () => screen.queryAllByTestId(/^more-row-\d+$/).map((row) => row.props.accessibilityLabel);
+
+  async function withSheetOpen() {
+    const s = shell();
+    s.navigation.standing = fakeNavigation(6);
+    await settle();
+    act(() => s.controller.selectDestination(4));
+    expect(rows()).toEqual(['E5', 'E6']);
+    return s;
+  }
+
+  it.each<[string, (s: ReturnType<typeof shell>) => void]>([
+    ['a connectivity report without network', (s) => s.connectivity.report(['none'])],
+    ['a page that failed to load', (s) => s.controller.mainFrameFailed()],
+  ])(
+    'stays up over the offline notice after %s; a row chosen there loads once the page is back',
+    async (_, lose) => {
+      const s = await withSheetOpen();
+      act(() => lose(s));
+      expect(screen.getByText('You are offline')).toBeTruthy();
+      expect(rows()).toEqual(['E5', 'E6']);
+
+      fireEvent.press(screen.getByTestId('more-row-1'));
+      await settle();
+      expect(rows()).toEqual([]);
+      expect(mockLoads).toEqual([]);
+      act(() => s.connectivity.report(['wifi']));
+      expect(screen.getByTestId('main-view')).toBeTruthy();
+      expect(mockLoads).toEqual(['https://brevan.test/e6']);
+    },
+  );
+
+  it('once dismissed over the offline notice, does not come back with the main view; opened again, it lists the current entries', async () => {
+    const s = await withSheetOpen();
+    act(() => s.connectivity.report(['none']));
+    fireEvent(screen.getByTestId('more-sheet-modal'), 'requestClose');
+    await settle();
+    expect(rows()).toEqual([]);
+
+    act(() => s.connectivity.report(['wifi']));
+    s.navigation.standing = fakeNavigation(7);
+    await act(() => s.controller.refreshNavigation());
+    expect(screen.getByText('main view with 7 entries')).toBeTruthy();
+    expect(rows()).toEqual([]);
+    act(() => s.controller.selectDestination(4));
+    expect(rows()).toEqual(['E5', 'E6', 'E7']);
+    expect(mockLoads).toEqual([]);
   });
 });

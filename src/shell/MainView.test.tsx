@@ -20,6 +20,7 @@ import { LocalDateTime } from '../models/localDateTime';
 import { NavigationItem } from '../models/navigationItem';
 
 import { MainView } from './MainView';
+import { MoreSheet } from './MoreSheet';
 import { ShellController, type ShellDependencies } from './shellController';
 
 jest.mock(
@@ -59,9 +60,15 @@ const metrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
+/** The main view with the More sheet above it, as the shell lays them out. */
 function Shell({ controller, onOpenInbox }: { controller: ShellController; onOpenInbox: () => void }) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  return <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} />;
+  return (
+    <>
+      <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} />
+      <MoreSheet rows={snapshot.moreSheet} onClose={(choice) => void controller.closeMoreSheet(choice)} />
+    </>
+  );
 }
 
 async function showMainView(

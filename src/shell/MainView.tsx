@@ -10,7 +10,6 @@ import { palette } from '../theme';
 import { BottomNavigation } from './BottomNavigation';
 import { navigationDestinations, startUrl } from './destinations';
 import { InboxButton } from './InboxButton';
-import { MoreSheet } from './MoreSheet';
 import type { ShellController, ShellSnapshot } from './shellController';
 
 export interface MainViewProps {
@@ -69,7 +68,6 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
           onSelect={(index) => controller.selectDestination(index)}
         />
       ) : null}
-      <MoreSheet rows={snapshot.moreSheet} onClose={(choice) => void controller.closeMoreSheet(choice)} />
     </SafeAreaView>
   );
 }

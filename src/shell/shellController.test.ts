@@ -869,6 +869,28 @@ describe('bottom navigation', () => {
     expect(w.snapshot().moreSheet).toBeUndefined();
   });
 
+  it.each<[string, boolean, (w: ReturnType<typeof world>) => Promise<void> | void]>([
+    ['closed already', true, (w) => w.controller.closeMoreSheet()],
+    ['never opened', false, () => undefined],
+    ['left with the shell', true, (w) => w.controller.dispose()],
+  ])('hands on no choice for a sheet %s', async (_, opened, before) => {
+    const { w, handle, list } = await withEntries(6);
+    if (opened) w.controller.selectDestination(4);
+    await before(w);
+    await w.controller.closeMoreSheet(list[5]);
+    expect(handle.loads).toEqual([]);
+  });
+
+  it('keeps a row chosen while no web view is on screen for the next one', async () => {
+    const { w, handle, list } = await withEntries(6);
+    w.controller.selectDestination(4);
+    w.controller.webViewDiscarded(handle);
+    await w.controller.closeMoreSheet(list[5]);
+    const next = new FakeWebViewHandle();
+    w.controller.webViewCreated(next);
+    expect([handle.loads, next.loads]).toEqual([[], [`${HOME}e6`]]);
+  });
+
   it('selecting another destination clears the open flag', async () => {
     const { w } = await withEntries(6);
     w.controller.selectDestination(4);

@@ -95,8 +95,6 @@ export class ShellController {
   private startingServices: { service: Disposable; order: number }[] = [];
   private liveServiceOrder = -1;
   private servicesMade = 0;
-  private closeSheet?: (choice: NavigationItem | undefined) => void;
-  private sheetTask?: Promise<void>;
   private disposed = false;
   private snapshot: ShellSnapshot = {
     booting: true,
@@ -181,9 +179,6 @@ export class ShellController {
     this.notificationService?.dispose();
     for (const { service } of this.startingServices.splice(0)) service.dispose();
     this.deviceRegistration = this.notificationService = undefined;
-    // A sheet still waiting for its choice ends without one.
-    this.closeSheet?.(undefined);
-    this.closeSheet = undefined;
   }
 
   private connectivityChanged(types: NetworkType[]): void {
@@ -376,8 +371,12 @@ export class ShellController {
     const entry = navigationDestinations(this.snapshot.navigationItems, this.deps.siteHomeUrl)[index];
     if (!entry) return;
     if (entry.isMore) {
-      this.setState({ selectedIndex: index });
-      if (!this.closeSheet) this.sheetTask = this.showMoreSheet();
+      // More chosen again while its sheet is up keeps the rows that are on screen.
+      if (this.snapshot.moreSheet) this.setState({ selectedIndex: index });
+      else {
+        const rows = moreNavigationItems(this.snapshot.navigationItems);
+        this.setState({ selectedIndex: index, moreSheetOpen: true, moreSheet: rows });
+      }
       return;
     }
     this.setState({ selectedIndex: index, moreSheetOpen: false });
@@ -385,29 +384,17 @@ export class ShellController {
     else this.webController?.loadUrl(entry.url);
   }
 
-  private async showMoreSheet(): Promise<void> {
-    const rows = moreNavigationItems(this.snapshot.navigationItems);
-    const closed = new Promise<NavigationItem | undefined>((resolve) => {
-      this.closeSheet = resolve;
-    });
-    this.setState({ moreSheetOpen: true, moreSheet: rows });
-    const choice = await closed;
-    if (this.disposed) return;
+  /**
+   * The sheet closed, with the chosen row or none; completes once the choice has been handed on. A row chosen
+   * while no web view is on screen (the sheet stays up over the offline notice) waits for the next one.
+   */
+  async closeMoreSheet(choice?: NavigationItem): Promise<void> {
+    if (this.disposed || !this.snapshot.moreSheet) return;
     this.setState({ moreSheetOpen: false, moreSheet: undefined });
     if (!choice) return;
     if (choice.openExternal) await this.openUrl(choice.url);
-    else this.webController?.loadUrl(choice.url);
-  }
-
-  /** The sheet closed, with the chosen row or none; completes once the choice has been handed on. */
-  async closeMoreSheet(choice?: NavigationItem): Promise<void> {
-    const close = this.closeSheet;
-    const task = this.sheetTask;
-    if (!close) return;
-    this.closeSheet = undefined;
-    this.sheetTask = undefined;
-    close(choice);
-    await task;
+    else if (this.webController) this.webController.loadUrl(choice.url);
+    else this.pendingUrl = choice.url;
   }
 
   dismissPopup(): void {
