@@ -27,7 +27,6 @@ export interface ShellSnapshot {
   readonly navigationItems: readonly NavigationItem[];
   readonly popup?: PopupAnnouncement;
   readonly unreadCount: number;
-  /** The pull-to-refresh indicator is showing. */
   readonly refreshing: boolean;
   /** The More sheet on screen, with its rows; it can outlive `moreSheetOpen` when a refresh resets the selection. */
   readonly moreSheet?: readonly NavigationItem[];

@@ -33,9 +33,8 @@ export interface SiteWebViewProps {
   readonly onShouldStartLoad: (url: string | undefined) => boolean;
   /** A download the platform reports to the app (Android keeps its own download manager, see index.tsx). */
   readonly onDownloadRequested: (url: string) => void;
-  /** The pull-to-refresh indicator is showing. */
+  /** Whether the pull-to-refresh indicator shows, and in which colour. */
   readonly refreshing: boolean;
-  /** The colour of the pull-to-refresh indicator. */
   readonly refreshColor: string;
   /** The user pulled down at the top of the page. */
   readonly onRefresh: () => void;
