@@ -69,7 +69,10 @@ describe('BrevanApp', () => {
     await settle();
     const before = s.emits;
     fireEvent.press(screen.getByText('open inbox'));
+    // The screen's code is loaded on first opening; meanwhile its own loading state is on screen.
+    expect(screen.getByTestId('inbox-screen-loading')).toBeTruthy();
     await settle();
+    expect(screen.queryByTestId('inbox-screen-loading')).toBeNull();
     expect(screen.getByText('close inbox')).toBeTruthy();
     expect(s.emits).toBe(before);
     fireEvent.press(screen.getByText('close inbox'));

@@ -329,10 +329,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
     const file = siteFile(path);
     if (file === undefined) {
-      // The pages load the web view's bridge script; until it exists an empty one keeps them free of errors.
-      if (path === '/site/bridge.js') {
-        return send(request, response, 200, { 'Content-Type': CONTENT_TYPES['.js']! }, '');
-      }
       return send(request, response, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found\n');
     }
     send(

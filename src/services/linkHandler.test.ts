@@ -189,3 +189,35 @@ describe('LinkHandler.handle', () => {
     });
   });
 });
+
+describe('a navigation that got past the question', () => {
+  function handlerAt(clock: { now: number }) {
+    const launcher = new FakeLauncher();
+    return { launcher, handler: new LinkHandler(launcher, DOMAIN, () => clock.now) };
+  }
+
+  it.each<[string, string, boolean]>([
+    ['a telephone link', 'tel:+441234', true],
+    ['an outside page', 'https://evil.test/', true],
+    ['a site document', 'https://brevan.test/a.PDF', true],
+    ['a site page', 'https://brevan.test/news', false],
+    ['a page of the web view’s own schemes', 'about:blank', false],
+  ])('%s: handed out %s', (_, url, handedOut) => {
+    const { launcher, handler } = handlerAt({ now: 0 });
+    expect(handler.handOutMissed(url)).toBe(handedOut);
+    expect(launcher.external).toEqual(handedOut ? [url] : []);
+  });
+
+  it('is handed out once with the late answer of the question, and again by a later tap', () => {
+    const clock = { now: 10_000 };
+    const { launcher, handler } = handlerAt(clock);
+    expect(handler.handle('tel:+441234')).toBe('cancel');
+    clock.now += 400;
+    expect(handler.handOutMissed('tel:+441234')).toBe(true);
+    expect(handler.handOutMissed('tel:+441234')).toBe(true);
+    expect(launcher.external).toEqual(['tel:+441234']);
+    clock.now += 1000;
+    expect(handler.handle('tel:+441234')).toBe('cancel');
+    expect(launcher.external).toEqual(['tel:+441234', 'tel:+441234']);
+  });
+});

@@ -20,7 +20,12 @@ jest.mock('./MainView', () => {
   return {
     MainView: (props: { controller: ShellController; snapshot: { navigationItems: readonly unknown[] } }) => {
       useEffect(() => {
-        const handle = { loadUrl: (url: string) => void mockLoads.push(url), reload: () => undefined };
+        const handle = {
+          loadUrl: (url: string) => void mockLoads.push(url),
+          reload: () => undefined,
+          stopLoading: () => undefined,
+          goBack: () => undefined,
+        };
         props.controller.webViewCreated(handle);
         return () => props.controller.webViewDiscarded(handle);
       }, [props.controller]);

@@ -27,7 +27,6 @@ export interface ShellSnapshot {
   readonly navigationItems: readonly NavigationItem[];
   readonly popup?: PopupAnnouncement;
   readonly unreadCount: number;
-  /** The pull-to-refresh indicator is showing. */
   readonly refreshing: boolean;
   /** The More sheet on screen, with its rows; it can outlive `moreSheetOpen` when a refresh resets the selection. */
   readonly moreSheet?: readonly NavigationItem[];
@@ -345,8 +344,26 @@ export class ShellController {
     if (this.snapshot.refreshing) this.setState({ refreshing: false });
   }
 
-  mainFrameFailed(): void {
+  /**
+   * A main-frame load failed. On Android the web view lets a navigation through when the question has had no
+   * answer within 250 ms (a busy JS thread), and a telephone or mail link then fails to load: that is no lost
+   * connection. Such a URL is handed out (unless the late answer already did), the page the user was on comes
+   * back through `navigationStarted`, and the offline notice stays off.
+   */
+  mainFrameFailed(url?: string): void {
+    if (url !== undefined && this.linkHandler.handOutMissed(url)) return;
     this.setState({ offline: true });
+  }
+
+  /**
+   * The main frame started showing a page that a page navigation led to. When the link rules would have handed
+   * it out, it got past the question (see `mainFrameFailed`): it is handed out, stopped, and the web view goes
+   * back to the page before it.
+   */
+  navigationStarted(url: string): void {
+    if (!this.linkHandler.handOutMissed(url)) return;
+    this.webController?.stopLoading();
+    this.webController?.goBack();
   }
 
   shouldStartLoad(url: string | undefined): boolean {
