@@ -50,15 +50,17 @@ export class SqlJsDatabase {
   }
 
   /**
-   * Opens the inbox storage as one JS runtime of the app does: a connection of its own, and the older stored
-   * form in `legacy`. Every store given the same opener belongs to the same runtime.
+   * Opens the inbox storage as one JS runtime of the app does: a connection of its own (passed through `wrap`
+   * when given), and the older stored form in `legacy`. Every store given the same opener belongs to the same
+   * runtime.
    */
-  opener(legacy?: LegacyStore): OpenInboxStorage {
+  opener(legacy?: LegacyStore, wrap?: (connection: SqlConnection) => SqlConnection): OpenInboxStorage {
     return async () => {
       await null;
       const failure = this.openFailures.shift();
       if (failure) throw failure;
-      return openSqlInboxStorage(this.connect(), legacy);
+      const connection = this.connect();
+      return openSqlInboxStorage(wrap ? wrap(connection) : connection, legacy);
     };
   }
 
