@@ -91,6 +91,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { backgroundColor: '#FAFCFB', image: './assets/branding/splash-logo.png', imageWidth: 160 },
     ],
     './plugins/withLinkQueries',
+    // Backend calls through expo/fetch with no shared disk cache (see the plugin).
+    './plugins/withUncachedHttp',
     // App Links for siteDomain and its sub-domains, on the main activity.
     './plugins/withAppLinks',
     // The development client of the development profile, without its generated URL scheme: release builds

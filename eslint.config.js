@@ -18,7 +18,7 @@ const NATIVE_PACKAGES = [
 ];
 
 // Imports point one way: platform <- services <- shell and ui <- App, with models and shared types below
-// everything. Only tests reach into test/.
+// everything. Only the composition root reads the configuration, and only tests reach into test/.
 const BELOW_EVERYTHING = ['./models', './shared'];
 const LAYER_ZONES = [
   {
@@ -56,6 +56,11 @@ const LAYER_ZONES = [
     message: 'The app root composes the layers below it; nothing imports it back.',
   },
   {
+    target: ['./src/shell', './src/ui', './src/widgets', './src/theme.ts', './src/App.tsx', './src/main.ts'],
+    from: './src/config.ts',
+    message: 'Only the composition root (src/appServices.ts) reads the configuration; pass values down.',
+  },
+  {
     target: './src/**/!(*.test).{ts,tsx}',
     from: './test',
     message: 'Fakes and test helpers are for tests only.',
@@ -83,6 +88,19 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/appServices.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='NotificationInboxRepository'][property.name='instance']",
+          message: 'The inbox store is handed out by the composition root (src/appServices.ts).',
+        },
+      ],
     },
   },
   {

@@ -1,5 +1,8 @@
 #!/usr/bin/env bash
-# The Android JS bundle must build; its size is printed against the budget (2.0 x a blank Expo app's 1.43 MB).
+# The Android JS bundle must build; its size is printed against the budget. A blank Expo app's bundle is 1.43 MB;
+# ours stays near 1.8 x that: the kit's own modules for what the app draws (Paper's components, react-native-svg's
+# elements and gesture-handler's swipe row, each taken from their own modules), the navigation stack, Firebase
+# messaging and local notifications.
 set -euo pipefail
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
@@ -7,6 +10,6 @@ npx expo export --platform android --output-dir "$out" --clear >"$out.log" 2>&1 
 bundle=$(find "$out" -name '*.hbc' -o -name '*.js' | grep -E '_expo/static/js/android/' | head -n 1)
 [ -n "$bundle" ] || { echo "no Android bundle in the export"; cat "$out.log"; exit 1; }
 size=$(stat -c %s "$bundle")
-budget=$((1430000 * 2))
+budget=2590000
 echo "Android bundle: $size bytes (budget $budget)"
 [ "$size" -le "$budget" ] || { echo "The Android bundle is over its budget."; exit 1; }

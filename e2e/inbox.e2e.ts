@@ -184,3 +184,59 @@ test('an empty inbox shows the empty state and clear all changes nothing visible
   await page.getByText('No notifications yet').waitFor();
   assert.deepEqual(await stored(page), []);
 });
+
+test('the inbox code arrives only when the inbox opens, under the screen’s own bar and progress indicator', async () => {
+  const page = await openWithInbox([entry('one', 'Only news', 5)]);
+  const chunk = /\/NotificationInboxScreen-[^/]*\.js$/;
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (chunk.test(request.url())) fetched.push(request.url());
+  });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(chunk, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.locator('iframe').first().waitFor();
+  assert.deepEqual(fetched, [], 'nothing of the inbox screen is fetched at start');
+
+  await bell(page).click();
+  await page.getByTestId('inbox-loading').waitFor();
+  assert.equal(fetched.length, 1);
+  const title = page.getByText('Notifications', { exact: true });
+  const back = page.getByRole('button', { name: 'Back' });
+  // Where the glyphs themselves are drawn, whatever box the text sits in.
+  const drawn = (locator: typeof title) =>
+    locator.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const { x, y, width, height } = range.getBoundingClientRect();
+      return { x, y, width, height };
+    });
+  const loadingBoxes = [await drawn(title), await back.boundingBox()];
+  await screenshot(page, 'inbox-code-loading');
+
+  release();
+  await page.getByText('Only news', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('inbox-screen-loading').count(), 0);
+  // The loaded screen's bar draws its back arrow and its title where, and as large as, the loading state drew them.
+  const loadedBoxes = [await drawn(title), await back.boundingBox()];
+  for (const [index, box] of loadedBoxes.entries()) {
+    const before = loadingBoxes[index];
+    assert.ok(box && before);
+    for (const side of ['x', 'y', 'width', 'height'] as const) {
+      assert.ok(Math.abs(box[side] - before[side]) <= 1, `${side}: ${before[side]} then ${box[side]}`);
+    }
+  }
+});
+
+test('Back on the loading state returns to the main view', async () => {
+  const page = await openWithInbox([]);
+  await page.route(/\/NotificationInboxScreen-[^/]*\.js$/, () => new Promise(() => undefined));
+  await bell(page).click();
+  await page.getByTestId('inbox-loading').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('inbox-screen-loading').waitFor({ state: 'detached' });
+  await bell(page).waitFor();
+});

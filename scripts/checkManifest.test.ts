@@ -44,6 +44,7 @@ async function failedLinkChecks(text: string, siteDomain: string): Promise<strin
     siteDomain,
     appGradle: '',
     colors: '',
+    mainApplication: '',
     has: () => false,
     libraryManifest: () => '',
   } satisfies AndroidProject;

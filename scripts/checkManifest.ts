@@ -2,11 +2,12 @@
  * Checks the Android project that `expo prebuild` generated for the entries the app relies on: link queries
  * so the launcher can resolve tel/mailto/sms/whatsapp/https, the web view's permissions and safe browsing, the
  * push notification icon, colour and default channel, the Firebase config wiring, and the App Links of the
- * configured site domain (and nothing else that would open URLs in the app).
+ * configured site domain (and nothing else that would open URLs in the app), and the HTTP client factory without
+ * a disk cache that MainApplication sets before React Native loads.
  *
  * Usage: tsx scripts/checkManifest.ts <android project dir>
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { ConfigContext } from 'expo/config';
@@ -32,6 +33,8 @@ export interface AndroidProject {
   readonly siteDomain: string;
   readonly appGradle: string;
   readonly colors: string;
+  /** MainApplication.kt, empty when there is none. */
+  readonly mainApplication: string;
   /** Whether a file exists, by its path inside the android/ folder. */
   readonly has: (path: string) => boolean;
   /** The manifest of a library module, merged by Gradle (not run here). */
@@ -99,6 +102,28 @@ function opensOnlySiteLinks(project: AndroidProject): boolean {
           (data) => data.scheme === 'https' && data.host !== undefined && hosts.includes(data.host),
         ),
       ),
+  );
+}
+
+/**
+ * MainApplication.onCreate sets an OkHttp client factory, before React Native loads, that builds from
+ * `createClientBuilder()` without a context: the one builder of OkHttpClientProvider.kt that adds no disk cache.
+ * expo/fetch's client then comes from it (ExpoFetchModule.kt calls `OkHttpClientProvider.createClient(context)`,
+ * which asks the factory first).
+ */
+function setsUncachedClientFactory(project: AndroidProject): boolean {
+  const text = project.mainApplication;
+  const onCreate = /override fun onCreate\(\) \{([^]*?)\n {2}\}/.exec(text)?.[1] ?? '';
+  const factory =
+    /OkHttpClientProvider\.setOkHttpClientFactory\(\s*OkHttpClientFactory\s*\{\s*OkHttpClientProvider\.createClientBuilder\(\)\.build\(\)\s*\}\s*\)/.exec(
+      onCreate,
+    );
+  const load = onCreate.indexOf('loadReactNative(');
+  return (
+    factory !== null &&
+    load > factory.index &&
+    /^import com\.facebook\.react\.modules\.network\.OkHttpClientFactory$/m.test(text) &&
+    /^import com\.facebook\.react\.modules\.network\.OkHttpClientProvider$/m.test(text)
   );
 }
 
@@ -197,6 +222,10 @@ export const EXPECTATIONS: readonly Expectation[] = [
     what: 'no URL filter for other hosts, other schemes or a custom scheme',
     test: opensOnlySiteLinks,
   },
+  {
+    what: 'HTTP client factory without disk cache, set in MainApplication.onCreate before React Native loads',
+    test: setsUncachedClientFactory,
+  },
 ];
 
 export function failedExpectations(project: AndroidProject): string[] {
@@ -239,6 +268,20 @@ function configuredSiteDomain(): string {
   return domain;
 }
 
+/** The text of the first file of that name under the folder, or empty. */
+function findFile(folder: string, name: string): string {
+  if (!existsSync(folder)) return '';
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isFile() && entry.name === name) return readFileSync(path, 'utf8');
+    if (entry.isDirectory()) {
+      const found = findFile(path, name);
+      if (found !== '') return found;
+    }
+  }
+  return '';
+}
+
 async function readProject(dir: string): Promise<AndroidProject> {
   const read = (path: string) => (existsSync(join(dir, path)) ? readFileSync(join(dir, path), 'utf8') : '');
   const manifest = read('app/src/main/AndroidManifest.xml');
@@ -248,6 +291,7 @@ async function readProject(dir: string): Promise<AndroidProject> {
     siteDomain: configuredSiteDomain(),
     appGradle: read('app/build.gradle'),
     colors: read('app/src/main/res/values/colors.xml'),
+    mainApplication: findFile(join(dir, 'app/src/main/java'), 'MainApplication.kt'),
     has: (path) => existsSync(join(dir, path)),
     libraryManifest: (module) => {
       const path = require.resolve(`${module}/package.json`, { paths: [join(dir, '..')] });

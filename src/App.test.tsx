@@ -2,15 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { FakeConnectivity } from '../test/fakeConnectivity';
-import { FakeLauncher } from '../test/fakeLauncher';
-import { FakeLifecycle } from '../test/fakeLifecycle';
+import { fakeShellDependencies } from '../test/fakeShellDependencies';
+import { settle as settleWork } from '../test/settle';
 
 import { BrevanApp, startWhen } from './App';
 import type { AppServices } from './appServices';
-import { AppSettings } from './models/appSettings';
 import type { NotificationInboxRepository } from './services/notificationInboxRepository';
-import { Broadcast } from './shared/broadcast';
 
 // The real composition root reaches native modules; every test here passes its own services.
 jest.mock('./appServices', () => ({
@@ -53,49 +50,17 @@ jest.mock('./ui/NotificationInboxScreen', () => {
 });
 
 function services() {
-  const launcher = new FakeLauncher();
-  let emits = 0;
-  const inbox = {
-    unreadCount: async () => 0,
-    emitCurrent: async () => {
-      emits += 1;
-    },
-    stream: new Broadcast(),
-  } as unknown as NotificationInboxRepository;
+  const fake = fakeShellDependencies();
+  fake.navigation.standing = [];
   const app: AppServices = {
-    inbox,
-    launcher,
-    shell: {
-      api: {
-        fetchSettings: async () => AppSettings.defaults,
-        fetchNavigation: async () => [],
-        fetchPopup: async () => undefined,
-      },
-      inbox,
-      connectivity: new FakeConnectivity(['wifi']),
-      lifecycle: new FakeLifecycle(),
-      launcher,
-      siteDomain: 'brevan.test',
-      siteHomeUrl: 'https://brevan.test/',
-      createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),
-      createNotificationService: () => ({ initialize: async () => undefined, dispose: () => undefined }),
-      afterNextFrame: (callback) => callback(),
-    },
+    inbox: fake.deps.inbox as NotificationInboxRepository,
+    launcher: fake.launcher,
+    shell: fake.deps,
   };
-  return {
-    app,
-    launcher,
-    get emits() {
-      return emits;
-    },
-  };
+  return Object.assign(fake, { app });
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
+const settle = () => act(settleWork);
 
 describe('BrevanApp', () => {
   it('pushes the inbox above the shell and re-broadcasts the inbox only once it has closed', async () => {
@@ -104,7 +69,10 @@ describe('BrevanApp', () => {
     await settle();
     const before = s.emits;
     fireEvent.press(screen.getByText('open inbox'));
+    // The screen's code is loaded on first opening; meanwhile its own loading state is on screen.
+    expect(screen.getByTestId('inbox-screen-loading')).toBeTruthy();
     await settle();
+    expect(screen.queryByTestId('inbox-screen-loading')).toBeNull();
     expect(screen.getByText('close inbox')).toBeTruthy();
     expect(s.emits).toBe(before);
     fireEvent.press(screen.getByText('close inbox'));

@@ -16,7 +16,7 @@ import { AppShell } from './shell/AppShell';
 import { ShellController } from './shell/shellController';
 import { appTheme, palette } from './theme';
 import { AppIcon } from './ui/AppIcon';
-import { NotificationInboxScreen } from './ui/NotificationInboxScreen';
+import { NotificationInboxScreen } from './ui/LazyNotificationInboxScreen';
 
 type Routes = { Shell: undefined; Inbox: undefined };
 

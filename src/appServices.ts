@@ -1,8 +1,10 @@
 import { config } from './config';
+import type { PushMessage } from './models/pushMessage';
 import { appLifecycle } from './platform/appLifecycle';
 import { connectivity } from './platform/connectivity';
 import { deviceInfo } from './platform/deviceInfo';
 import { httpClient } from './platform/http';
+import { incomingUrls } from './platform/incomingUrls';
 import { localNotifications } from './platform/localNotifications';
 import { createPushMessaging } from './platform/pushMessaging';
 import { urlLauncher } from './platform/urlLauncher';
@@ -10,7 +12,7 @@ import type { UrlLauncher } from './platform/urlLauncher/types';
 import { ApiClient } from './services/apiClient';
 import { DeviceRegistrationService } from './services/deviceRegistrationService';
 import { NotificationInboxRepository } from './services/notificationInboxRepository';
-import { NotificationService } from './services/notificationService';
+import { NotificationService, backgroundMessageHandler } from './services/notificationService';
 import type { ShellDependencies } from './shell/shellController';
 
 export interface AppServices {
@@ -24,10 +26,23 @@ function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => callback()));
 }
 
+/**
+ * The inbox store of this JS runtime. The UI and the background handler share it: on Android the headless push
+ * task runs in the UI's runtime whenever the process is alive (see notificationInboxRepository.ts).
+ */
+function inboxStore(): NotificationInboxRepository {
+  return NotificationInboxRepository.instance;
+}
+
+/** The handler that start-up registers for messages arriving while the app is not in the foreground. */
+export function createBackgroundMessageHandler(): (message: PushMessage) => Promise<void> {
+  return backgroundMessageHandler(inboxStore());
+}
+
 /** The app's real dependencies; the one place that ties the shell to the platform and the backend. */
 export function createAppServices(): AppServices {
   const api = new ApiClient({ baseUrl: config.apiBaseUrl, http: httpClient, timeoutMs: config.apiTimeoutMs });
-  const inbox = NotificationInboxRepository.instance;
+  const inbox = inboxStore();
   const pushMessaging = createPushMessaging({ previewStreamUrl: `${config.apiBaseUrl}/dev/push/stream` });
   return {
     inbox,
@@ -38,6 +53,7 @@ export function createAppServices(): AppServices {
       connectivity,
       lifecycle: appLifecycle,
       launcher: urlLauncher,
+      incomingUrls,
       siteDomain: config.siteDomain,
       siteHomeUrl: config.siteHomeUrl,
       createDeviceRegistration: () =>

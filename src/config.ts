@@ -29,5 +29,5 @@ export function readConfig(extra: Record<string, unknown> = readExpoExtra()): Ap
   };
 }
 
+/** Read by the composition root only (src/appServices.ts), which hands the values down. */
 export const config: AppConfig = readConfig();
-export const { siteDomain, siteHomeUrl, apiBaseUrl } = config;

@@ -1,9 +1,9 @@
 import { registerRootComponent } from 'expo';
 
 import { startWhen } from './App';
+import { createBackgroundMessageHandler } from './appServices';
 import { initializeFirebaseApp, setBackgroundMessageHandler } from './platform/pushMessaging';
 import { keepNativeSplash } from './platform/splash';
-import { firebaseMessagingBackgroundHandler } from './services/notificationService';
 
 /**
  * Start-up, in its fixed order. Everything here runs synchronously at module scope: Android looks up the root
@@ -17,7 +17,7 @@ export function main(): void {
   // The default Firebase app comes from the native configuration; the app is built once this check has passed.
   const firebaseReady = initializeFirebaseApp();
 
-  setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  setBackgroundMessageHandler(createBackgroundMessageHandler());
 
   // Web-content debugging: react-native-webview has no process-wide switch, so every web view the app creates
   // is given webviewDebuggingEnabled={false} (src/platform/webView).

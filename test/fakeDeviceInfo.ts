@@ -4,7 +4,6 @@ import type { AndroidDeviceInfo, DeviceInfo, PackageInfo } from '../src/platform
 export class FakeDeviceInfo implements DeviceInfo {
   packageValues: PackageInfo = { versionName: '1.4.0', buildNumber: '12' };
   androidValues: AndroidDeviceInfo = { manufacturer: 'Google', model: 'Pixel 8', release: '14' };
-  osText = 'Linux 6.1.0-android14';
   failAndroidInfo?: Error;
 
   constructor(values: { package?: Partial<PackageInfo>; android?: Partial<AndroidDeviceInfo> } = {}) {
@@ -19,9 +18,5 @@ export class FakeDeviceInfo implements DeviceInfo {
   async androidInfo(): Promise<AndroidDeviceInfo> {
     if (this.failAndroidInfo) throw this.failAndroidInfo;
     return this.androidValues;
-  }
-
-  osVersionText(): string {
-    return this.osText;
   }
 }

@@ -8,7 +8,7 @@ import https from 'node:https';
 import { createHttpClient, type Transport } from '../src/platform/http/createHttpClient';
 import type { HttpClient } from '../src/platform/http/types';
 
-const nodeTransport: Transport = ({ method, url, headers, body, signal }) =>
+export const nodeTransport: Transport = ({ method, url, headers, body, signal }) =>
   new Promise((resolve, reject) => {
     const target = new URL(url);
     const client = target.protocol === 'https:' ? https : http;

@@ -1,17 +1,17 @@
 /**
  * Fails every test of the file that leaves an unhandled promise rejection behind: fire-and-forget work must
- * catch its own failures. `settle` lets the work started by a test finish before the check.
+ * catch its own failures.
+ *
+ * The failing itself is Jest's: its test runner listens on the real process and fails the test that is running
+ * when Node reports an unhandled rejection (a listener added from a test file would sit on the sandbox's copy of
+ * `process` and hear nothing). What the runner cannot do is wait. A rejection from work that ends after its test
+ * would fail whichever test runs then, and after the file's last test no test at all. So each test waits here,
+ * still inside its own time, for the work it started (`settle`), and then for Node's report.
  */
 export function failOnUnhandledRejections(settle: () => Promise<void>): void {
-  const unhandled: unknown[] = [];
-  const record = (reason: unknown) => unhandled.push(reason);
-  beforeEach(() => {
-    unhandled.length = 0;
-    process.on('unhandledRejection', record);
-  });
   afterEach(async () => {
     await settle();
-    process.off('unhandledRejection', record);
-    expect(unhandled).toEqual([]);
+    // Node reports the rejections left unhandled once the microtasks of the current turn have run.
+    await new Promise((resolve) => setImmediate(resolve));
   });
 }

@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { FINGERPRINTS_VARIABLE } from './assetLinks';
 import { type Backend, startBackend } from './server';
 
 export const DEFAULT_PORT = 8787;
@@ -23,6 +24,10 @@ export async function startLocalBackend(port: number, answersFile: string): Prom
   console.log(`[backend]   POST ${backend.url}/api/device/register`);
   console.log(`[backend]   POST ${backend.url}/dev/push, GET ${backend.url}/dev/push/stream`);
   console.log(`[backend]   demo site ${backend.url}/site/`);
+  console.log(
+    `[backend]   App Links statement ${backend.url}/.well-known/assetlinks.json` +
+      (process.env[FINGERPRINTS_VARIABLE] ? '' : ` (404 until ${FINGERPRINTS_VARIABLE} is set)`),
+  );
   return backend;
 }
 

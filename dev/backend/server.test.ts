@@ -146,6 +146,13 @@ describe('the endpoints', () => {
     expect(reply.body.equals(Buffer.from('Café', 'utf8'))).toBe(true);
   });
 
+  it('sends the headers an answer names, in place of its no-store', async () => {
+    backend.setAnswers({ popup: { headers: { 'Cache-Control': 'max-age=600', ETag: '"v1"' } } });
+    const reply = await call(backend, '/api/app/popup');
+    expect(reply.headers['cache-control']).toBe('max-age=600');
+    expect(reply.headers.etag).toBe('"v1"');
+  });
+
   it.each([
     ['localhost', 'http://localhost'],
     ['127.0.0.1', 'http://127.0.0.1'],
@@ -481,5 +488,41 @@ describe('stopping', () => {
     await backend.stop();
     // The client sees its connection closed instead of an answer.
     expect(await pending).toMatchObject({ code: 'ECONNRESET' });
+  });
+});
+
+describe('the Digital Asset Links statement', () => {
+  const FINGERPRINT =
+    '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
+  let backend: Backend | undefined;
+  afterEach(async () => {
+    await backend?.stop();
+    backend = undefined;
+  });
+
+  it('names the app and its certificates, as JSON at the site root, without a redirect', async () => {
+    const other = 'AB'.repeat(32).match(/../g)!.join(':');
+    backend = await startBackend({
+      assetLinks: { packageName: 'com.brevancalvera.app', fingerprints: [FINGERPRINT, other] },
+    });
+    const reply = await call(backend, '/.well-known/assetlinks.json');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json');
+    expect(json(reply)).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.brevancalvera.app',
+          sha256_cert_fingerprints: [FINGERPRINT, other],
+        },
+      },
+    ]);
+    expect((await call(backend, '/.well-known/assetlinks.json', { method: 'HEAD' })).status).toBe(200);
+  });
+
+  it('is not found while no certificate is configured', async () => {
+    backend = await startBackend({ assetLinks: { packageName: 'com.brevancalvera.app', fingerprints: [] } });
+    expect((await call(backend, '/.well-known/assetlinks.json')).status).toBe(404);
   });
 });

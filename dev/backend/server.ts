@@ -1,11 +1,12 @@
 /**
  * The local backend: the app's four endpoints answered from editable answers, a push sender for the web
- * preview, and the demo site that the web view shows. For `npm start`, `npm run backend` and the tests.
+ * preview, and the demo site that the web view shows, with its Digital Asset Links statement. For `npm start`, `npm run backend` and the tests.
  */
 import { readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
+import { type AssetLinks, assetLinksFromEnvironment, assetLinksStatement } from './assetLinks';
 import { samplePdf, sampleZip } from './sampleFiles';
 
 /** What the backend answers, endpoint by endpoint; a missing endpoint answers success with `data` null. */
@@ -30,6 +31,8 @@ export interface EndpointAnswer {
   delayMs?: number;
   rawBody?: string;
   contentType?: string;
+  /** Response headers that replace or add to the defaults, e.g. a `Cache-Control` other than no-store. */
+  headers?: Record<string, string>;
 }
 
 export interface Registration {
@@ -55,6 +58,8 @@ export interface BackendOptions {
   answersFile?: string;
   /** Where the backend reports what it receives (tokens shortened); silent when missing. */
   log?: (line: string) => void;
+  /** The app the demo site vouches for; from the environment when missing (assetLinks.ts). */
+  assetLinks?: AssetLinks;
 }
 
 export interface Backend {
@@ -130,6 +135,7 @@ export function shortToken(token: unknown): string {
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const log = options.log ?? (() => undefined);
+  const assetLinks = options.assetLinks ?? assetLinksFromEnvironment();
   let memoryAnswers: BackendAnswers | undefined;
   let fileAnswers: BackendAnswers = {};
   let lastFileProblem: string | undefined;
@@ -215,6 +221,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       {
         'Content-Type': answer.contentType ?? 'application/json; charset=utf-8',
         'Cache-Control': 'no-store',
+        ...answer.headers,
       },
       body,
     );
@@ -286,11 +293,29 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return push(request, response);
     }
     if (path === '/dev/push/stream') return openStream(request, response);
+    if (path === '/.well-known/assetlinks.json' && (method === 'GET' || method === 'HEAD')) {
+      return serveAssetLinks(request, response);
+    }
     if (path === '/' || path === '/site') return send(request, response, 302, { Location: '/site/' });
     if (path.startsWith('/site/') && (method === 'GET' || method === 'HEAD')) {
       return serveSite(request, response, path);
     }
     send(request, response, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found\n');
+  };
+
+  // Android fetches the statement without following redirects and wants it as JSON; without a fingerprint
+  // there is no app to vouch for, as on a site that serves none.
+  const serveAssetLinks = (request: http.IncomingMessage, response: http.ServerResponse) => {
+    if (assetLinks.fingerprints.length === 0) {
+      return send(request, response, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found\n');
+    }
+    send(
+      request,
+      response,
+      200,
+      { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' },
+      JSON.stringify(assetLinksStatement(assetLinks), null, 2),
+    );
   };
 
   const serveSite = (request: http.IncomingMessage, response: http.ServerResponse, path: string) => {
@@ -304,10 +329,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
     const file = siteFile(path);
     if (file === undefined) {
-      // The pages load the web view's bridge script; until it exists an empty one keeps them free of errors.
-      if (path === '/site/bridge.js') {
-        return send(request, response, 200, { 'Content-Type': CONTENT_TYPES['.js']! }, '');
-      }
       return send(request, response, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found\n');
     }
     send(

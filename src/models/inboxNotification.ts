@@ -103,8 +103,8 @@ export class InboxNotification {
 }
 
 /**
- * The lossless reading of an object that JSON.parse has read. The lossless reader refuses nesting deeper than it
- * recurses, which JSON.parse accepts; such an object is still an entry, read with JSON.parse's numbers.
+ * The lossless reading of an object that JSON.parse has read. Should the lossless reader ever refuse what
+ * JSON.parse read, the object is still an entry, read with JSON.parse's numbers.
  */
 function losslessOr(text: string, parsed: JsonObject): JsonObject {
   try {

@@ -12,6 +12,29 @@ describe('parseJson', () => {
     expect((value as JsonNumber).text).toBe(text);
   });
 
+  it.each<[string, unknown]>([
+    // Numbers are found only outside strings, whatever the strings hold.
+    ['{"a":"1","b":"x\\"2","c":"\\\\","d":3}', { a: '1', b: 'x"2', c: '\\', d: '3' }],
+    ['[-0,1E+2,2.50e-3,{"k":[7]}]', ['-0', '1E+2', '2.50e-3', { k: ['7'] }]],
+    // Texts and keys that start with U+0000 come out as they went in.
+    ['["\\u0000N1","\\u0000S","\\u0000",5]', ['\u0000N1', '\u0000S', '\u0000', '5']],
+    ['{"\\u0000N7":1,"b":2,"\\u0000":3}', { '\u0000N7': '1', b: '2', '\u0000': '3' }],
+    ['"\\u00001"', '\u00001'],
+    ['"\\u0001"', '\u0001'],
+  ])('reads %s with every number as its literal text', (input, expected) => {
+    const plain = (value: unknown): unknown =>
+      value instanceof JsonNumber
+        ? value.text
+        : Array.isArray(value)
+          ? value.map(plain)
+          : isJsonObject(value)
+            ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]))
+            : value;
+    const value = parseJson(input);
+    expect(plain(value)).toEqual(expected);
+    if (isJsonObject(expected)) expect(Object.keys(value as object)).toEqual(Object.keys(expected));
+  });
+
   it('reads objects in member order, with "__proto__" as plain data', () => {
     const value = parseJson('{"b":1,"a":[true,null,"x\\u00e9"],"__proto__":{"polluted":true}}');
     expect(isJsonObject(value)).toBe(true);
@@ -36,6 +59,20 @@ describe('parseJson', () => {
     '"abc',
     '{} x',
     "{'a':1}",
+    // Malformed numbers, and numbers after a string that does not end, stay malformed.
+    '-',
+    '-01',
+    '1e',
+    '1e+',
+    '[1 2]',
+    '{"a" 1}',
+    '["abc 12]',
+    '["a\\"1]',
+    '["a\\\\\\"1]',
+    '"\\u0000',
+    '[1]x',
+    '{0:9}',
+    '{"a":1,2 :3}',
   ])('rejects %j with a SyntaxError', (input) => {
     expect(() => parseJson(input)).toThrow(SyntaxError);
   });

@@ -58,128 +58,112 @@ export function stringifyJson(value: unknown): string {
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-const WHITESPACE = /[ \t\n\r]*/y;
+const KEY_END = /[ \t\n\r]*:/y;
+// Marks a number turned into a string (then "N" and its text), and a string of the text that itself starts with
+// U+0000 (then "S" and the string). A string of the text can only start with U+0000 when its source starts with
+// the escape "\u0000": JSON forbids the raw character.
+const NUMBER_MARK = 'N';
+const STRING_MARK = 'S';
 
-/** Parses JSON text; throws `SyntaxError` for anything that is not one complete JSON value. */
+/**
+ * Parses JSON text; throws `SyntaxError` for anything that is not one complete JSON value.
+ *
+ * JSON.parse does the reading, which is many times faster than a reader written in JavaScript. Before it runs,
+ * each number is rewritten as a marked string holding its literal text; afterwards the marked strings become
+ * `JsonNumber`s again.
+ */
 export function parseJson(text: string): JsonValue {
-  let pos = 0;
+  const rewritten = markNumbers(text);
+  const value = JSON.parse(rewritten) as JsonValue;
+  return rewritten === text ? value : restore(value);
+}
 
-  const fail = (what: string): never => {
-    throw new SyntaxError(`${what} in JSON at position ${pos}`);
-  };
-
-  const skipWhitespace = () => {
-    WHITESPACE.lastIndex = pos;
-    WHITESPACE.exec(text);
-    pos = WHITESPACE.lastIndex;
-  };
-
-  const literal = (word: string, value: JsonValue): JsonValue => {
-    if (text.startsWith(word, pos)) {
-      pos += word.length;
-      return value;
-    }
-    return fail('Unexpected token');
-  };
-
-  const parseString = (): string => {
-    // Called with text[pos] === '"'. JSON.parse does the unescaping of the exact slice, which is safe because
-    // the scan below finds the closing quote the same way JSON.parse would.
-    const start = pos;
-    pos++;
-    for (;;) {
-      const c = text.charCodeAt(pos);
-      if (Number.isNaN(c)) fail('Unterminated string');
-      if (c === 0x22) break;
-      if (c < 0x20) fail('Bad control character in string literal');
-      pos += c === 0x5c ? 2 : 1;
-    }
-    pos++;
-    return JSON.parse(text.slice(start, pos)) as string;
-  };
-
-  const parseValue = (depth: number): JsonValue => {
-    if (depth > 512) fail('Nesting too deep');
-    skipWhitespace();
-    const c = text[pos];
-    switch (c) {
-      case '{': {
-        pos++;
-        const result: Record<string, JsonValue> = {};
-        skipWhitespace();
-        if (text[pos] === '}') {
-          pos++;
-          return result;
-        }
-        for (;;) {
-          skipWhitespace();
-          if (text[pos] !== '"') fail('Expected property name');
-          const key = parseString();
-          skipWhitespace();
-          if (text[pos] !== ':') fail("Expected ':'");
-          pos++;
-          const member = parseValue(depth + 1);
-          // defineProperty, so that a member named "__proto__" is data like any other.
-          Object.defineProperty(result, key, {
-            value: member,
-            enumerable: true,
-            writable: true,
-            configurable: true,
-          });
-          skipWhitespace();
-          if (text[pos] === ',') {
-            pos++;
-            continue;
-          }
-          if (text[pos] === '}') {
-            pos++;
-            return result;
-          }
-          fail("Expected ',' or '}'");
-        }
+/**
+ * The text with every number written as a marked string. Strings are skipped the way JSON ends them, at the
+ * first quote after an even run of backslashes. A number is taken only where it starts and only in JSON's form;
+ * a malformed one ("01", "1.", "-", "1e") is cut into pieces that leave the text invalid, so JSON.parse still
+ * refuses it; a number used as a member name is left as it is, and so is the text after an unterminated string.
+ */
+function markNumbers(text: string): string {
+  let out = '';
+  let copied = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      if (text.startsWith('\\u0000', i + 1)) {
+        out += `${text.slice(copied, i + 1)}\\u0000${STRING_MARK}`;
+        copied = i + 1;
       }
-      case '[': {
-        pos++;
-        const result: JsonValue[] = [];
-        skipWhitespace();
-        if (text[pos] === ']') {
-          pos++;
-          return result;
-        }
-        for (;;) {
-          result.push(parseValue(depth + 1));
-          skipWhitespace();
-          if (text[pos] === ',') {
-            pos++;
-            continue;
-          }
-          if (text[pos] === ']') {
-            pos++;
-            return result;
-          }
-          fail("Expected ',' or ']'");
-        }
+      let end = i + 1;
+      for (;;) {
+        end = text.indexOf('"', end);
+        if (end === -1) return out + text.slice(copied);
+        let backslash = end - 1;
+        while (text.charCodeAt(backslash) === 0x5c) backslash--;
+        if ((end - 1 - backslash) % 2 === 0) break;
+        end++;
       }
-      case '"':
-        return parseString();
-      case 't':
-        return literal('true', true);
-      case 'f':
-        return literal('false', false);
-      case 'n':
-        return literal('null', null);
-      default: {
-        NUMBER.lastIndex = pos;
-        const match = NUMBER.exec(text);
-        if (!match) return fail(c === undefined ? 'Unexpected end' : 'Unexpected token');
-        pos = NUMBER.lastIndex;
-        return new JsonNumber(match[0]);
+      i = end;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      NUMBER.lastIndex = i;
+      const match = NUMBER.exec(text);
+      if (match === null) continue;
+      // A number where a member name belongs is left for JSON.parse to refuse; as a string it would pass.
+      KEY_END.lastIndex = NUMBER.lastIndex;
+      if (KEY_END.test(text)) {
+        i = NUMBER.lastIndex - 1;
+        continue;
       }
+      out += `${text.slice(copied, i)}"\\u0000${NUMBER_MARK}${match[0]}"`;
+      copied = NUMBER.lastIndex;
+      i = copied - 1;
     }
-  };
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
 
-  const value = parseValue(0);
-  skipWhitespace();
-  if (pos !== text.length) fail('Unexpected non-whitespace character after JSON');
-  return value;
+/** The value a marked string stands for; any other value unchanged. */
+function unmark(value: JsonValue): JsonValue {
+  if (typeof value !== 'string' || value.charCodeAt(0) !== 0) return value;
+  return value[1] === NUMBER_MARK ? new JsonNumber(value.slice(2)) : value.slice(2);
+}
+
+/** Undoes the marks in place, container by container (no recursion, so no nesting is too deep for it). */
+function restore(root: JsonValue): JsonValue {
+  if (typeof root !== 'object' || root === null) return unmark(root);
+  const pending: (JsonValue[] | Record<string, JsonValue>)[] = [root as Record<string, JsonValue>];
+  for (let container = pending.pop(); container !== undefined; container = pending.pop()) {
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) {
+        const member = container[i]!;
+        if (typeof member === 'string') container[i] = unmark(member);
+        else if (typeof member === 'object' && member !== null) pending.push(member as JsonValue[]);
+      }
+      continue;
+    }
+    let markedKey = false;
+    for (const key of Object.keys(container)) {
+      if (key.charCodeAt(0) === 0) markedKey = true;
+      const member = container[key]!;
+      if (typeof member === 'string') container[key] = unmark(member);
+      else if (typeof member === 'object' && member !== null) pending.push(member as JsonValue[]);
+    }
+    if (markedKey) unmarkKeys(container);
+  }
+  return root;
+}
+
+/** Renames the marked keys of an object, keeping the members' order. */
+function unmarkKeys(object: Record<string, JsonValue>): void {
+  const members = Object.entries(object);
+  for (const [key] of members) delete object[key];
+  for (const [key, member] of members) {
+    // defineProperty, so that a member named "__proto__" is data like any other.
+    Object.defineProperty(object, key.charCodeAt(0) === 0 ? (unmark(key) as string) : key, {
+      value: member,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
 }

@@ -278,6 +278,27 @@ describe('requests', () => {
     }
   });
 
+  it('sees a settings answer marked cacheable for an hour changed at the next call, sending back no cookie or validator', async () => {
+    const cacheable = {
+      'Cache-Control': 'max-age=3600',
+      ETag: '"settings-1"',
+      'Last-Modified': 'Wed, 01 May 2024 09:00:00 GMT',
+      'Set-Cookie': 'session=abc; Path=/',
+    };
+    let maintenance = true;
+    raw.handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', ...cacheable });
+      response.end(JSON.stringify({ success: true, data: { maintenance_mode: maintenance } }));
+    };
+    expect((await rawApi.fetchSettings()).maintenanceMode).toBe(true);
+    maintenance = false;
+    expect((await rawApi.fetchSettings()).maintenanceMode).toBe(false);
+    expect(raw.received).toHaveLength(2);
+    expect(raw.received[1]!.headers).not.toHaveProperty('cookie');
+    expect(raw.received[1]!.headers).not.toHaveProperty('if-none-match');
+    expect(raw.received[1]!.headers).not.toHaveProperty('if-modified-since');
+  });
+
   it('POSTs the registration as compact UTF-8 JSON in key order, with exactly Accept and Content-Type', async () => {
     answerBytes(200, 'application/json', okEnvelope);
     const body = {

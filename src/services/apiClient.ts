@@ -69,8 +69,11 @@ export class ApiClient {
   }
 }
 
-/** Checks one response and gives its envelope. The body must be JSON before anything else is looked at. */
-function decode(response: HttpResponse): JsonObject {
+/**
+ * Checks one response and gives its envelope. The body must be JSON before anything else is looked at.
+ * Exported for the backend check (scripts/checkBackend.ts), which explains what the app made of an answer.
+ */
+export function decode(response: HttpResponse): JsonObject {
   const value = parseJson(bodyText(response));
   if (response.status < 200 || response.status > 299) {
     throw new ApiException(`API request failed with status ${response.status}`);
@@ -88,7 +91,7 @@ function bySortOrderThenLabel(a: NavigationItem, b: NavigationItem): number {
   return a.label > b.label ? 1 : 0;
 }
 
-type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 // The registered names and aliases of the three charsets we read, plus the common "utf8". A Map, so that a
 // parameter such as "charset=constructor" finds nothing instead of an inherited member of a plain object.
@@ -122,7 +125,7 @@ const CHARSET_NAMES: ReadonlyMap<string, Charset> = new Map(
 );
 
 /** The charset the body is read in: the one the Content-Type names, else UTF-8 for JSON, else ISO-8859-1. */
-function charsetOf(contentType: string | null): Charset {
+export function charsetOf(contentType: string | null): Charset {
   if (contentType === null) return 'iso-8859-1';
   const [mediaType = '', ...parameters] = contentType.split(';');
   for (const parameter of parameters) {

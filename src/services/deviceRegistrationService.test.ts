@@ -1,5 +1,6 @@
 import { FakeDeviceInfo } from '../../test/fakeDeviceInfo';
 import { FakePushMessaging } from '../../test/fakePushMessaging';
+import { settle } from '../../test/settle';
 import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 
 import { DeviceRegistrationService } from './deviceRegistrationService';
@@ -20,10 +21,6 @@ class RecordingApi {
   release(): void {
     for (const resolve of this.pending.splice(0)) resolve();
   }
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 failOnUnhandledRejections(settle);

@@ -36,17 +36,15 @@ export class DeviceRegistrationService {
     if (!token) return;
 
     const packageInfo = await this.deviceInfo.packageInfo();
-    // The body's keys go out in this order. The last two are placeholders until the device has been read.
+    const device = await this.deviceInfo.androidInfo();
+    // The body's keys go out in this order.
     const body: Record<string, string> = {
       device_token: token,
       platform: 'android',
       app_version: `${packageInfo.versionName}+${packageInfo.buildNumber}`,
-      device_name: 'Unknown device',
-      os_version: this.deviceInfo.osVersionText(),
+      device_name: `${device.manufacturer} ${device.model}`.trim(),
+      os_version: `Android ${device.release}`,
     };
-    const device = await this.deviceInfo.androidInfo();
-    body.device_name = `${device.manufacturer} ${device.model}`.trim();
-    body.os_version = `Android ${device.release}`;
 
     await this.api.registerDevice(body);
 

@@ -1,4 +1,6 @@
 import { FakeLauncher } from '../../test/fakeLauncher';
+import { settle } from '../../test/settle';
+import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 
 import { isInternalUrl, LinkHandler } from './linkHandler';
@@ -165,32 +167,18 @@ describe('LinkHandler.handle', () => {
   );
 
   describe('a hand-over that no app takes', () => {
-    let unhandled: unknown[];
-    const record = (reason: unknown) => unhandled.push(reason);
+    failOnUnhandledRejections(settle);
 
-    beforeEach(() => {
-      unhandled = [];
-      process.on('unhandledRejection', record);
-    });
-
-    afterEach(() => {
-      process.off('unhandledRejection', record);
-    });
-
-    const afterRejectionsSettle = () => new Promise((resolve) => setTimeout(resolve, 10));
-
-    it('still cancels and leaves no unhandled rejection behind', async () => {
+    it('still cancels and leaves no unhandled rejection behind', () => {
       const launcher = new FakeLauncher();
       launcher.failing = true;
       const handler = new LinkHandler(launcher, DOMAIN);
       expect(handler.handle('whatsapp://send?text=hi')).toBe('cancel');
       expect(handler.handle('https://evil.test/')).toBe('cancel');
-      await afterRejectionsSettle();
       expect(launcher.external).toEqual(['whatsapp://send?text=hi', 'https://evil.test/']);
-      expect(unhandled).toEqual([]);
     });
 
-    it('still cancels when the launcher throws instead of rejecting', async () => {
+    it('still cancels when the launcher throws instead of rejecting', () => {
       const throwing: UrlLauncher = {
         openExternal: () => {
           throw new Error('no activity');
@@ -198,8 +186,38 @@ describe('LinkHandler.handle', () => {
         openBrowser: () => Promise.resolve(),
       };
       expect(new LinkHandler(throwing, DOMAIN).handle('market://details?id=x')).toBe('cancel');
-      await afterRejectionsSettle();
-      expect(unhandled).toEqual([]);
     });
+  });
+});
+
+describe('a navigation that got past the question', () => {
+  function handlerAt(clock: { now: number }) {
+    const launcher = new FakeLauncher();
+    return { launcher, handler: new LinkHandler(launcher, DOMAIN, () => clock.now) };
+  }
+
+  it.each<[string, string, boolean]>([
+    ['a telephone link', 'tel:+441234', true],
+    ['an outside page', 'https://evil.test/', true],
+    ['a site document', 'https://brevan.test/a.PDF', true],
+    ['a site page', 'https://brevan.test/news', false],
+    ['a page of the web view’s own schemes', 'about:blank', false],
+  ])('%s: handed out %s', (_, url, handedOut) => {
+    const { launcher, handler } = handlerAt({ now: 0 });
+    expect(handler.handOutMissed(url)).toBe(handedOut);
+    expect(launcher.external).toEqual(handedOut ? [url] : []);
+  });
+
+  it('is handed out once with the late answer of the question, and again by a later tap', () => {
+    const clock = { now: 10_000 };
+    const { launcher, handler } = handlerAt(clock);
+    expect(handler.handle('tel:+441234')).toBe('cancel');
+    clock.now += 400;
+    expect(handler.handOutMissed('tel:+441234')).toBe(true);
+    expect(handler.handOutMissed('tel:+441234')).toBe(true);
+    expect(launcher.external).toEqual(['tel:+441234']);
+    clock.now += 1000;
+    expect(handler.handle('tel:+441234')).toBe('cancel');
+    expect(launcher.external).toEqual(['tel:+441234', 'tel:+441234']);
   });
 });

@@ -27,6 +27,20 @@ export function isInternalUrl(url: string, siteDomain: string): boolean {
     .some((label) => label.startsWith('xn--'));
 }
 
+/**
+ * Whether a URL that another app handed to this one may be acted on: https, with a host that reads cleanly.
+ * Such a URL is outside input; any other scheme, and text that is no URL, is ignored rather than passed on.
+ * Two more kinds are ignored, because Android routes links here by the host it reads, and a URL that it sent
+ * here for the site's domain but that this app reads as another host would, handed back to the system, come
+ * straight back: a backslash (no valid URI holds one; the web view reads it as a slash, other URI parsers do
+ * not), and a host this app cannot vouch for (an encoded international label, other non-ASCII text).
+ */
+export function isAcceptedIncomingUrl(url: string): boolean {
+  if (url.includes('\\')) return false;
+  const parts = readUrl(url);
+  return parts?.scheme === 'https' && parts.host !== undefined && parts.vouched;
+}
+
 // Always handed to the system: dialler, mail and messaging apps.
 const HANDED_OUT_SCHEMES = new Set(['tel', 'mailto', 'whatsapp', 'sms']);
 // What a web view can show itself. Anything else (intent:, market:, geo:, …) would only end in a load error,
@@ -35,11 +49,20 @@ const WEB_VIEW_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'jav
 const hasScheme = (text: string) => /^[\u0000-\u0020]*[A-Za-z][A-Za-z0-9+.-]*:/.test(text);
 const DOCUMENT_SUFFIXES = ['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.zip', '.apk'];
 
+/**
+ * How long a hand-over of a URL stands for the same navigation reaching this handler again by another road (the
+ * web view's late question and the shell's safety net arrive together, once the JS thread is free again).
+ */
+const SAME_HAND_OVER_MS = 1000;
+
 /** Decides every navigation a page starts: stay in the web view, or leave the app through the launcher. */
 export class LinkHandler {
+  private lastHandOver?: { readonly url: string; readonly at: number };
+
   constructor(
     private readonly launcher: UrlLauncher,
     private readonly siteDomain: string,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /**
@@ -47,26 +70,49 @@ export class LinkHandler {
    * runs on its own. A hand-over that no app takes still answers cancel: the page stays where it was.
    */
   handle(url: string | undefined): NavigationDecision {
-    if (url === undefined || url === '') return 'cancel';
+    if (url === undefined) return 'cancel';
+    const decision = this.decide(url);
+    if (decision !== 'hand out') return decision;
+    this.handOver(url);
+    return 'cancel';
+  }
+
+  /** Whether the rules hand this URL to the system instead of letting the web view show it. */
+  handsOut(url: string | undefined): url is string {
+    return url !== undefined && url !== '' && this.decide(url) === 'hand out';
+  }
+
+  /**
+   * For a navigation that got past the question (the web view allowed it without an answer): when the rules hand
+   * the URL out, hands it out unless that has just been done for it, and yields true.
+   */
+  handOutMissed(url: string): boolean {
+    if (!this.handsOut(url)) return false;
+    this.handOver(url);
+    return true;
+  }
+
+  private decide(url: string): NavigationDecision | 'hand out' {
+    if (url === '') return 'cancel';
     const parts = readUrl(url);
     // Refused by the web's URL parser: the web view would only fail on it. The system may still know it.
-    if (parts === undefined) return hasScheme(url) ? this.handOver(url) : 'cancel';
-    if (HANDED_OUT_SCHEMES.has(parts.scheme) || !WEB_VIEW_SCHEMES.has(parts.scheme))
-      return this.handOver(url);
-    if (DOCUMENT_SUFFIXES.some((suffix) => parts.path.toLowerCase().endsWith(suffix))) {
-      return this.handOver(url);
-    }
+    if (parts === undefined) return hasScheme(url) ? 'hand out' : 'cancel';
+    if (HANDED_OUT_SCHEMES.has(parts.scheme) || !WEB_VIEW_SCHEMES.has(parts.scheme)) return 'hand out';
+    if (DOCUMENT_SUFFIXES.some((suffix) => parts.path.toLowerCase().endsWith(suffix))) return 'hand out';
     if (isInternalUrl(url, this.siteDomain)) return 'allow';
-    if (parts.scheme === 'http' || parts.scheme === 'https' || !parts.vouched) return this.handOver(url);
+    if (parts.scheme === 'http' || parts.scheme === 'https' || !parts.vouched) return 'hand out';
     return 'allow';
   }
 
-  private handOver(url: string): NavigationDecision {
+  private handOver(url: string): void {
+    const now = this.now();
+    const last = this.lastHandOver;
+    if (last && last.url === url && now - last.at < SAME_HAND_OVER_MS) return;
+    this.lastHandOver = { url, at: now };
     try {
       this.launcher.openExternal(url).catch(() => undefined);
     } catch {
       // A launcher that fails before it even returns is treated like one that rejects.
     }
-    return 'cancel';
   }
 }

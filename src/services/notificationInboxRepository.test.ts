@@ -1,4 +1,5 @@
 import { FakePreferences } from '../../test/fakePreferences';
+import { settle } from '../../test/settle';
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
@@ -41,7 +42,6 @@ function record(inbox: NotificationInboxRepository): (readonly InboxNotification
 }
 
 const ids = (list: readonly InboxNotification[]) => list.map((entry) => entry.id);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('NotificationInboxRepository', () => {
   let preferences: FakePreferences;

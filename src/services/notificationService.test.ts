@@ -1,12 +1,14 @@
+import { Deferred } from '../../test/deferred';
 import { FakeLocalNotifications } from '../../test/fakeLocalNotifications';
 import { FakePreferences } from '../../test/fakePreferences';
 import { FakePushMessaging } from '../../test/fakePushMessaging';
+import { settle } from '../../test/settle';
 import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 import { LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
 
 import { NotificationInboxRepository } from './notificationInboxRepository';
-import { firebaseMessagingBackgroundHandler, NotificationService } from './notificationService';
+import { backgroundMessageHandler, NotificationService } from './notificationService';
 
 // The background handler confirms the Firebase app first; the store it writes to is the one under test.
 jest.mock('../platform/pushMessaging', () => ({ initializeFirebaseApp: jest.fn(async () => undefined) }));
@@ -21,17 +23,6 @@ const START = LocalDateTime.local(2024, 5, 1, 9, 30).epochMilliseconds;
 function ticking(): () => LocalDateTime {
   let millis = START;
   return () => LocalDateTime.fromEpochMilliseconds(millis++);
-}
-
-/** Lets every queued store, show and open step run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
 }
 
 failOnUnhandledRejections(settle);
@@ -215,7 +206,7 @@ describe('foreground messages', () => {
 
 describe('opened messages', () => {
   it('stores an opened message, hands its URL on and marks it read only after the URL was handled', async () => {
-    const handled = deferred();
+    const handled = new Deferred();
     const { messaging, inbox, onOpenUrl, service } = setup({ onOpenUrl: () => handled.promise });
     await service.initialize();
 
@@ -243,7 +234,7 @@ describe('opened messages', () => {
   });
 
   it('handles the message that started the app before initialize completes', async () => {
-    const handled = deferred();
+    const handled = new Deferred();
     const { inbox, onOpenUrl, service } = setup({
       initialMessage: message({ data: { url: 'https://brevan.test/start' } }),
       onOpenUrl: () => handled.promise,
@@ -300,7 +291,7 @@ describe('the background handler and the roads after it', () => {
       data: { url: 'https://brevan.test/q' },
     });
 
-    await firebaseMessagingBackgroundHandler(pushed);
+    await backgroundMessageHandler(inbox)(pushed);
     expect((await inbox.all()).map((e) => [e.id, e.title, e.isUnread])).toEqual([
       ['m1', 'Quarterly letter', true],
     ]);
@@ -315,11 +306,12 @@ describe('the background handler and the roads after it', () => {
 
   it('gives a message without an id two entries when it also starts the app', async () => {
     const pushed: PushMessage = { data: { title: 'No id' } };
-    await firebaseMessagingBackgroundHandler(pushed);
-    const { service } = setup({ inbox: NotificationInboxRepository.instance, initialMessage: pushed });
+    const inbox = NotificationInboxRepository.instance;
+    await backgroundMessageHandler(inbox)(pushed);
+    const { service } = setup({ inbox, initialMessage: pushed });
     await service.initialize();
 
-    const entries = await NotificationInboxRepository.instance.all();
+    const entries = await inbox.all();
     expect(entries.map((e) => e.title)).toEqual(['No id', 'No id']);
     expect(new Set(entries.map((e) => e.id)).size).toBe(2);
   });

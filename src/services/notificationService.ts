@@ -6,7 +6,7 @@ import { initializeFirebaseApp } from '../platform/pushMessaging';
 import type { PushMessaging } from '../platform/pushMessaging/types';
 import type { Unsubscribe } from '../shared/broadcast';
 
-import { NotificationInboxRepository } from './notificationInboxRepository';
+import type { NotificationInboxRepository } from './notificationInboxRepository';
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: 'brevan_notifications',
@@ -152,11 +152,15 @@ export class NotificationService {
 }
 
 /**
- * Runs for messages that arrive while the app is not in the foreground, and only stores them. On Android it
- * runs as a headless task: in the UI's own JS runtime when the app's process is alive, in a fresh one after a
- * cold start; `NotificationInboxRepository.instance` is that runtime's store either way.
+ * The handler for messages that arrive while the app is not in the foreground: it only stores them in `inbox`.
+ * On Android it runs as a headless task: in the UI's own JS runtime when the app's process is alive, in a fresh
+ * one after a cold start; the composition root builds it over that runtime's one store either way.
  */
-export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  await initializeFirebaseApp();
-  await NotificationInboxRepository.instance.saveRemoteMessage(message);
+export function backgroundMessageHandler(
+  inbox: Pick<NotificationInboxRepository, 'saveRemoteMessage'>,
+): (message: PushMessage) => Promise<void> {
+  return async function firebaseMessagingBackgroundHandler(message) {
+    await initializeFirebaseApp();
+    await inbox.saveRemoteMessage(message);
+  };
 }

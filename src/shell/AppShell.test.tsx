@@ -3,29 +3,39 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakeConnectivity } from '../../test/fakeConnectivity';
-import { FakeLauncher } from '../../test/fakeLauncher';
-import { FakeLifecycle } from '../../test/fakeLifecycle';
+import { fakeNavigation, fakeShellDependencies } from '../../test/fakeShellDependencies';
+import { settle as settleWork } from '../../test/settle';
 import { AppSettings } from '../models/appSettings';
-import { NavigationItem } from '../models/navigationItem';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
-import { Broadcast } from '../shared/broadcast';
 
 import { AppShell, screenFor } from './AppShell';
 import { ShellController, type ShellDependencies, type ShellSnapshot } from './shellController';
 
-// The web view host is tested on its own; here it only has to show that the shell chose it.
+// The web view host is tested on its own; here it only has to show that the shell chose it, and to stand for
+// its web view, which exists while the main view is on screen and records what it is told to load.
+const mockLoads: string[] = [];
 jest.mock('./MainView', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
-    MainView: (props: { snapshot: { navigationItems: readonly unknown[] } }) => (
-      <MockText testID="main-view">{`main view with ${props.snapshot.navigationItems.length} entries`}</MockText>
-    ),
+    MainView: (props: { controller: ShellController; snapshot: { navigationItems: readonly unknown[] } }) => {
+      useEffect(() => {
+        const handle = {
+          loadUrl: (url: string) => void mockLoads.push(url),
+          reload: () => undefined,
+          stopLoading: () => undefined,
+          goBack: () => undefined,
+        };
+        props.controller.webViewCreated(handle);
+        return () => props.controller.webViewDiscarded(handle);
+      }, [props.controller]);
+      return (
+        <MockText testID="main-view">{`main view with ${props.snapshot.navigationItems.length} entries`}</MockText>
+      );
+    },
   };
 });
 jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
-
-const HOME = 'https://brevan.test/';
 
 describe('screenFor', () => {
   const base = new ShellController({} as ShellDependencies).getSnapshot();
@@ -72,45 +82,8 @@ describe('screenFor', () => {
 });
 
 function shell() {
-  const connectivity = new FakeConnectivity(['wifi']);
-  const launcher = new FakeLauncher();
-  let frames: (() => void)[] = [];
-  const answers = {
-    settings: AppSettings.defaults as AppSettings | Error,
-    popup: undefined as PopupAnnouncement | undefined,
-    navigation: [
-      new NavigationItem({ label: 'Home', url: HOME }),
-      new NavigationItem({ label: 'News', url: `${HOME}news` }),
-    ],
-  };
-  let settingsCalls = 0;
-  const deps: ShellDependencies = {
-    api: {
-      fetchSettings: async () => {
-        settingsCalls += 1;
-        if (answers.settings instanceof Error) throw answers.settings;
-        return answers.settings;
-      },
-      fetchNavigation: async () => answers.navigation,
-      fetchPopup: async () => answers.popup,
-    },
-    inbox: {
-      unreadCount: async () => 0,
-      emitCurrent: async () => undefined,
-      stream: new Broadcast() as ShellDependencies['inbox']['stream'],
-    },
-    connectivity,
-    lifecycle: new FakeLifecycle(),
-    launcher,
-    siteDomain: 'brevan.test',
-    siteHomeUrl: HOME,
-    createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),
-    createNotificationService: () => ({ initialize: async () => undefined, dispose: () => undefined }),
-    afterNextFrame: (callback) => {
-      frames.push(callback);
-    },
-  };
-  const controller = new ShellController(deps);
+  const fake = fakeShellDependencies();
+  const controller = new ShellController(fake.deps);
   const view = render(
     <SafeAreaProvider
       initialMetrics={{
@@ -119,32 +92,18 @@ function shell() {
       }}
     >
       <PaperProvider>
-        <AppShell controller={controller} launcher={launcher} onOpenInbox={() => undefined} />
+        <AppShell controller={controller} launcher={fake.launcher} onOpenInbox={() => undefined} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return {
-    view,
-    controller,
-    connectivity,
-    launcher,
-    answers,
-    get settingsCalls() {
-      return settingsCalls;
-    },
-    drawFrame() {
-      const due = frames;
-      frames = [];
-      act(() => due.forEach((callback) => callback()));
-    },
-  };
+  return Object.assign(fake, { view, controller });
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
+const settle = () => act(settleWork);
+
+beforeEach(() => {
+  mockLoads.length = 0;
+});
 
 describe('AppShell', () => {
   it('shows the splash screen while booting, then the main view', async () => {
@@ -165,7 +124,7 @@ describe('AppShell', () => {
     ],
   ])('shows the %s notice, with the update button only for an update', async (_, settings, title, button) => {
     const s = shell();
-    s.answers.settings = settings;
+    s.settings.standing = settings;
     await settle();
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.queryByTestId('main-view')).toBeNull();
@@ -179,13 +138,13 @@ describe('AppShell', () => {
 
   it('goes offline when the backend fails; Retry boots again and leads to the main view', async () => {
     const s = shell();
-    s.answers.settings = new Error('unreachable');
+    s.settings.standing = new Error('unreachable');
     await settle();
     expect(screen.getByText('You are offline')).toBeTruthy();
-    s.answers.settings = AppSettings.defaults;
+    s.settings.standing = AppSettings.defaults;
     fireEvent.press(screen.getByText('Retry'));
     await settle();
-    expect(s.settingsCalls).toBe(2);
+    expect(s.settings.calls).toBe(2);
     expect(screen.getByTestId('main-view')).toBeTruthy();
   });
 
@@ -200,11 +159,11 @@ describe('AppShell', () => {
 
   it('shows the announcement above the notice the boot led to, after the next frame, until closed', async () => {
     const s = shell();
-    s.answers.settings = new AppSettings({ maintenanceMode: true });
-    s.answers.popup = new PopupAnnouncement('Closed on Friday', 'The office is closed.');
+    s.settings.standing = new AppSettings({ maintenanceMode: true });
+    s.popup.standing = new PopupAnnouncement('Closed on Friday', 'The office is closed.');
     await settle();
     expect(screen.queryByText('Closed on Friday')).toBeNull();
-    s.drawFrame();
+    act(() => s.drawFrame());
     expect(screen.getByText('Closed on Friday')).toBeTruthy();
     expect(screen.getByText('Maintenance in progress')).toBeTruthy();
     fireEvent.press(screen.getByText('Close'));
@@ -220,5 +179,56 @@ describe('AppShell', () => {
     const before = s.controller.getSnapshot();
     s.connectivity.report(['none']);
     expect(s.controller.getSnapshot()).toBe(before);
+  });
+});
+
+describe('the More sheet', () => {
+  const rows = () => screen.queryAllByTestId(/^more-row-\d+$/).map((row) => row.props.accessibilityLabel);
+
+  async function withSheetOpen() {
+    const s = shell();
+    s.navigation.standing = fakeNavigation(6);
+    await settle();
+    act(() => s.controller.selectDestination(4));
+    expect(rows()).toEqual(['E5', 'E6']);
+    return s;
+  }
+
+  it.each<[string, (s: ReturnType<typeof shell>) => void]>([
+    ['a connectivity report without network', (s) => s.connectivity.report(['none'])],
+    ['a page that failed to load', (s) => s.controller.mainFrameFailed()],
+  ])(
+    'stays up over the offline notice after %s; a row chosen there loads once the page is back',
+    async (_, lose) => {
+      const s = await withSheetOpen();
+      act(() => lose(s));
+      expect(screen.getByText('You are offline')).toBeTruthy();
+      expect(rows()).toEqual(['E5', 'E6']);
+
+      fireEvent.press(screen.getByTestId('more-row-1'));
+      await settle();
+      expect(rows()).toEqual([]);
+      expect(mockLoads).toEqual([]);
+      act(() => s.connectivity.report(['wifi']));
+      expect(screen.getByTestId('main-view')).toBeTruthy();
+      expect(mockLoads).toEqual(['https://brevan.test/e6']);
+    },
+  );
+
+  it('once dismissed over the offline notice, does not come back with the main view; opened again, it lists the current entries', async () => {
+    const s = await withSheetOpen();
+    act(() => s.connectivity.report(['none']));
+    fireEvent(screen.getByTestId('more-sheet-modal'), 'requestClose');
+    await settle();
+    expect(rows()).toEqual([]);
+
+    act(() => s.connectivity.report(['wifi']));
+    s.navigation.standing = fakeNavigation(7);
+    await act(() => s.controller.refreshNavigation());
+    expect(screen.getByText('main view with 7 entries')).toBeTruthy();
+    expect(rows()).toEqual([]);
+    act(() => s.controller.selectDestination(4));
+    expect(rows()).toEqual(['E5', 'E6', 'E7']);
+    expect(mockLoads).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { StatusScreen } from '../ui/StatusScreen';
 import { PopupAnnouncementDialog } from '../widgets/PopupAnnouncementDialog';
 
 import { MainView } from './MainView';
+import { MoreSheet } from './MoreSheet';
 import type { ShellController, ShellSnapshot } from './shellController';
 
 export type ShellScreen =
@@ -79,6 +80,8 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
       {screen.kind === 'main' && (
         <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} />
       )}
+      {/* Modal over whichever screen is shown: it stays up while the offline notice replaces the main view. */}
+      <MoreSheet rows={snapshot.moreSheet} onClose={(choice) => void controller.closeMoreSheet(choice)} />
       {snapshot.shownPopup && (
         <PopupAnnouncementDialog
           announcement={snapshot.shownPopup}

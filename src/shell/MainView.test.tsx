@@ -4,13 +4,6 @@ import React, { useSyncExternalStore } from 'react';
 import { BackHandler, DeviceEventEmitter, RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakeConnectivity } from '../../test/fakeConnectivity';
-import { FakeLauncher } from '../../test/fakeLauncher';
-import { FakeLifecycle } from '../../test/fakeLifecycle';
-import { AppSettings } from '../models/appSettings';
-import { InboxNotification } from '../models/inboxNotification';
-import { LocalDateTime } from '../models/localDateTime';
-import { NavigationItem } from '../models/navigationItem';
 import {
   commands,
   fireNative,
@@ -19,19 +12,24 @@ import {
   navigationEvent,
   pageNavigates,
   resetNativeFake,
-} from '../platform/webView/nativeFake';
-import { Broadcast } from '../shared/broadcast';
+} from '../../test/fakeNativeWebView';
+import { fakeShellDependencies } from '../../test/fakeShellDependencies';
+import { settle as settleWork } from '../../test/settle';
+import { InboxNotification } from '../models/inboxNotification';
+import { LocalDateTime } from '../models/localDateTime';
+import { NavigationItem } from '../models/navigationItem';
 
 import { MainView } from './MainView';
-import { ShellController } from './shellController';
+import { MoreSheet } from './MoreSheet';
+import { ShellController, type ShellDependencies } from './shellController';
 
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('../platform/webView/nativeFake').nativeComponentModule,
+  () => jest.requireActual('../../test/fakeNativeWebView').nativeComponentModule,
 );
 jest.mock(
   'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('../platform/webView/nativeFake').nativeModuleModule,
+  () => jest.requireActual('../../test/fakeNativeWebView').nativeModuleModule,
 );
 const HOME = 'https://brevan.test/';
 
@@ -52,35 +50,9 @@ function entries(count: number, changes: Partial<Record<number, Partial<Navigati
   );
 }
 
-class Backend {
-  navigation: NavigationItem[] = [];
-  unread = 0;
-  readonly inboxStream = new Broadcast<readonly InboxNotification[]>();
-  readonly api = {
-    fetchSettings: async () => AppSettings.defaults,
-    fetchNavigation: async () => this.navigation,
-    fetchPopup: async () => undefined,
-  };
-}
-
-function createShell(backend: Backend, launcher = new FakeLauncher()) {
-  const controller = new ShellController({
-    api: backend.api,
-    inbox: {
-      unreadCount: async () => backend.unread,
-      emitCurrent: async () => undefined,
-      stream: backend.inboxStream,
-    },
-    connectivity: new FakeConnectivity(),
-    lifecycle: new FakeLifecycle(),
-    launcher,
-    siteDomain: 'brevan.test',
-    siteHomeUrl: HOME,
-    createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),
-    createNotificationService: () => ({ initialize: async () => undefined, dispose: () => undefined }),
-    afterNextFrame: (callback) => callback(),
-  });
-  return { controller, launcher };
+function createShell(overrides: Partial<ShellDependencies> = {}) {
+  const fake = fakeShellDependencies(overrides);
+  return Object.assign(fake, { controller: new ShellController(fake.deps) });
 }
 
 const metrics = {
@@ -88,15 +60,23 @@ const metrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
+/** The main view with the More sheet above it, as the shell lays them out. */
 function Shell({ controller, onOpenInbox }: { controller: ShellController; onOpenInbox: () => void }) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  return <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} />;
+  return (
+    <>
+      <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} />
+      <MoreSheet rows={snapshot.moreSheet} onClose={(choice) => void controller.closeMoreSheet(choice)} />
+    </>
+  );
 }
 
-async function showMainView(count: number, options: { backend?: Backend; boot?: boolean } = {}) {
-  const backend = options.backend ?? new Backend();
-  backend.navigation = entries(count);
-  const shell = createShell(backend);
+async function showMainView(
+  count: number,
+  options: { shell?: ReturnType<typeof createShell>; boot?: boolean } = {},
+) {
+  const shell = options.shell ?? createShell();
+  shell.navigation.standing = entries(count);
   if (options.boot ?? true) await act(() => shell.controller.boot());
   const onOpenInbox = jest.fn();
   const view = render(
@@ -104,11 +84,10 @@ async function showMainView(count: number, options: { backend?: Backend; boot?: 
       <Shell controller={shell.controller} onOpenInbox={onOpenInbox} />
     </SafeAreaProvider>,
   );
-  return { ...shell, backend, view, onOpenInbox };
+  return Object.assign(shell, { view, onOpenInbox });
 }
 
-/** Lets the shell's own asynchronous steps (the sheet's hand-over) run. */
-const settle = () => act(async () => undefined);
+const settle = () => act(settleWork);
 
 const tabs = () => screen.queryAllByRole('tab');
 /** The colour an app icon is drawn in, as ARGB hex. */
@@ -165,10 +144,17 @@ describe('MainView', () => {
     expect(nativeSourceUri()).toBe(url);
   });
 
+  it('starts a web view without entries at the shell’s own home page', async () => {
+    const home = 'https://www.brevan.test/start';
+    const shell = createShell({ siteHomeUrl: home });
+    await showMainView(0, { shell, boot: false });
+    expect(nativeSourceUri()).toBe(home);
+  });
+
   it('hands the unread count to the bell and opens the inbox from it', async () => {
-    const backend = new Backend();
-    backend.unread = 3;
-    const { onOpenInbox } = await showMainView(2, { backend });
+    const shell = createShell();
+    shell.unread.standing = 3;
+    const { onOpenInbox } = await showMainView(2, { shell });
     expect(within(screen.getByTestId('inbox-button-slot')).getByText('3')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
     expect(onOpenInbox).toHaveBeenCalledTimes(1);
@@ -195,13 +181,13 @@ describe('MainView', () => {
   });
 
   it('keeps its web view and page through rebuilds: badge, selection and a refreshed navigation', async () => {
-    const { controller, backend, view } = await showMainView(3);
+    const { controller, navigation, stream, view } = await showMainView(3);
     const created = nativeInstance();
     fireNative('onLoadingFinish', navigationEvent('https://brevan.test/e1/deeper', true));
-    backend.inboxStream.send(['a', 'b'].map(unreadEntry));
+    stream.send(['a', 'b'].map(unreadEntry));
     await settle();
     expect(within(screen.getByTestId('inbox-button-slot')).getByText('2')).toBeTruthy();
-    backend.navigation = entries(4);
+    navigation.standing = entries(4);
     await act(() => controller.refreshNavigation());
     fireEvent.press(tabs()[3]!);
     view.rerender(
@@ -214,9 +200,8 @@ describe('MainView', () => {
   });
 
   it('opens an entry marked to open outside through the open-URL road, selected in the bar', async () => {
-    const backend = new Backend();
-    const shell = await showMainView(3, { backend });
-    backend.navigation = entries(3, {
+    const shell = await showMainView(3);
+    shell.navigation.standing = entries(3, {
       1: { url: 'https://partner.test/', openExternal: true },
       2: { url: 'https://brevan.test/inside', openExternal: true },
     });
@@ -231,12 +216,11 @@ describe('MainView', () => {
   });
 
   it('starts a new web view at the last destination when the stored index lies beyond a shorter navigation', async () => {
-    const backend = new Backend();
-    const first = await showMainView(5, { backend });
+    const first = await showMainView(5);
     fireEvent.press(tabs()[4]!);
     first.view.unmount();
     // A Retry boot that brings fewer entries keeps the index.
-    backend.navigation = entries(3);
+    first.navigation.standing = entries(3);
     await act(() => first.controller.boot());
     expect(first.controller.getSnapshot().selectedIndex).toBe(4);
     render(
@@ -278,9 +262,8 @@ describe('MainView', () => {
   });
 
   it('hands a pending URL to the web view once it is created', async () => {
-    const backend = new Backend();
-    backend.navigation = entries(2);
-    const { controller } = createShell(backend);
+    const { controller, navigation } = createShell();
+    navigation.standing = entries(2);
     await act(() => controller.boot());
     await controller.openUrl('https://brevan.test/from-a-notification');
     render(
@@ -306,10 +289,9 @@ describe('MainView', () => {
 
   describe('the More sheet', () => {
     async function openMore(changes: Partial<Record<number, Partial<NavigationItem>>> = {}) {
-      const backend = new Backend();
-      const shell = await showMainView(7, { backend });
+      const shell = await showMainView(7);
       if (Object.keys(changes).length > 0) {
-        backend.navigation = entries(7, changes);
+        shell.navigation.standing = entries(7, changes);
         await act(() => shell.controller.refreshNavigation());
       }
       fireEvent.press(tabs()[4]!);
@@ -350,7 +332,7 @@ describe('MainView', () => {
 
     it('stays open through a refresh that shrinks the bar under it, and still hands on the choice', async () => {
       const shell = await openMore();
-      shell.backend.navigation = entries(4);
+      shell.navigation.standing = entries(4);
       await act(() => shell.controller.refreshNavigation());
       expect(tabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['E1', 'E2', 'E3', 'E4']);
       expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['E1']);
@@ -380,9 +362,9 @@ describe('MainView', () => {
 
 describe('the back button beside the navigation stack', () => {
   it('goes back in the page only while the shell is the screen in front', async () => {
-    const backend = new Backend();
-    backend.navigation = entries(2);
-    const { controller } = createShell(backend);
+    const shell = createShell();
+    shell.navigation.standing = entries(2);
+    const { controller } = shell;
     await act(() => controller.boot());
     const listeners = new Map<string, Set<() => void>>();
     let focused = true;

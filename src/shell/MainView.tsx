@@ -3,7 +3,6 @@ import React, { useCallback, useContext, useMemo, useSyncExternalStore } from 'r
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { siteHomeUrl } from '../config';
 import { SiteWebView } from '../platform/webView';
 import type { SiteWebViewProps } from '../platform/webView/types';
 import { palette } from '../theme';
@@ -11,7 +10,6 @@ import { palette } from '../theme';
 import { BottomNavigation } from './BottomNavigation';
 import { navigationDestinations, startUrl } from './destinations';
 import { InboxButton } from './InboxButton';
-import { MoreSheet } from './MoreSheet';
 import type { ShellController, ShellSnapshot } from './shellController';
 
 export interface MainViewProps {
@@ -28,6 +26,7 @@ const BELL_RIGHT = 16;
 /** The site's web view with the inbox bell above it and, for more than one entry, the navigation bar below. */
 export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
   const items = snapshot.navigationItems;
+  const homeUrl = controller.siteHomeUrl;
   const withBar = items.length > 1;
   const inFront = useInFront();
   const { bottom: bottomInset } = useSafeAreaInsets();
@@ -39,7 +38,8 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
       onCreated: (handle) => controller.webViewCreated(handle),
       onDiscarded: (handle) => controller.webViewDiscarded(handle),
       onLoadStopped: () => controller.loadStopped(),
-      onMainFrameError: () => controller.mainFrameFailed(),
+      onMainFrameError: (url) => controller.mainFrameFailed(url),
+      onNavigationStarted: (url) => controller.navigationStarted(url),
       onShouldStartLoad: (url) => controller.shouldStartLoad(url),
       onDownloadRequested: (url) => void controller.downloadRequested(url),
       onRefresh: () => void controller.pullToRefresh(),
@@ -55,7 +55,7 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
         <SiteWebView
           // Rebuilds keep the web view and its page; only a new main view creates a new one.
           key="site"
-          startUrl={startUrl(items, snapshot.selectedIndex, snapshot.moreSheetOpen, siteHomeUrl)}
+          startUrl={startUrl(items, snapshot.selectedIndex, snapshot.moreSheetOpen, homeUrl)}
           refreshing={snapshot.refreshing}
           refreshColor={palette.primaryGreen}
           // The pale track keeps the line in sight over a page's dark header.
@@ -72,13 +72,12 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
       </View>
       {withBar ? (
         <BottomNavigation
-          destinations={navigationDestinations(items, siteHomeUrl)}
+          destinations={navigationDestinations(items, homeUrl)}
           selectedIndex={snapshot.selectedIndex}
           bottomInset={bottomInset}
           onSelect={(index) => controller.selectDestination(index)}
         />
       ) : null}
-      <MoreSheet rows={snapshot.moreSheet} onClose={(choice) => void controller.closeMoreSheet(choice)} />
     </SafeAreaView>
   );
 }

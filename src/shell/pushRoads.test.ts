@@ -1,34 +1,19 @@
-import { FakeConnectivity } from '../../test/fakeConnectivity';
 import { FakeDeviceInfo } from '../../test/fakeDeviceInfo';
-import { FakeLauncher } from '../../test/fakeLauncher';
-import { FakeLifecycle } from '../../test/fakeLifecycle';
 import { FakeLocalNotifications } from '../../test/fakeLocalNotifications';
 import { FakePreferences } from '../../test/fakePreferences';
 import { FakePushMessaging } from '../../test/fakePushMessaging';
+import { fakeShellDependencies } from '../../test/fakeShellDependencies';
+import { FakeWebViewHandle } from '../../test/fakeWebViewHandle';
+import { settle } from '../../test/settle';
 import { AppSettings } from '../models/appSettings';
-import type { WebViewHandle } from '../platform/webView/types';
 import { DeviceRegistrationService } from '../services/deviceRegistrationService';
 import { NotificationInboxRepository } from '../services/notificationInboxRepository';
 import { NotificationService } from '../services/notificationService';
 
-import { ShellController, type ShellDependencies } from './shellController';
+import { ShellController } from './shellController';
 
 // The service module also holds the background handler, which reaches the Firebase app; nothing here runs it.
 jest.mock('../platform/pushMessaging', () => ({ initializeFirebaseApp: jest.fn(async () => undefined) }));
-
-const HOME = 'https://brevan.test/';
-
-class FakeHandle implements WebViewHandle {
-  loads: string[] = [];
-  loadUrl(url: string): void {
-    this.loads.push(url);
-  }
-  reload(): void {}
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * One app process: the push and local-notification facilities and the inbox live as long as the JS runtime,
@@ -50,7 +35,7 @@ function processWorld() {
   };
 
   function shell() {
-    const deps: ShellDependencies = {
+    const { deps } = fakeShellDependencies({
       api: {
         fetchSettings: async () => {
           await settingsGate;
@@ -60,17 +45,11 @@ function processWorld() {
         fetchPopup: async () => undefined,
       },
       inbox,
-      connectivity: new FakeConnectivity(['wifi']),
-      lifecycle: new FakeLifecycle(),
-      launcher: new FakeLauncher(),
-      siteDomain: 'brevan.test',
-      siteHomeUrl: HOME,
       createDeviceRegistration: () =>
         new DeviceRegistrationService({ api, messaging, deviceInfo: new FakeDeviceInfo() }),
       createNotificationService: (onOpenUrl, handlesMessages) =>
         new NotificationService({ onOpenUrl, inbox, localNotifications: local, messaging, handlesMessages }),
-      afterNextFrame: () => undefined,
-    };
+    });
     const controller = new ShellController(deps);
     controller.start();
     return controller;
@@ -98,7 +77,7 @@ describe('a tap on a local notification after Android re-created the activity', 
   function recreated() {
     const app = processWorld();
     const first = app.shell();
-    const firstView = new FakeHandle();
+    const firstView = new FakeWebViewHandle();
     // The activity goes (Back, or the system reclaimed it); the JS runtime and the libraries stay.
     const leave = () => {
       first.webViewDiscarded(firstView);
@@ -120,7 +99,7 @@ describe('a tap on a local notification after Android re-created the activity', 
     await settle();
     release();
     await settle();
-    const liveView = new FakeHandle();
+    const liveView = new FakeWebViewHandle();
     second.webViewCreated(liveView);
 
     expect(firstView.loads).toEqual([]);
@@ -136,7 +115,7 @@ describe('a tap on a local notification after Android re-created the activity', 
 
     const second = app.shell();
     await settle();
-    const liveView = new FakeHandle();
+    const liveView = new FakeWebViewHandle();
     second.webViewCreated(liveView);
     app.local.tap(payload);
     await settle();
@@ -192,7 +171,7 @@ describe('a Retry boot that swaps notification services', () => {
     app.messaging.receive({ data: { title: 'Still here' }, messageId: 'm2' });
     app.messaging.open({ data: { url: 'https://brevan.test/opened' }, messageId: 'm3' });
     await settle();
-    const view = new FakeHandle();
+    const view = new FakeWebViewHandle();
     shell.webViewCreated(view);
 
     expect(app.local.shown.map((s) => s.notification.title)).toEqual(['Still here']);

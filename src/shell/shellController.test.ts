@@ -1,101 +1,17 @@
-import { FakeConnectivity } from '../../test/fakeConnectivity';
-import { FakeLauncher } from '../../test/fakeLauncher';
-import { FakeLifecycle } from '../../test/fakeLifecycle';
+import { Deferred } from '../../test/deferred';
+import { type Endpoint, FAKE_HOME_URL, fakeShellDependencies } from '../../test/fakeShellDependencies';
+import { FakeWebViewHandle } from '../../test/fakeWebViewHandle';
+import { settle } from '../../test/settle';
 import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 import { AppSettings } from '../models/appSettings';
 import { NavigationItem } from '../models/navigationItem';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
 import type { NetworkType } from '../platform/connectivity/types';
 import { HttpClientError } from '../platform/http/createHttpClient';
-import type { WebViewHandle } from '../platform/webView/types';
-import { Broadcast, type Unsubscribe } from '../shared/broadcast';
 
-import { ShellController, type ShellDependencies } from './shellController';
+import { ShellController } from './shellController';
 
-const HOME = 'https://brevan.test/';
-
-interface FakeEntry {
-  readonly id: string;
-  readonly readAt?: string;
-  readonly deleted: boolean;
-}
-
-class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: Error) => void;
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
-
-type Answer<T> = T | Error | Deferred<T>;
-
-function answer<T>(value: Answer<T>): Promise<T> {
-  if (value instanceof Error) return Promise.reject(value);
-  if (value instanceof Deferred) return value.promise;
-  return Promise.resolve(value);
-}
-
-/** One backend call: a standing answer, or answers queued for the next calls. */
-class Endpoint<T> {
-  calls = 0;
-  private readonly queued: Answer<T>[] = [];
-  constructor(
-    public standing: Answer<T>,
-    private readonly log: string[],
-    private readonly name: string,
-  ) {}
-  next(value: Answer<T>): this {
-    this.queued.push(value);
-    return this;
-  }
-  call = (): Promise<T> => {
-    this.calls += 1;
-    this.log.push(this.name);
-    return answer(this.queued.shift() ?? this.standing);
-  };
-}
-
-class CountingBroadcast<T> extends Broadcast<T> {
-  active = 0;
-  override subscribe(listener: (value: T) => void): Unsubscribe {
-    this.active += 1;
-    const unsubscribe = super.subscribe(listener);
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      this.active -= 1;
-      unsubscribe();
-    };
-  }
-}
-
-class FakeHandle implements WebViewHandle {
-  loads: string[] = [];
-  reloads = 0;
-  loadUrl(url: string): void {
-    this.loads.push(url);
-  }
-  reload(): void {
-    this.reloads += 1;
-  }
-}
-
-interface Registration {
-  registered: number;
-  disposed: number;
-}
-interface Service {
-  onOpenUrl: (url: string) => Promise<void>;
-  handlesMessages: () => boolean;
-  initialized: number;
-  disposed: number;
-}
+const HOME = FAKE_HOME_URL;
 
 function item(label: string, fields: Partial<ConstructorParameters<typeof NavigationItem>[0]> = {}) {
   return new NavigationItem({ label, url: `${HOME}${label.toLowerCase()}`, icon: 'home', ...fields });
@@ -106,118 +22,16 @@ function items(count: number): NavigationItem[] {
 }
 
 function world() {
-  const log: string[] = [];
-  const connectivity = new FakeConnectivity(['wifi']);
-  const lifecycle = new FakeLifecycle();
-  const launcher = new FakeLauncher();
-  const settings = new Endpoint<AppSettings>(AppSettings.defaults, log, 'settings');
-  const navigation = new Endpoint<NavigationItem[]>(items(2), log, 'navigation');
-  const popup = new Endpoint<PopupAnnouncement | undefined>(undefined, log, 'popup');
-  const unread = new Endpoint<number>(0, log, 'unreadCount');
-  const initialize = new Endpoint<void>(undefined, log, 'initialize');
-  const stream = new CountingBroadcast<readonly FakeEntry[]>();
-  let emits = 0;
-  let registrationOutcome: 'done' | 'fails' | 'never ends' = 'done';
-  const registrations: Registration[] = [];
-  const services: Service[] = [];
-  let frames: (() => void)[] = [];
-
-  const deps: ShellDependencies = {
-    api: { fetchSettings: settings.call, fetchNavigation: navigation.call, fetchPopup: popup.call },
-    inbox: {
-      unreadCount: unread.call,
-      emitCurrent: async () => {
-        emits += 1;
-        log.push('emitCurrent');
-      },
-      stream: stream as unknown as ShellDependencies['inbox']['stream'],
-    },
-    connectivity: {
-      current: () => {
-        log.push('connectivity');
-        return connectivity.current();
-      },
-      subscribe: (listener) => connectivity.subscribe(listener),
-    },
-    lifecycle,
-    launcher,
-    siteDomain: 'brevan.test',
-    siteHomeUrl: HOME,
-    createDeviceRegistration: () => {
-      const registration: Registration = { registered: 0, disposed: 0 };
-      registrations.push(registration);
-      return {
-        register: async () => {
-          registration.registered += 1;
-          log.push('register');
-          if (registrationOutcome === 'fails') throw new Error('registration refused');
-          if (registrationOutcome === 'never ends') await new Promise(() => undefined);
-        },
-        dispose: () => {
-          registration.disposed += 1;
-        },
-      };
-    },
-    createNotificationService: (onOpenUrl, handlesMessages) => {
-      const service: Service = { onOpenUrl, handlesMessages, initialized: 0, disposed: 0 };
-      services.push(service);
-      return {
-        initialize: () => {
-          service.initialized += 1;
-          return initialize.call();
-        },
-        dispose: () => {
-          service.disposed += 1;
-        },
-      };
-    },
-    afterNextFrame: (callback) => {
-      frames.push(callback);
-    },
-  };
-  const controller = new ShellController(deps);
+  const fake = fakeShellDependencies();
+  const controller = new ShellController(fake.deps);
   let notifications = 0;
   controller.subscribe(() => {
     notifications += 1;
   });
-  return {
-    controller,
-    log,
-    connectivity,
-    lifecycle,
-    launcher,
-    settings,
-    navigation,
-    popup,
-    unread,
-    initialize,
-    stream,
-    registrations,
-    services,
-    get emits() {
-      return emits;
-    },
-    setRegistrationOutcome(outcome: typeof registrationOutcome) {
-      registrationOutcome = outcome;
-    },
-    get notifications() {
-      return notifications;
-    },
-    get pendingFrames() {
-      return frames.length;
-    },
-    drawFrame() {
-      const due = frames;
-      frames = [];
-      for (const callback of due) callback();
-    },
-    snapshot: () => controller.getSnapshot(),
+  const w = Object.assign(fake, { controller, snapshot: () => controller.getSnapshot() });
+  return Object.defineProperty(w, 'notifications', { get: () => notifications }) as typeof w & {
+    readonly notifications: number;
   };
-}
-
-/** Lets every promise chain that can move on do so. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 // An abandoned backend read that fails later must not surface as an unhandled rejection.
@@ -348,21 +162,14 @@ describe('boot', () => {
     expect(w.snapshot().unreadCount).toBe(1);
   });
 
+  // An unhandled rejection of the registration fails this test through the file's guard.
   it('keeps the boot going when the registration fails, without an unhandled rejection', async () => {
     const w = world();
-    const rejections: unknown[] = [];
-    const onRejection = (reason: unknown) => rejections.push(reason);
-    process.on('unhandledRejection', onRejection);
-    try {
-      w.setRegistrationOutcome('fails');
-      w.controller.start();
-      await settle();
-      expect(w.registrations[0]!.registered).toBe(1);
-      expect(w.snapshot().offline).toBe(false);
-    } finally {
-      process.off('unhandledRejection', onRejection);
-    }
-    expect(rejections).toEqual([]);
+    w.setRegistrationOutcome('fails');
+    w.controller.start();
+    await settle();
+    expect(w.registrations[0]!.registered).toBe(1);
+    expect(w.snapshot().offline).toBe(false);
   });
 
   it('hands the notification service the open-URL operation, which keeps an internal URL for the web view', async () => {
@@ -375,7 +182,7 @@ describe('boot', () => {
     await w.services[0]!.onOpenUrl(`${HOME}news/1`);
     init.resolve();
     await settle();
-    const handle = new FakeHandle();
+    const handle = new FakeWebViewHandle();
     w.controller.webViewCreated(handle);
     expect(handle.loads).toEqual([`${HOME}news/1`]);
   });
@@ -856,7 +663,7 @@ describe('openUrl', () => {
 
   it('loads an internal URL in the web view, and sends others to the browser at once', async () => {
     const w = await started();
-    const handle = new FakeHandle();
+    const handle = new FakeWebViewHandle();
     w.controller.webViewCreated(handle);
     await w.controller.openUrl(internal);
     await w.controller.openUrl(sub);
@@ -878,30 +685,30 @@ describe('openUrl', () => {
     expect(w.launcher.browser).toEqual([external]);
     settings.resolve(AppSettings.defaults);
     await settle();
-    const handle = new FakeHandle();
+    const handle = new FakeWebViewHandle();
     w.controller.webViewCreated(handle);
-    w.controller.webViewCreated(new FakeHandle());
+    w.controller.webViewCreated(new FakeWebViewHandle());
     expect(handle.loads).toEqual([`${HOME}second`]);
   });
 
   it('keeps an internal URL opened on the offline notice for the next web view', async () => {
     const w = await started();
-    const first = new FakeHandle();
+    const first = new FakeWebViewHandle();
     w.controller.webViewCreated(first);
     w.connectivity.report(['none']);
     w.controller.webViewDiscarded(first);
     await w.controller.openUrl(internal);
     expect(first.loads).toEqual([]);
     w.connectivity.report(['wifi']);
-    const second = new FakeHandle();
+    const second = new FakeWebViewHandle();
     w.controller.webViewCreated(second);
     expect(second.loads).toEqual([internal]);
   });
 
   it('ignores the discard of a view that was already replaced', async () => {
     const w = await started();
-    const old = new FakeHandle();
-    const fresh = new FakeHandle();
+    const old = new FakeWebViewHandle();
+    const fresh = new FakeWebViewHandle();
     w.controller.webViewCreated(old);
     w.controller.webViewCreated(fresh);
     w.controller.webViewDiscarded(old);
@@ -926,7 +733,7 @@ describe('web view events', () => {
     ['external', 'https://elsewhere.test/report.pdf'],
   ])('hands an %s download to the browser, never to the web view', async (_, url) => {
     const w = await started();
-    const handle = new FakeHandle();
+    const handle = new FakeWebViewHandle();
     w.controller.webViewCreated(handle);
     w.launcher.failing = true;
     await expect(w.controller.downloadRequested(url)).resolves.toBeUndefined();
@@ -953,7 +760,7 @@ describe('web view events', () => {
 
   it('pull-to-refresh reloads after the navigation refresh, and the next load stop ends the indicator', async () => {
     const w = await started();
-    const handle = new FakeHandle();
+    const handle = new FakeWebViewHandle();
     w.controller.webViewCreated(handle);
     const navigation = new Deferred<NavigationItem[]>();
     w.navigation.next(navigation);
@@ -978,7 +785,7 @@ describe('bottom navigation', () => {
     w.navigation.standing = list;
     w.controller.start();
     await settle();
-    const handle = new FakeHandle();
+    const handle = new FakeWebViewHandle();
     w.controller.webViewCreated(handle);
     return { w, handle, list };
   }
@@ -1060,6 +867,28 @@ describe('bottom navigation', () => {
     await w.controller.closeMoreSheet(list[4]);
     expect(handle.loads).toEqual([`${HOME}e5`]);
     expect(w.snapshot().moreSheet).toBeUndefined();
+  });
+
+  it.each<[string, boolean, (w: ReturnType<typeof world>) => Promise<void> | void]>([
+    ['closed already', true, (w) => w.controller.closeMoreSheet()],
+    ['never opened', false, () => undefined],
+    ['left with the shell', true, (w) => w.controller.dispose()],
+  ])('hands on no choice for a sheet %s', async (_, opened, before) => {
+    const { w, handle, list } = await withEntries(6);
+    if (opened) w.controller.selectDestination(4);
+    await before(w);
+    await w.controller.closeMoreSheet(list[5]);
+    expect(handle.loads).toEqual([]);
+  });
+
+  it('keeps a row chosen while no web view is on screen for the next one', async () => {
+    const { w, handle, list } = await withEntries(6);
+    w.controller.selectDestination(4);
+    w.controller.webViewDiscarded(handle);
+    await w.controller.closeMoreSheet(list[5]);
+    const next = new FakeWebViewHandle();
+    w.controller.webViewCreated(next);
+    expect([handle.loads, next.loads]).toEqual([[], [`${HOME}e6`]]);
   });
 
   it('selecting another destination clears the open flag', async () => {

@@ -3,10 +3,11 @@ import type { NavigationItem } from '../models/navigationItem';
 import type { PopupAnnouncement } from '../models/popupAnnouncement';
 import type { AppLifecycle, LifecycleState } from '../platform/appLifecycle/types';
 import { type Connectivity, type NetworkType, isOnline } from '../platform/connectivity/types';
+import type { IncomingUrls } from '../platform/incomingUrls/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 import type { WebViewHandle } from '../platform/webView/types';
 import type { ApiClient } from '../services/apiClient';
-import { LinkHandler, isInternalUrl } from '../services/linkHandler';
+import { LinkHandler, isAcceptedIncomingUrl, isInternalUrl } from '../services/linkHandler';
 import type { NotificationInboxRepository } from '../services/notificationInboxRepository';
 import type { Unsubscribe } from '../shared/broadcast';
 
@@ -26,7 +27,6 @@ export interface ShellSnapshot {
   readonly navigationItems: readonly NavigationItem[];
   readonly popup?: PopupAnnouncement;
   readonly unreadCount: number;
-  /** The pull-to-refresh indicator is showing. */
   readonly refreshing: boolean;
   /** The More sheet on screen, with its rows; it can outlive `moreSheetOpen` when a refresh resets the selection. */
   readonly moreSheet?: readonly NavigationItem[];
@@ -40,6 +40,8 @@ export interface ShellDependencies {
   connectivity: Connectivity;
   lifecycle: AppLifecycle;
   launcher: UrlLauncher;
+  /** Links from other apps: the one that started the app and those that arrive while it runs. */
+  incomingUrls: IncomingUrls;
   siteDomain: string;
   siteHomeUrl: string;
   createDeviceRegistration(): { register(): Promise<void>; dispose(): void };
@@ -81,6 +83,9 @@ export class ShellController {
   private connectivitySubscription?: Unsubscribe;
   private inboxSubscription?: Unsubscribe;
   private lifecycleSubscription?: Unsubscribe;
+  private incomingSubscription?: Unsubscribe;
+  /** A link arrived while the app runs; the start-up link, if it settles later, is older and gives way. */
+  private linkArrived = false;
   private pendingUrl?: string;
   private deviceRegistration?: ReturnType<ShellDependencies['createDeviceRegistration']>;
   /** The service handling pushes: the newest whose set-up completed. */
@@ -89,8 +94,6 @@ export class ShellController {
   private startingServices: { service: Disposable; order: number }[] = [];
   private liveServiceOrder = -1;
   private servicesMade = 0;
-  private closeSheet?: (choice: NavigationItem | undefined) => void;
-  private sheetTask?: Promise<void>;
   private disposed = false;
   private snapshot: ShellSnapshot = {
     booting: true,
@@ -107,7 +110,11 @@ export class ShellController {
   };
   private readonly listeners = new Set<() => void>();
 
+  /** The site's home page: the fallback start page and the page of the Home and More entries. */
+  readonly siteHomeUrl: string;
+
   constructor(private readonly deps: ShellDependencies) {
+    this.siteHomeUrl = deps.siteHomeUrl;
     this.api = deps.api;
     this.inbox = deps.inbox;
     this.linkHandler = new LinkHandler(deps.launcher, deps.siteDomain);
@@ -135,7 +142,27 @@ export class ShellController {
     this.connectivitySubscription = this.deps.connectivity.subscribe((types) =>
       this.connectivityChanged(types),
     );
+    this.receiveIncomingUrls();
     void this.boot();
+  }
+
+  /**
+   * Links from other apps take the open-URL road like a tapped notification: an internal one waits as the
+   * pending URL until a web view exists, so one that comes during the boot opens with the first main view.
+   */
+  private receiveIncomingUrls(): void {
+    this.incomingSubscription = this.deps.incomingUrls.subscribe((url) => {
+      this.linkArrived = true;
+      void this.openIncomingUrl(url);
+    });
+    this.deps.incomingUrls.initialUrl().then((url) => {
+      if (url !== undefined && !this.linkArrived) void this.openIncomingUrl(url);
+    }, ignore);
+  }
+
+  private async openIncomingUrl(url: string): Promise<void> {
+    if (this.disposed || !isAcceptedIncomingUrl(url)) return;
+    await this.openUrl(url);
   }
 
   dispose(): void {
@@ -144,14 +171,13 @@ export class ShellController {
     this.lifecycleSubscription?.();
     this.connectivitySubscription?.();
     this.inboxSubscription?.();
+    this.incomingSubscription?.();
     this.lifecycleSubscription = this.connectivitySubscription = this.inboxSubscription = undefined;
+    this.incomingSubscription = undefined;
     this.deviceRegistration?.dispose();
     this.notificationService?.dispose();
     for (const { service } of this.startingServices.splice(0)) service.dispose();
     this.deviceRegistration = this.notificationService = undefined;
-    // A sheet still waiting for its choice ends without one.
-    this.closeSheet?.(undefined);
-    this.closeSheet = undefined;
   }
 
   private connectivityChanged(types: NetworkType[]): void {
@@ -318,8 +344,26 @@ export class ShellController {
     if (this.snapshot.refreshing) this.setState({ refreshing: false });
   }
 
-  mainFrameFailed(): void {
+  /**
+   * A main-frame load failed. On Android the web view lets a navigation through when the question has had no
+   * answer within 250 ms (a busy JS thread), and a telephone or mail link then fails to load: that is no lost
+   * connection. Such a URL is handed out (unless the late answer already did), the page the user was on comes
+   * back through `navigationStarted`, and the offline notice stays off.
+   */
+  mainFrameFailed(url?: string): void {
+    if (url !== undefined && this.linkHandler.handOutMissed(url)) return;
     this.setState({ offline: true });
+  }
+
+  /**
+   * The main frame started showing a page that a page navigation led to. When the link rules would have handed
+   * it out, it got past the question (see `mainFrameFailed`): it is handed out, stopped, and the web view goes
+   * back to the page before it.
+   */
+  navigationStarted(url: string): void {
+    if (!this.linkHandler.handOutMissed(url)) return;
+    this.webController?.stopLoading();
+    this.webController?.goBack();
   }
 
   shouldStartLoad(url: string | undefined): boolean {
@@ -344,8 +388,12 @@ export class ShellController {
     const entry = navigationDestinations(this.snapshot.navigationItems, this.deps.siteHomeUrl)[index];
     if (!entry) return;
     if (entry.isMore) {
-      this.setState({ selectedIndex: index });
-      if (!this.closeSheet) this.sheetTask = this.showMoreSheet();
+      // More chosen again while its sheet is up keeps the rows that are on screen.
+      if (this.snapshot.moreSheet) this.setState({ selectedIndex: index });
+      else {
+        const rows = moreNavigationItems(this.snapshot.navigationItems);
+        this.setState({ selectedIndex: index, moreSheetOpen: true, moreSheet: rows });
+      }
       return;
     }
     this.setState({ selectedIndex: index, moreSheetOpen: false });
@@ -353,29 +401,17 @@ export class ShellController {
     else this.webController?.loadUrl(entry.url);
   }
 
-  private async showMoreSheet(): Promise<void> {
-    const rows = moreNavigationItems(this.snapshot.navigationItems);
-    const closed = new Promise<NavigationItem | undefined>((resolve) => {
-      this.closeSheet = resolve;
-    });
-    this.setState({ moreSheetOpen: true, moreSheet: rows });
-    const choice = await closed;
-    if (this.disposed) return;
+  /**
+   * The sheet closed, with the chosen row or none; completes once the choice has been handed on. A row chosen
+   * while no web view is on screen (the sheet stays up over the offline notice) waits for the next one.
+   */
+  async closeMoreSheet(choice?: NavigationItem): Promise<void> {
+    if (this.disposed || !this.snapshot.moreSheet) return;
     this.setState({ moreSheetOpen: false, moreSheet: undefined });
     if (!choice) return;
     if (choice.openExternal) await this.openUrl(choice.url);
-    else this.webController?.loadUrl(choice.url);
-  }
-
-  /** The sheet closed, with the chosen row or none; completes once the choice has been handed on. */
-  async closeMoreSheet(choice?: NavigationItem): Promise<void> {
-    const close = this.closeSheet;
-    const task = this.sheetTask;
-    if (!close) return;
-    this.closeSheet = undefined;
-    this.sheetTask = undefined;
-    close(choice);
-    await task;
+    else if (this.webController) this.webController.loadUrl(choice.url);
+    else this.pendingUrl = choice.url;
   }
 
   dismissPopup(): void {

@@ -6,7 +6,7 @@
  */
 // Before anything loads: the Android version of a phone, and gesture-handler's jest set-up.
 import '../../test/androidVersion';
-import '../platform/swipeableRow/testing';
+import '../../test/swipeRow';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';

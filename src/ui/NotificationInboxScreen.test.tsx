@@ -5,9 +5,10 @@ import React from 'react';
 import { FlatList, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { Deferred } from '../../test/deferred';
 import { FakePreferences } from '../../test/fakePreferences';
+import { swipeRow } from '../../test/swipeRow';
 import { LocalDateTime } from '../models/localDateTime';
-import { swipeRow } from '../platform/swipeableRow/testing';
 import { INBOX_KEY, NotificationInboxRepository } from '../services/notificationInboxRepository';
 import { palette } from '../theme';
 
@@ -305,15 +306,16 @@ describe('NotificationInboxScreen', () => {
 
     it('shows only the outcome of the latest read, even when an earlier one finishes later', async () => {
       preferences.seed(INBOX_KEY, [entryText('a')]);
-      let releaseFirstRead: () => void = () => {};
+      const firstRead = new Deferred();
       const realAll = inbox.all.bind(inbox);
       let reads = 0;
       jest.spyOn(inbox, 'all').mockImplementation(() => {
         reads++;
         if (reads > 1) return realAll();
-        return realAll().then(
-          (entries) => new Promise((resolve) => (releaseFirstRead = () => resolve(entries))),
-        );
+        return realAll().then(async (entries) => {
+          await firstRead.promise;
+          return entries;
+        });
       });
       renderInbox(inbox);
       await settle();
@@ -322,7 +324,7 @@ describe('NotificationInboxScreen', () => {
       fireEvent.press(screen.getByText('Clear all'));
       await settle();
       expect(screen.getByText('No notifications yet')).toBeTruthy();
-      await act(async () => releaseFirstRead());
+      await act(async () => firstRead.resolve());
       expect(screen.getByText('No notifications yet')).toBeTruthy();
       expect(screen.queryByText('Title a')).toBeNull();
     });
@@ -360,8 +362,8 @@ describe('NotificationInboxScreen', () => {
 
     it('does not close or read again after the user has already gone back', async () => {
       preferences.seed(INBOX_KEY, [entryText('a', { url: 'https://brevan.test/x' })]);
-      let handedOn: () => void = () => {};
-      renderInbox(inbox, () => new Promise<void>((resolve) => (handedOn = resolve)));
+      const handedOn = new Deferred();
+      renderInbox(inbox, () => handedOn.promise);
       await settle();
       fireEvent.press(screen.getByText('Title a'));
       await settle();
@@ -370,7 +372,7 @@ describe('NotificationInboxScreen', () => {
       expect(screen.getByText('Home screen')).toBeTruthy();
       const reads = jest.spyOn(inbox, 'all');
 
-      await act(async () => handedOn());
+      await act(async () => handedOn.resolve());
       await settle();
       // The entry is still marked read, but nothing else happens: Home stays, Root is not uncovered.
       expect(storedEntries(preferences)[0]).toMatchObject({ read_at: NOW });

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
 import { GestureRoot, SwipeableRow } from '../platform/swipeableRow';
-import { NotificationInboxRepository } from '../services/notificationInboxRepository';
+import type { NotificationInboxRepository } from '../services/notificationInboxRepository';
 import { palette } from '../theme';
 
 import { AppIcon } from './AppIcon';
@@ -34,14 +34,13 @@ type Listing = readonly InboxNotification[] | undefined;
  */
 export function NotificationInboxScreen({
   onOpenUrl,
-  inbox: givenInbox,
+  inbox,
 }: {
   onOpenUrl: (url: string) => Promise<void>;
-  inbox?: NotificationInboxRepository;
+  inbox: Inbox;
 }) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const [inbox] = useState<Inbox>(() => givenInbox ?? NotificationInboxRepository.instance);
   const [listing, setListing] = useState<Listing>(undefined);
   // Rows swiped away, by row key, hidden until the next read replaces the list.
   const [swiped, setSwiped] = useState<ReadonlySet<string>>(new Set());

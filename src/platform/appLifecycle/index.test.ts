@@ -32,7 +32,14 @@ describe('createAppLifecycle', () => {
     ['back from inactive', 'active', ['inactive', 'active'], ['inactive', 'resumed']],
     ['the first active of a starting app', 'unknown', ['active'], []],
     ['a repeated active', 'active', ['active', 'active'], []],
-    ['started in the background, then opened', 'background', ['active'], ['resumed']],
+    // AppStateModule.kt answers "background" until the activity's first resume, so a cold start looks like this.
+    ['the first active of a cold start on Android', 'background', ['active'], []],
+    [
+      'a cold start, then a real return',
+      'background',
+      ['active', 'background', 'active'],
+      ['paused', 'resumed'],
+    ],
     ['states React Native adds', 'active', ['extension', 'active'], []],
   ])('%s', (_, initial, statuses, expected) => {
     const appState = fakeAppState(initial);

@@ -15,16 +15,21 @@ const STATES: Readonly<Partial<Record<AppStateStatus, LifecycleState>>> = {
 export function createAppLifecycle(source: AppStateSource): AppLifecycle {
   return {
     subscribe(listener): Unsubscribe {
-      // 'active' counts as a return to the foreground only after the app was away; the first 'active' of a
-      // starting app (after 'unknown') is no resume.
+      // Only a return after the app has been active and then left counts as a resume. On Android AppState
+      // starts at "background" until the activity first resumes, so the first "active" of a cold start (or of
+      // an app whose JS started in the background for a push) is no return.
       let previous = source.currentState;
+      let beenActive = previous === 'active';
       const subscription = source.addEventListener('change', (status) => {
-        const wasAway = previous === 'background' || previous === 'inactive';
         const changed = status !== previous;
+        const returning = beenActive && (previous === 'background' || previous === 'inactive');
         previous = status;
         const state = STATES[status];
         if (!changed || state === undefined) return;
-        if (state === 'resumed' && !wasAway) return;
+        if (state === 'resumed') {
+          beenActive = true;
+          if (!returning) return;
+        }
         listener(state);
       });
       return () => subscription.remove();

@@ -24,7 +24,8 @@ describe('networkTypes', () => {
     ['wifi', false, ['none']],
     ['unknown', true, ['other']],
     ['unknown', null, undefined],
-    ['unknown', false, ['none']],
+    // Android's placeholder before the receiver's first callback (ConnectivityReceiver.java): not yet known.
+    ['unknown', false, undefined],
   ])('%s, connected %s → %j', (type, connected, expected) => {
     expect(networkTypes(state(type, connected))).toEqual(expected);
   });

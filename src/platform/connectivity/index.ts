@@ -13,12 +13,14 @@ const KNOWN_TYPES: Readonly<Record<string, NetworkType>> = {
 };
 
 /**
- * The network types a NetInfo state stands for, or undefined while NetInfo does not know yet (its placeholder
- * state before the first native answer).
+ * The network types a NetInfo state stands for, or undefined while NetInfo does not know yet. On Android its
+ * receiver answers `{type: 'unknown', isConnected: false}` until its first network callback has run
+ * (ConnectivityReceiver.java: `mConnectionType` starts UNKNOWN, and `isConnected` is false for UNKNOWN); a real
+ * loss of the network is reported as type none, so "unknown" is never taken for "no network".
  */
 export function networkTypes(state: NetInfoState): NetworkType[] | undefined {
+  if (state.type === 'unknown') return state.isConnected === true ? ['other'] : undefined;
   if (state.type === 'none' || state.isConnected === false) return ['none'];
-  if (state.type === 'unknown' && state.isConnected !== true) return undefined;
   return [KNOWN_TYPES[state.type] ?? 'other'];
 }
 
@@ -31,7 +33,9 @@ type NetInfoSource = Pick<typeof NetInfo, 'fetch' | 'addEventListener'>;
 export function createConnectivity(source: NetInfoSource): Connectivity {
   return {
     async current() {
-      // A state NetInfo cannot place yet counts as some connection: the backend request then decides.
+      // A state NetInfo cannot place yet counts as some connection and the backend request decides: without a
+      // network that request fails at once (no name lookup) and the boot ends on the offline notice all the same,
+      // while waiting for the first report would hold every cold start on a working connection.
       return networkTypes(await source.fetch()) ?? ['other'];
     },
     subscribe(listener): Unsubscribe {

@@ -1,6 +1,5 @@
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
-import { Platform } from 'react-native';
 
 import type { DeviceInfo } from './types';
 
@@ -19,9 +18,5 @@ export const deviceInfo: DeviceInfo = {
       model: Device.modelName ?? '',
       release: Device.osVersion ?? '',
     };
-  },
-
-  osVersionText() {
-    return `${Device.osName ?? Platform.OS} ${String(Platform.Version)}`;
   },
 };

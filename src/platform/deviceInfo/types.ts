@@ -13,6 +13,4 @@ export interface AndroidDeviceInfo {
 export interface DeviceInfo {
   packageInfo(): Promise<PackageInfo>;
   androidInfo(): Promise<AndroidDeviceInfo>;
-  /** The operating system's own version text, before the Android details are read. */
-  osVersionText(): string;
 }

@@ -10,6 +10,7 @@ export type FetchFunction = (
     signal: AbortSignal;
     redirect: 'manual' | 'follow';
     credentials: 'omit';
+    cache: 'no-store';
   },
 ) => Promise<{
   readonly status: number;
@@ -20,7 +21,10 @@ export type FetchFunction = (
 /**
  * A transport over fetch. `redirect` is 'manual' where fetch hands back the 3xx response itself, so that the
  * shared client counts the hops; a browser hides redirect responses and must follow them on its own.
- * Cookies are never sent or stored: no state passes from one backend call to the next.
+ * Cookies are never sent or stored, and no answer is kept for a later call: no state passes from one backend call
+ * to the next. The cache mode is what keeps a browser's HTTP cache out (the browser may then add no-cache
+ * headers of its own); expo/fetch has no such option and ignores it, and on Android its client has no cache at
+ * all (plugins/withUncachedHttp.js).
  */
 export function fetchTransport(fetchFunction: FetchFunction, redirect: 'manual' | 'follow'): Transport {
   return async ({ method, url, headers, body, signal }) => {
@@ -31,6 +35,7 @@ export function fetchTransport(fetchFunction: FetchFunction, redirect: 'manual' 
       signal,
       redirect,
       credentials: 'omit',
+      cache: 'no-store',
     });
     return {
       status: response.status,

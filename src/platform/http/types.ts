@@ -19,7 +19,7 @@ export interface HttpResponse {
 }
 
 /**
- * One request; no cookie is sent or kept between calls. On Android the platform's OkHttp client still shares its
- * connection pool and HTTP cache between calls, so the backend should mark its answers `no-store`.
+ * One request; no cookie is sent or kept and no answer is cached between calls. On Android the platform's OkHttp
+ * client is made without its disk cache (plugins/withUncachedHttp.js) and still reuses idle connections.
  */
 export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;

@@ -17,8 +17,8 @@ export interface LocalNotification {
 /** The Android local notification facility. */
 export interface LocalNotifications {
   /**
-   * Sets the default icon and the callback that receives the payload of a tapped notification. Taps go to the
-   * latest callback not yet released; one that comes while none is live waits for the next. Yields the release.
+   * Sets the callback that receives the payload of a tapped notification. Taps go to the latest callback not
+   * yet released; one that comes while none is live waits for the next. Yields the release.
    */
   initialize(onTap: (payload: string | null) => void): Promise<Unsubscribe>;
   createChannel(channel: NotificationChannel): Promise<void>;

@@ -5,7 +5,6 @@ import type { Unsubscribe } from '../../shared/broadcast';
 export interface PushMessaging {
   /** Asks for alert, badge and sound permission; the answer does not matter to the app. */
   requestPermission(): Promise<void>;
-  /** The installation's push token, or null. */
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   /** Messages received while the app is in the foreground. */

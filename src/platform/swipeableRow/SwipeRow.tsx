@@ -1,7 +1,8 @@
 import React, { type ReactNode, useRef } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
+
+import { GestureHandlerRootView } from './gestureHandler';
 
 const DISMISS_RED = '#D32F2F';
 

@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { I18nManager, StyleSheet, Text, View } from 'react-native';
 
-import { swipeRow } from './testing';
+import { swipeRow } from '../../../test/swipeRow';
 
 import { GestureRoot, SwipeableRow } from '.';
 

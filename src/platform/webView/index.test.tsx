@@ -11,18 +11,19 @@ import {
   navigationEvent,
   pageNavigates,
   resetNativeFake,
-} from './nativeFake';
+} from '../../../test/fakeNativeWebView';
+
 import type { SiteWebViewProps, WebViewHandle } from './types';
 
 import { SiteWebView } from '.';
 
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('./nativeFake').nativeComponentModule,
+  () => jest.requireActual('../../../test/fakeNativeWebView').nativeComponentModule,
 );
 jest.mock(
   'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('./nativeFake').nativeModuleModule,
+  () => jest.requireActual('../../../test/fakeNativeWebView').nativeModuleModule,
 );
 
 const native = () => ({ props: nativeProps(), instance: nativeInstance() });
@@ -35,6 +36,7 @@ function setUp(overrides: Partial<SiteWebViewProps> = {}) {
     onDiscarded: jest.fn(),
     onLoadStopped: jest.fn(),
     onMainFrameError: jest.fn(),
+    onNavigationStarted: jest.fn(),
     onShouldStartLoad: jest.fn(() => true),
     onDownloadRequested: jest.fn(),
     refreshing: false,
@@ -131,9 +133,24 @@ describe('SiteWebView', () => {
     expect(props.onMainFrameError).not.toHaveBeenCalled();
 
     fire('onLoadingError', { ...navigationEvent('https://brevan.test/'), code: -2, description: 'net::ERR' });
-    expect(props.onMainFrameError).toHaveBeenCalledTimes(1);
+    expect(props.onMainFrameError).toHaveBeenCalledWith('https://brevan.test/');
     expect(props.onLoadStopped).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Error loading page')).toBeNull();
+  });
+
+  it('reports the start of pages the page navigated to, not of the loads the shell commanded', () => {
+    const { props, handle } = setUp();
+    // The library's start event comes from the main frame's history update (RNCWebViewClient.java).
+    fire('onLoadingStart', navigationEvent('https://brevan.test/'));
+    fire('onLoadingStart', navigationEvent('tel:+441234', true));
+    act(() => handle().loadUrl('https://brevan.test/news'));
+    fire('onLoadingStart', navigationEvent('https://brevan.test/news', true));
+    expect((props.onNavigationStarted as jest.Mock).mock.calls).toEqual([['tel:+441234']]);
+
+    act(() => handle().stopLoading());
+    act(() => handle().goBack());
+    expect(Commands.stopLoading).toHaveBeenCalledTimes(1);
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('passes a reported download on', () => {

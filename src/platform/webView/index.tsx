@@ -11,6 +11,9 @@
  *   itself hands URLs outside the whitelist to Linking without asking, and intent:, market: and the like must
  *   reach the link rules too. The library waits about 250 ms for the answer and then allows, so the answer is
  *   synchronous. Changes of `source` are not put to the question: the shell's load commands never meet it.
+ *   When the JS thread is too busy to answer within those 250 ms (RNCWebViewClient.java,
+ *   SHOULD_OVERRIDE_URL_LOADING_TIMEOUT), the navigation goes ahead; the shell then meets it again in
+ *   onNavigationStarted and onMainFrameError, with the URL, and undoes it there.
  * - downloads: Android reports none to JavaScript. The library gives every download to the system's
  *   DownloadManager with the page's cookies and user agent, so the session carries over; that is kept. Where
  *   a platform does report one (onFileDownload, iOS), it goes to onDownloadRequested.
@@ -93,6 +96,8 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
         webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
       },
       reload: () => webView.current?.reload(),
+      stopLoading: () => webView.current?.stopLoading(),
+      goBack: () => webView.current?.goBack(),
     }),
     [],
   );
@@ -123,6 +128,14 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
     canGoBack.current = state.canGoBack;
   }, []);
 
+  // The library reports a page's start from the history update of the main frame (RNCWebViewClient.java,
+  // doUpdateVisitedHistory), so a URL that the shell loaded itself starts here too; only the others are
+  // navigations of the page.
+  const onLoadStart = useCallback((event: EventOf<'onLoadStart'>) => {
+    const { url } = event.nativeEvent;
+    if (sameTarget(url, sourceUri.current)) return;
+    latest.current.onNavigationStarted(url);
+  }, []);
   const onLoadProgress = useCallback((event: EventOf<'onLoadProgress'>) => {
     const reported = event.nativeEvent.progress;
     setProgress(reported >= 0 && reported < 1 ? reported : undefined);
@@ -133,7 +146,7 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
   }, []);
   const onError = useCallback((event: EventOf<'onError'>) => {
     event.preventDefault();
-    latest.current.onMainFrameError();
+    latest.current.onMainFrameError(event.nativeEvent.url || undefined);
   }, []);
   const onScroll = useCallback((event: EventOf<'onScroll'>) => {
     setAtTop(event.nativeEvent.contentOffset.y <= 0);
@@ -166,6 +179,7 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
           originWhitelist={['*']}
           onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
           onNavigationStateChange={onNavigationStateChange}
+          onLoadStart={onLoadStart}
           onLoadProgress={onLoadProgress}
           onLoadEnd={onLoadEnd}
           onError={onError}

@@ -48,7 +48,7 @@ export function SiteWebView(props: SiteWebViewProps) {
     const watcher = new FrameLoadWatcher(GREETING_GRACE_MS, () => {
       page = undefined;
       setLoading(false);
-      latest.current.onMainFrameError();
+      latest.current.onMainFrameError(undefined);
     });
 
     const handle: WebViewHandle = {
@@ -63,6 +63,10 @@ export function SiteWebView(props: SiteWebViewProps) {
         if (page) iframe.contentWindow?.postMessage({ tag: BRIDGE_TAG, type: 'reload' }, page.origin);
         else iframe.setAttribute('src', iframe.getAttribute('src') ?? initialUrl);
       },
+      // The page's bridge holds each navigation until the question is answered, so no navigation gets past it
+      // and the shell has nothing to stop or undo here.
+      stopLoading: () => undefined,
+      goBack: () => undefined,
     };
 
     const onMessage = (event: MessageEvent) => {

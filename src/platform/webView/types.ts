@@ -3,6 +3,10 @@ export interface WebViewHandle {
   /** A plain GET of the URL, not put to the navigation question. */
   loadUrl(url: string): void;
   reload(): void;
+  /** Stops the page load under way. */
+  stopLoading(): void;
+  /** One step back in the page history. */
+  goBack(): void;
 }
 
 /** The web view as the main view uses it; the phone and the web preview each have one. */
@@ -15,15 +19,22 @@ export interface SiteWebViewProps {
   readonly onDiscarded: (handle: WebViewHandle) => void;
   /** A page load stopped, whether it finished or failed. */
   readonly onLoadStopped: () => void;
-  /** The main frame failed to load; failures of images, scripts and embedded frames are not reported. */
-  readonly onMainFrameError: () => void;
+  /**
+   * The main frame failed to load the URL (undefined when unknown); failures of images, scripts and embedded
+   * frames are not reported.
+   */
+  readonly onMainFrameError: (url: string | undefined) => void;
+  /**
+   * The main frame started showing a page that a page navigation led to (not a load the shell commanded). On
+   * Android this is also how a navigation shows that the web view let through without the question's answer.
+   */
+  readonly onNavigationStarted: (url: string) => void;
   /** Asked before each navigation a page starts; true lets it load. Answered at once, without waiting. */
   readonly onShouldStartLoad: (url: string | undefined) => boolean;
   /** A download the platform reports to the app (Android keeps its own download manager, see index.tsx). */
   readonly onDownloadRequested: (url: string) => void;
-  /** The pull-to-refresh indicator is showing. */
+  /** Whether the pull-to-refresh indicator shows, and in which colour. */
   readonly refreshing: boolean;
-  /** The colour of the pull-to-refresh indicator. */
   readonly refreshColor: string;
   /** The colours of the line that shows a page's load progress along the top: the loaded part, the rest. */
   readonly progressColors: { readonly bar: string; readonly track: string };

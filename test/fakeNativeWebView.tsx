@@ -3,9 +3,9 @@
  * what reaches "native" is what the library would send to Android. A test file installs it with
  *
  *   jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
- *     jest.requireActual('<path>/nativeFake').nativeComponentModule);
+ *     jest.requireActual('<path>/test/fakeNativeWebView').nativeComponentModule);
  *   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
- *     jest.requireActual('<path>/nativeFake').nativeModuleModule);
+ *     jest.requireActual('<path>/test/fakeNativeWebView').nativeModuleModule);
  */
 import { act } from '@testing-library/react-native';
 import React, { forwardRef, useRef } from 'react';
@@ -31,6 +31,7 @@ export const commands = {
   injectJavaScript: jest.fn(),
   reload: jest.fn(),
   goBack: jest.fn(),
+  stopLoading: jest.fn(),
   loadUrl: jest.fn(),
 };
 
@@ -99,4 +100,48 @@ export function pageNavigates(url: string): boolean {
   const call = nativeModule.shouldStartLoadWithLockIdentifier.mock.calls[0];
   if (!call || call[1] !== lock) throw new Error(`The navigation to ${url} got no answer.`);
   return call[0] as boolean;
+}
+
+/**
+ * What reaches JavaScript when the web view lets a page navigation through because the question had no answer
+ * within 250 ms (RNCWebViewClient.java, `shouldOverrideUrlLoading` with SHOULD_OVERRIDE_URL_LOADING_TIMEOUT: it
+ * gives up waiting and returns false, so the load goes ahead). The question's event was sent first, so a busy JS
+ * thread still gets it first; its late answer finds no lock any more and changes nothing. Then, per callback of
+ * the same file:
+ *
+ * - the main frame fails (a scheme the web view cannot show): `onReceivedError` sends a finish event and then
+ *   the error event, both with the failing URL, and the error page's history entry comes through
+ *   `doUpdateVisitedHistory` as a start event; Chromium may report that entry before or after the error.
+ *   `onPageFinished` then sends nothing (mLastLoadFailed).
+ * - the page loads (an outside page, a document the web view shows): `doUpdateVisitedHistory` sends the start
+ *   event, `onPageFinished` the finish event.
+ */
+export function fuseFires(
+  url: string,
+  outcome: 'fails, history first' | 'fails, error first' | 'loads',
+  canGoBack = true,
+): void {
+  lock += 1;
+  act(() =>
+    nativeProps().onShouldStartLoadWithRequest(
+      syntheticEvent({ ...navigationEvent(url), lockIdentifier: lock }),
+    ),
+  );
+  const event = { ...navigationEvent(url, canGoBack), loading: false };
+  const error = { ...event, code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
+  const history = () => fireNative('onLoadingStart', { ...event, loading: true });
+  const failure = () => {
+    fireNative('onLoadingFinish', event);
+    fireNative('onLoadingError', error);
+  };
+  if (outcome === 'loads') {
+    history();
+    fireNative('onLoadingFinish', event);
+  } else if (outcome === 'fails, history first') {
+    history();
+    failure();
+  } else {
+    failure();
+    history();
+  }
 }

@@ -1,0 +1,105 @@
+import { startedFromLauncher } from '../../test/fakeAndroidLinking';
+import { FakeAppState } from '../../test/fakeAppState';
+import { FakeLauncher } from '../../test/fakeLauncher';
+import { FakeNetInfo } from '../../test/fakeNetInfo';
+import { AppSettings } from '../models/appSettings';
+import { NavigationItem } from '../models/navigationItem';
+import { createAppLifecycle } from '../platform/appLifecycle';
+import { createConnectivity } from '../platform/connectivity';
+import { Broadcast } from '../shared/broadcast';
+
+import { ShellController, type ShellDependencies } from './shellController';
+
+// The modules whose factories are under test also build their default instance from the real libraries.
+jest.mock('@react-native-community/netinfo', () => ({ fetch: jest.fn(), addEventListener: jest.fn() }));
+
+const HOME = 'https://brevan.test/';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A shell on the platform modules made from the Android-behaving fakes, with a backend the test answers. */
+function coldStart(options: { backendReachable?: boolean } = {}) {
+  const netInfo = new FakeNetInfo();
+  const appState = new FakeAppState();
+  const requests: string[] = [];
+  const offlineSeen: boolean[] = [];
+  const reach = async <T>(name: string, value: T): Promise<T> => {
+    requests.push(name);
+    if (options.backendReachable === false) throw new TypeError('Network request failed');
+    return value;
+  };
+  const deps: ShellDependencies = {
+    api: {
+      fetchSettings: () => reach('settings', AppSettings.defaults),
+      fetchNavigation: () =>
+        reach('navigation', [
+          new NavigationItem({ label: 'Home', url: HOME, icon: 'home' }),
+          new NavigationItem({ label: 'News', url: `${HOME}news`, icon: 'news' }),
+        ]),
+      fetchPopup: () => reach('popup', undefined),
+    },
+    inbox: { unreadCount: async () => 0, emitCurrent: async () => undefined, stream: new Broadcast() },
+    connectivity: createConnectivity(netInfo),
+    lifecycle: createAppLifecycle(appState),
+    launcher: new FakeLauncher(),
+    incomingUrls: startedFromLauncher(),
+    siteDomain: 'brevan.test',
+    siteHomeUrl: HOME,
+    createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),
+    createNotificationService: () => ({ initialize: async () => undefined, dispose: () => undefined }),
+    afterNextFrame: () => undefined,
+  };
+  const controller = new ShellController(deps);
+  controller.subscribe(() => offlineSeen.push(controller.getSnapshot().offline));
+  return { controller, netInfo, appState, requests, offlineSeen };
+}
+
+describe('connectivity at cold start, before NetInfo’s first network callback', () => {
+  it.each<[string, 'wifi' | 'none' | undefined, boolean, { everOffline: boolean; offline: boolean }]>([
+    ['placeholder, then wifi', 'wifi', true, { everOffline: false, offline: false }],
+    // Without a network the backend request fails as well; the report and the boot agree.
+    ['placeholder, then none', 'none', false, { everOffline: true, offline: true }],
+    ['placeholder only, backend answering', undefined, true, { everOffline: false, offline: false }],
+    ['placeholder only, backend unreachable', undefined, false, { everOffline: true, offline: true }],
+  ])('%s', async (_, firstCallback, backendReachable, expected) => {
+    const shell = coldStart({ backendReachable });
+
+    shell.controller.start();
+    if (firstCallback) shell.netInfo.firstCallback(firstCallback);
+    await settle();
+
+    // The placeholder itself never stands for "no network": the backend was asked.
+    expect(shell.requests).toContain('settings');
+    expect(shell.offlineSeen.includes(true)).toBe(expected.everOffline);
+    expect(shell.controller.getSnapshot()).toMatchObject({ booting: false, offline: expected.offline });
+  });
+
+  it('a shell started after the first callback saw no network ends offline without asking the backend', async () => {
+    const shell = coldStart();
+    shell.netInfo.firstCallback('none');
+
+    shell.controller.start();
+    await settle();
+
+    expect(shell.requests).toEqual([]);
+    expect(shell.controller.getSnapshot().offline).toBe(true);
+  });
+});
+
+describe('app lifecycle on Android', () => {
+  it('the cold start’s first resume fetches no second navigation; a real return does', async () => {
+    const shell = coldStart();
+
+    shell.controller.start();
+    shell.appState.hostResume();
+    await settle();
+    expect(shell.requests.filter((r) => r === 'navigation')).toHaveLength(1);
+
+    shell.appState.hostPause();
+    shell.appState.hostResume();
+    await settle();
+    expect(shell.requests.filter((r) => r === 'navigation')).toHaveLength(2);
+  });
+});

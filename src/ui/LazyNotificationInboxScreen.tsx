@@ -1,0 +1,34 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { type ComponentProps, Suspense, lazy, useCallback } from 'react';
+
+import { NotificationInboxLoading } from './NotificationInboxLoading';
+
+type InboxScreenModule = typeof import('./NotificationInboxScreen');
+
+let loading: Promise<InboxScreenModule> | undefined;
+
+/**
+ * Starts loading the inbox screen's code, once; what only that screen uses (swipe gestures, cards, menus, its top
+ * bar) is not run at start-up. On the web it is a chunk of its own, fetched now.
+ */
+export function loadNotificationInboxScreen(): Promise<InboxScreenModule> {
+  loading ??= import('./NotificationInboxScreen');
+  return loading;
+}
+
+const LoadedScreen = lazy(() =>
+  loadNotificationInboxScreen().then((module) => ({ default: module.NotificationInboxScreen })),
+);
+
+/** The inbox screen, drawn as its loading state until its code has arrived. */
+export function NotificationInboxScreen(props: ComponentProps<InboxScreenModule['NotificationInboxScreen']>) {
+  const navigation = useNavigation();
+  const back = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+  return (
+    <Suspense fallback={<NotificationInboxLoading onBack={back} />}>
+      <LoadedScreen {...props} />
+    </Suspense>
+  );
+}
