@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startBackend } from '../dev/backend/server';
 
@@ -83,15 +83,22 @@ export interface SystemInsets {
 }
 
 /**
- * Opens the preview in a fresh context (empty storage) with a phone-sized viewport; with `insets`, the page's
- * safe-area insets (CSS env(safe-area-inset-*), which the web preview's safe-area provider reads) are those of
- * a phone's system bars.
+ * Opens the preview in a fresh context (empty storage) with a phone-sized viewport. `search` is added to the
+ * preview's address; `prepare` runs on the context before the page opens (to route requests, for example);
+ * with `insets`, the page's safe-area insets (CSS env(safe-area-inset-*), which the web preview's safe-area
+ * provider reads) are those of a phone's system bars.
  */
 export async function openApp(
   browser: Browser,
-  options: { localStorage?: Record<string, string>; insets?: SystemInsets } = {},
+  options: {
+    localStorage?: Record<string, string>;
+    search?: string;
+    prepare?: (context: BrowserContext) => Promise<void>;
+    insets?: SystemInsets;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  await options.prepare?.(context);
   if (options.localStorage) {
     await context.addInitScript((entries: Record<string, string>) => {
       if (window.sessionStorage.getItem('__seeded')) return;
@@ -111,7 +118,7 @@ export async function openApp(
       insets: { top: options.insets.top, bottom: options.insets.bottom, left: 0, right: 0 },
     });
   }
-  await page.goto(appUrl);
+  await page.goto(`${appUrl}${options.search ?? ''}`);
   return { page, errors };
 }
 
