@@ -165,28 +165,35 @@ export class NotificationInboxRepository {
     id?: string;
     receivedAt?: LocalDateTime;
   }): Promise<InboxNotification> {
-    return this.serially(async (storage) => {
-      const outcome = await storage.change(async (rows) => {
-        const now = this.clock();
-        const fresh = new InboxNotification({
-          id: entry.id ? entry.id : now.epochMicrosecondsText(),
-          title: entry.title,
-          body: entry.body,
-          url: entry.url,
-          receivedAt: entry.receivedAt ?? now,
-        });
-        const found = firstReadable(await rows.rowsWithId(fresh.id), now);
-        if (found === undefined) {
-          const position = await rows.append(fresh.id, fresh.toJsonString());
-          return { fresh, written: { position, entry: fresh } };
-        }
-        const kept = fresh.copyWith({ readAt: found.entry.readAt, deleted: found.entry.deleted });
-        await rows.rewrite(found.position, fresh.id, kept.toJsonString());
-        return { fresh, written: { position: found.position, entry: kept } };
-      });
-      await this.broadcast(storage, outcome, outcome.value.written);
-      return outcome.value.fresh;
-    });
+    // Promise chains rather than async functions: see the note in the storage's change.
+    return this.serially((storage) =>
+      storage
+        .change((rows) => {
+          const now = this.clock();
+          const fresh = new InboxNotification({
+            id: entry.id ? entry.id : now.epochMicrosecondsText(),
+            title: entry.title,
+            body: entry.body,
+            url: entry.url,
+            receivedAt: entry.receivedAt ?? now,
+          });
+          return rows.rowsWithId(fresh.id).then((rowsOfId) => {
+            const found = firstReadable(rowsOfId, now);
+            if (found === undefined) {
+              return rows
+                .append(fresh.id, fresh.toJsonString())
+                .then((position) => ({ fresh, written: { position, entry: fresh } }));
+            }
+            const kept = fresh.copyWith({ readAt: found.entry.readAt, deleted: found.entry.deleted });
+            return rows
+              .rewrite(found.position, fresh.id, kept.toJsonString())
+              .then(() => ({ fresh, written: { position: found.position, entry: kept } }));
+          });
+        })
+        .then((outcome) =>
+          this.broadcast(storage, outcome, outcome.value.written).then(() => outcome.value.fresh),
+        ),
+    );
   }
 
   saveRemoteMessage(message: PushMessage): Promise<InboxNotification> {
@@ -227,17 +234,21 @@ export class NotificationInboxRepository {
     id: string,
     change: (found: InboxNotification, now: LocalDateTime) => InboxNotification | undefined,
   ): Promise<void> {
-    return this.serially(async (storage) => {
-      const outcome = await storage.change(async (rows): Promise<Written | undefined> => {
-        const now = this.clock();
-        const found = firstReadable(await rows.rowsWithId(id), now);
-        const replacement = found && change(found.entry, now);
-        if (!found || !replacement) return undefined;
-        await rows.rewrite(found.position, replacement.id, replacement.toJsonString());
-        return { position: found.position, entry: replacement };
-      });
-      if (outcome.value) await this.broadcast(storage, outcome, outcome.value);
-    });
+    return this.serially((storage) =>
+      storage
+        .change((rows) => {
+          const now = this.clock();
+          return rows.rowsWithId(id).then((rowsOfId): Promise<Written | undefined> | undefined => {
+            const found = firstReadable(rowsOfId, now);
+            const replacement = found && change(found.entry, now);
+            if (!found || !replacement) return undefined;
+            return rows
+              .rewrite(found.position, replacement.id, replacement.toJsonString())
+              .then(() => ({ position: found.position, entry: replacement }));
+          });
+        })
+        .then((outcome) => (outcome.value ? this.broadcast(storage, outcome, outcome.value) : undefined)),
+    );
   }
 
   /** Opens the storage on first use; after a failed open the next operation tries again. */

@@ -15,21 +15,22 @@ const HAS_TABLE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '
 /** AsyncStorage's keys in `open`'s database, opened at the first call; a file without the table holds none. */
 export function asyncStorageFile(open: () => Promise<SqlConnection>): LegacyStore {
   let connection: Promise<SqlConnection> | undefined;
-  const opened = async () => {
+  // Promise chains rather than async functions: see the note in sqlInboxStorage.ts.
+  const opened = () => {
     connection ??= open();
-    const current = await connection;
-    return { current, hasTable: (await current.all(HAS_TABLE)).length > 0 };
+    return connection.then((current) =>
+      current.all(HAS_TABLE).then((tables) => ({ current, hasTable: tables.length > 0 })),
+    );
   };
   return {
-    async getItem(key) {
-      const { current, hasTable } = await opened();
-      if (!hasTable) return null;
-      const [row] = await current.all<{ value: string }>(
-        'SELECT value FROM catalystLocalStorage WHERE key = ?',
-        [key],
-      );
-      return row?.value ?? null;
-    },
+    getItem: (key) =>
+      opened().then(({ current, hasTable }) =>
+        hasTable
+          ? current
+              .all<{ value: string }>('SELECT value FROM catalystLocalStorage WHERE key = ?', [key])
+              .then(([row]) => row?.value ?? null)
+          : null,
+      ),
     setItem: (key, value) =>
       opened().then(({ current }) =>
         current.run('INSERT OR REPLACE INTO catalystLocalStorage (key, value) VALUES (?, ?)', [key, value]),

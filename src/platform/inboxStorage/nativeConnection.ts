@@ -41,41 +41,50 @@ export interface ExpoSQLiteModule {
  * without `useNewConnection` the module hands every open of one file the same cached native connection
  * (`findCachedDatabase`), and two JS runtimes would then run their transactions on it interleaved.
  */
-export async function openNativeConnection(module: ExpoSQLiteModule, name: string): Promise<SqlConnection> {
+export function openNativeConnection(module: ExpoSQLiteModule, name: string): Promise<SqlConnection> {
   const path = `${module.defaultDatabaseDirectory.replace(/\/*$/, '')}/${name}`;
-  await module.ensureDatabasePathExistsAsync(path);
-  const database = new module.NativeDatabase(path, { useNewConnection: true });
-  await database.initAsync();
+  let database: NativeDatabase;
 
-  async function statement(sql: string, params: readonly SqlValue[], wantRows: boolean) {
+  // Promise chains rather than async functions: see the note in sqlInboxStorage.ts.
+  // One call at a time on a statement, as expo-sqlite's own layer makes them.
+  const rowsOf = (prepared: NativeStatement, firstRowValues: Values) =>
+    prepared.getColumnNamesAsync().then((names) =>
+      prepared.getAllAsync(database).then((rest) =>
+        [firstRowValues, ...rest].map((values) => {
+          const row: Record<string, SqlValue> = {};
+          names.forEach((column, index) => {
+            row[column] = values[index] ?? null;
+          });
+          return row;
+        }),
+      ),
+    );
+
+  const statement = (sql: string, params: readonly SqlValue[], wantRows: boolean) => {
     const prepared = new module.NativeStatement();
-    await database.prepareAsync(prepared, sql);
-    try {
-      const indexed: Record<string, SqlValue> = {};
-      params.forEach((value, index) => {
-        indexed[index] = value;
-      });
-      const { firstRowValues } = await prepared.runAsync(database, indexed, {}, true);
-      if (!wantRows || firstRowValues.length === 0) return [];
-      const names = await prepared.getColumnNamesAsync();
-      const rows = [firstRowValues, ...(await prepared.getAllAsync(database))];
-      return rows.map((values) => {
-        const row: Record<string, SqlValue> = {};
-        names.forEach((column, index) => {
-          row[column] = values[index] ?? null;
-        });
-        return row;
-      });
-    } finally {
-      await prepared.finalizeAsync(database);
-    }
-  }
+    const indexed: Record<string, SqlValue> = {};
+    params.forEach((value, index) => {
+      indexed[index] = value;
+    });
+    return database.prepareAsync(prepared, sql).then(() =>
+      prepared
+        .runAsync(database, indexed, {}, true)
+        .then(({ firstRowValues }) =>
+          !wantRows || firstRowValues.length === 0 ? [] : rowsOf(prepared, firstRowValues),
+        )
+        .finally(() => prepared.finalizeAsync(database)),
+    );
+  };
 
-  return {
+  const connection: SqlConnection = {
     exec: (sql) => database.execAsync(sql),
     all: <Row>(sql: string, params: readonly SqlValue[] = []) =>
       statement(sql, params, true) as Promise<Row[]>,
     run: (sql, params = []) => statement(sql, params, false).then(() => undefined),
     close: () => database.closeAsync(),
   };
+  return module.ensureDatabasePathExistsAsync(path).then(() => {
+    database = new module.NativeDatabase(path, { useNewConnection: true });
+    return database.initAsync().then(() => connection);
+  });
 }

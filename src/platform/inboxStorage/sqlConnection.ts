@@ -16,18 +16,16 @@ export interface SqlConnection {
 }
 
 /** Runs `work` between BEGIN IMMEDIATE and COMMIT, rolling back when it or the commit fails. */
-export async function inWriteTransaction<T>(connection: SqlConnection, work: () => Promise<T>): Promise<T> {
-  await connection.exec('BEGIN IMMEDIATE');
-  try {
-    const result = await work();
-    await connection.exec('COMMIT');
-    return result;
-  } catch (error) {
-    try {
-      await connection.exec('ROLLBACK');
-    } catch {
-      // The transaction is already gone (SQLite rolls back by itself after some errors).
-    }
-    throw error;
-  }
+export function inWriteTransaction<T>(connection: SqlConnection, work: () => Promise<T>): Promise<T> {
+  return connection.exec('BEGIN IMMEDIATE').then(() =>
+    work()
+      .then((result) => connection.exec('COMMIT').then(() => result))
+      .catch((error: unknown) =>
+        connection
+          .exec('ROLLBACK')
+          // The transaction may be gone already (SQLite rolls back by itself after some errors).
+          .catch(() => undefined)
+          .then(() => Promise.reject(error)),
+      ),
+  );
 }

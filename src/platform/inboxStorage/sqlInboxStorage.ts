@@ -36,28 +36,29 @@ class SqlInboxStorage implements InboxStorage {
   constructor(private readonly connection: SqlConnection) {}
 
   readAll(): Promise<StoredList> {
-    return this.serially(async () => {
-      // One read transaction, so the rows are the state that the count names.
-      await this.connection.exec('BEGIN');
-      try {
-        const version = await readVersion(this.connection);
-        const rows = await this.connection.all<Row>(
-          'SELECT position, entry AS text FROM entries ORDER BY position',
-        );
-        return { rows, version };
-      } finally {
-        await this.connection.exec('COMMIT');
-      }
-    });
+    const connection = this.connection;
+    // One read transaction, so that the rows are the state that the count names.
+    return this.serially(() =>
+      connection.exec('BEGIN').then(() =>
+        readVersion(connection)
+          .then((version) =>
+            connection
+              .all<Row>('SELECT position, entry AS text FROM entries ORDER BY position')
+              .then((rows) => ({ rows, version })),
+          )
+          .finally(() => connection.exec('COMMIT')),
+      ),
+    );
   }
 
   change<T>(work: (transaction: InboxTransaction) => Promise<T>): Promise<ChangeOutcome<T>> {
-    return this.serially(async () => {
+    return this.serially(() => {
       let open = true;
       let wrote = false;
       const connection = this.connection;
-      // A transaction object kept past its change must not write outside any transaction. (Plain functions
-      // rather than async ones throughout: Hermes compiles each async function into a sizeable state machine.)
+      // A transaction object kept past its change must not write outside any transaction. (Promise chains
+      // rather than async functions in the inbox's code on the phone: Hermes compiles each async function into
+      // a state machine of several hundred bytes, and the Android bundle has a budget.)
       const statement = <R>(writes: boolean, sql: string, params: SqlValue[]): Promise<R[]> => {
         if (!open) return Promise.reject(new Error('The inbox transaction has ended'));
         wrote ||= writes;
@@ -84,17 +85,20 @@ class SqlInboxStorage implements InboxStorage {
           ]).then(() => undefined),
         clearAll: (readAt) => statement(true, CLEAR_ALL, [readAt]).then(() => undefined),
       };
-      try {
-        return await inWriteTransaction(connection, async () => {
-          const before = await readVersion(connection);
-          const value = await work(transaction);
-          if (!wrote) return { value };
-          await writeVersion(connection, before + 1);
-          return { value, versions: { before, after: before + 1 } };
-        });
-      } finally {
+      return inWriteTransaction(connection, () =>
+        readVersion(connection).then((before) =>
+          work(transaction).then((value) =>
+            wrote
+              ? writeVersion(connection, before + 1).then(() => ({
+                  value,
+                  versions: { before, after: before + 1 },
+                }))
+              : { value },
+          ),
+        ),
+      ).finally(() => {
         open = false;
-      }
+      });
     });
   }
 }
