@@ -3,7 +3,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { assertReleaseConfig, isReleaseProfile } from './config/releaseConfig';
 
 // The three deployment values are fixed at build time. Without them the app points at the local backend from
-// dev/, so a fresh checkout runs with `npm start`. A production build must name every one of them.
+// dev/, so a fresh checkout runs with `npm start`. A release build (preview or production profile) must name
+// every one of them.
 const LOCAL_PORT = process.env.BREVAN_BACKEND_PORT ?? '8787';
 const LOCAL_DEFAULTS = {
   siteDomain: 'localhost',

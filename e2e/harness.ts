@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startBackend } from '../dev/backend/server';
 
@@ -76,12 +76,20 @@ export interface AppPage {
   readonly errors: string[];
 }
 
-/** Opens the preview in a fresh context (empty storage) with a phone-sized viewport. */
+/**
+ * Opens the preview in a fresh context (empty storage) with a phone-sized viewport. `search` is added to the
+ * preview's address; `prepare` runs on the context before the page opens (to route requests, for example).
+ */
 export async function openApp(
   browser: Browser,
-  options: { localStorage?: Record<string, string> } = {},
+  options: {
+    localStorage?: Record<string, string>;
+    search?: string;
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  await options.prepare?.(context);
   if (options.localStorage) {
     await context.addInitScript((entries: Record<string, string>) => {
       if (window.sessionStorage.getItem('__seeded')) return;
@@ -95,7 +103,7 @@ export async function openApp(
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(appUrl);
+  await page.goto(`${appUrl}${options.search ?? ''}`);
   return { page, errors };
 }
 

@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { type Backend, type BackendAnswers, startBackend } from '../dev/backend/server';
@@ -276,6 +278,31 @@ describe('navigation entries', () => {
       'warn the picture http://cdn.example/a.png is not https: a release build does not load it.',
     );
   });
+});
+
+it('reports the redirects it followed, and fails a release on a clear-text hop', async () => {
+  backend.setAnswers(LOCAL_ANSWERS);
+  // Sends every call on to the local backend, as a load balancer moving a backend would.
+  const mover = http.createServer((request, response) => {
+    response.writeHead(301, { Location: `${backend.url}${request.url}` }).end();
+  });
+  await new Promise<void>((resolve) => mover.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = mover.address() as AddressInfo;
+    const report = await checkBackend({
+      baseUrl: `http://127.0.0.1:${port}`,
+      siteDomain: 'localhost',
+      release: true,
+      timeoutMs: 5000,
+      transport: nodeTransport,
+    });
+    expect(findingsOf(report, '/api/app/settings')).toEqual([
+      `note redirected 1 time(s), to ${backend.url}/api/app/settings`,
+      `fail redirected to the clear-text URL ${backend.url}/api/app/settings, which a release build refuses: a start would end on the offline notice.`,
+    ]);
+  } finally {
+    await new Promise((resolve) => mover.close(resolve));
+  }
 });
 
 describe('npm run check-backend', () => {

@@ -49,6 +49,11 @@ for (const figure of figures.sort((a, b) => a.name.localeCompare(b.name))) {
     `${figure.name.padEnd(widest)}  ${String(figure.cases).padStart(7)}  ${String(figure.skipped).padStart(7)}  ${figure.outcome.padEnd(7)}  ${String(figure.seed).padEnd(5)}  ${figure.seconds.toFixed(1).padStart(7)}`,
   );
 }
-const failed = figures.filter((figure) => figure.outcome === 'failed').length;
+for (const figure of figures.filter((f) => f.knownFault !== undefined)) {
+  console.log(`known fault in "${figure.name}": ${figure.knownFault}`);
+}
+const failed = figures.filter(
+  (figure) => figure.outcome === 'failed' && figure.knownFault === undefined,
+).length;
 console.log(`${figures.length} properties, ${failed} failed; Jest exit code ${jest.status}`);
 process.exit(jest.status === 0 && failed === 0 && figures.length > 0 ? 0 : 1);

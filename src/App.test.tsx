@@ -2,11 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { FakeAndroidLinking, MAIN, VIEW } from '../test/fakeAndroidLinking';
 import { fakeShellDependencies } from '../test/fakeShellDependencies';
 import { settle as settleWork } from '../test/settle';
 
 import { BrevanApp, startWhen } from './App';
 import type { AppServices } from './appServices';
+import { createIncomingUrls } from './platform/incomingUrls';
 import type { NotificationInboxRepository } from './services/notificationInboxRepository';
 
 // The real composition root reaches native modules; every test here passes its own services.
@@ -50,14 +52,16 @@ jest.mock('./ui/NotificationInboxScreen', () => {
 });
 
 function services() {
-  const fake = fakeShellDependencies();
+  const linking = new FakeAndroidLinking();
+  linking.createActivity({ action: MAIN });
+  const fake = fakeShellDependencies({ incomingUrls: createIncomingUrls(linking) });
   fake.navigation.standing = [];
   const app: AppServices = {
     inbox: fake.deps.inbox as NotificationInboxRepository,
     launcher: fake.launcher,
     shell: fake.deps,
   };
-  return Object.assign(fake, { app });
+  return Object.assign(fake, { app, linking });
 }
 
 const settle = () => act(settleWork);
@@ -90,6 +94,25 @@ describe('BrevanApp', () => {
     fireEvent.press(screen.getByText('open entry'));
     await settle();
     expect(s.launcher.browser).toEqual(['https://elsewhere.test/from-inbox']);
+  });
+
+  it.each([
+    ['a page of the site closes the inbox, so the page shows', 'https://brevan.test/news', false, []],
+    ['another host leaves the inbox open', 'https://elsewhere.test/', true, ['https://elsewhere.test/']],
+    ['a link that is ignored leaves the inbox open', 'http://brevan.test/news', true, []],
+  ])('a link from another app while the inbox is open: %s', async (_, url, inboxOpen, browser) => {
+    const s = services();
+    render(<BrevanApp services={s.app} />);
+    await settle();
+    fireEvent.press(screen.getByText('open inbox'));
+    await settle();
+    const before = s.emits;
+    s.linking.newIntent({ action: VIEW, data: url });
+    await settle();
+    expect(screen.queryByText('close inbox') !== null).toBe(inboxOpen);
+    expect(s.launcher.browser).toEqual(browser);
+    // A closed inbox is recounted as after any other way of closing it.
+    expect(s.emits).toBe(inboxOpen ? before : before + 1);
   });
 });
 

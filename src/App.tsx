@@ -2,6 +2,7 @@ import {
   DefaultTheme,
   NavigationContainer,
   type NavigationState,
+  StackActions,
   type Theme,
   useNavigationContainerRef,
 } from '@react-navigation/native';
@@ -61,6 +62,15 @@ export function BrevanApp({ services }: BrevanAppProps) {
       .then(() => app.inbox.emitCurrent())
       .catch(() => undefined);
   }, [app, navigation]);
+
+  // A link from another app shows its page: the inbox, if open, closes above the shell.
+  useEffect(
+    () =>
+      controller.onLinkShown(() => {
+        if (navigation.isReady() && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+      }),
+    [controller, navigation],
+  );
 
   const stateChanged = useCallback((state: NavigationState | undefined) => {
     const closed = inboxClosed.current;

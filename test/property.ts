@@ -31,6 +31,8 @@ export interface PropertyFigures {
   /** Generated cases that a precondition set aside (not counted in `cases`). */
   readonly skipped: number;
   readonly outcome: 'passed' | 'failed';
+  /** Set for a property that is known to fail until the fault it names is mended (its test is `it.failing`). */
+  readonly knownFault?: string;
   readonly seed: number;
   readonly seconds: number;
 }
@@ -40,6 +42,7 @@ export async function checkProperty<Ts>(
   name: string,
   property: fc.IProperty<Ts> | fc.IAsyncProperty<Ts>,
   defaultRuns: number,
+  options: { readonly knownFault?: string } = {},
 ): Promise<void> {
   const runSeed = seed();
   const started = Date.now();
@@ -53,6 +56,7 @@ export async function checkProperty<Ts>(
     cases: details.numRuns,
     skipped: details.numSkips,
     outcome: details.failed ? 'failed' : 'passed',
+    knownFault: options.knownFault,
     seed: runSeed,
     seconds: (Date.now() - started) / 1000,
   };

@@ -1,23 +1,18 @@
-import { startedFromLauncher } from '../../test/fakeAndroidLinking';
 import { FakeAppState } from '../../test/fakeAppState';
-import { FakeLauncher } from '../../test/fakeLauncher';
 import { FakeNetInfo } from '../../test/fakeNetInfo';
+import { FAKE_HOME_URL, fakeShellDependencies } from '../../test/fakeShellDependencies';
+import { settle } from '../../test/settle';
 import { AppSettings } from '../models/appSettings';
 import { NavigationItem } from '../models/navigationItem';
 import { createAppLifecycle } from '../platform/appLifecycle';
 import { createConnectivity } from '../platform/connectivity';
-import { Broadcast } from '../shared/broadcast';
 
-import { ShellController, type ShellDependencies } from './shellController';
+import { ShellController } from './shellController';
 
 // The modules whose factories are under test also build their default instance from the real libraries.
 jest.mock('@react-native-community/netinfo', () => ({ fetch: jest.fn(), addEventListener: jest.fn() }));
 
-const HOME = 'https://brevan.test/';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
+const HOME = FAKE_HOME_URL;
 
 /** A shell on the platform modules made from the Android-behaving fakes, with a backend the test answers. */
 function coldStart(options: { backendReachable?: boolean } = {}) {
@@ -30,7 +25,7 @@ function coldStart(options: { backendReachable?: boolean } = {}) {
     if (options.backendReachable === false) throw new TypeError('Network request failed');
     return value;
   };
-  const deps: ShellDependencies = {
+  const { deps } = fakeShellDependencies({
     api: {
       fetchSettings: () => reach('settings', AppSettings.defaults),
       fetchNavigation: () =>
@@ -40,17 +35,9 @@ function coldStart(options: { backendReachable?: boolean } = {}) {
         ]),
       fetchPopup: () => reach('popup', undefined),
     },
-    inbox: { unreadCount: async () => 0, emitCurrent: async () => undefined, stream: new Broadcast() },
     connectivity: createConnectivity(netInfo),
     lifecycle: createAppLifecycle(appState),
-    launcher: new FakeLauncher(),
-    incomingUrls: startedFromLauncher(),
-    siteDomain: 'brevan.test',
-    siteHomeUrl: HOME,
-    createDeviceRegistration: () => ({ register: async () => undefined, dispose: () => undefined }),
-    createNotificationService: () => ({ initialize: async () => undefined, dispose: () => undefined }),
-    afterNextFrame: () => undefined,
-  };
+  });
   const controller = new ShellController(deps);
   controller.subscribe(() => offlineSeen.push(controller.getSnapshot().offline));
   return { controller, netInfo, appState, requests, offlineSeen };

@@ -86,6 +86,7 @@ export class ShellController {
   private incomingSubscription?: Unsubscribe;
   /** A link arrived while the app runs; the start-up link, if it settles later, is older and gives way. */
   private linkArrived = false;
+  private readonly linkShownListeners = new Set<() => void>();
   private pendingUrl?: string;
   private deviceRegistration?: ReturnType<ShellDependencies['createDeviceRegistration']>;
   /** The service handling pushes: the newest whose set-up completed. */
@@ -162,8 +163,23 @@ export class ShellController {
 
   private async openIncomingUrl(url: string): Promise<void> {
     if (this.disposed || !isAcceptedIncomingUrl(url)) return;
+    if (isInternalUrl(url, this.deps.siteDomain)) {
+      for (const listener of [...this.linkShownListeners]) listener();
+    }
     await this.openUrl(url);
   }
+
+  /**
+   * Runs the listener each time a link from another app is about to be shown in the web view, so that a screen
+   * above the shell (the inbox) can make way: the user followed the link to see that page.
+   */
+  onLinkShown = (listener: () => void): Unsubscribe => {
+    const entry = () => listener();
+    this.linkShownListeners.add(entry);
+    return () => {
+      this.linkShownListeners.delete(entry);
+    };
+  };
 
   dispose(): void {
     if (this.disposed) return;

@@ -27,13 +27,17 @@ interface Running {
   from: number;
   to: number;
   frames: number[];
+  /** -1: without end. */
+  iterations: number;
   startedAt: number;
-  timer: ReturnType<typeof setTimeout>;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 /**
  * Plays the part of the native animation module: it keeps the nodes the app creates, runs each frames-based
  * animation against the (fake) clock, and reports its end when its last frame is due, as the UI thread would.
+ * A looping animation starts its next round on the frame after its last one, from its first start value, and
+ * never ends by itself (react-native ReactAndroid/.../animated/FrameBasedAnimationDriver.kt, `iterations`).
  */
 function emulateNativeAnimations() {
   const module = NativeModules.NativeAnimatedModule;
@@ -44,10 +48,13 @@ function emulateNativeAnimations() {
   const valueOf = (tag: number): number => {
     const animation = [...running.values()].find((entry) => entry.tag === tag);
     if (!animation) return values.get(tag)!;
-    const index = Math.min(
-      Math.floor((Date.now() - animation.startedAt) / FRAME_MS),
-      animation.frames.length - 1,
-    );
+    const elapsed = Date.now() - animation.startedAt;
+    const rounds = Math.floor(elapsed / (animation.frames.length * FRAME_MS));
+    const inRound =
+      animation.iterations === -1 || rounds < animation.iterations
+        ? elapsed - rounds * animation.frames.length * FRAME_MS
+        : elapsed;
+    const index = Math.min(Math.floor(inRound / FRAME_MS), animation.frames.length - 1);
     return animation.from + animation.frames[index]! * (animation.to - animation.from);
   };
 
@@ -56,23 +63,32 @@ function emulateNativeAnimations() {
     if (config.type === 'value') values.set(tag, config.value!);
   });
   module.startAnimatingNode.mockImplementation(
-    (id: number, tag: number, config: { frames: number[]; toValue: number }, end: (r: object) => void) => {
+    (
+      id: number,
+      tag: number,
+      config: { frames: number[]; toValue: number; iterations: number },
+      end: (r: object) => void,
+    ) => {
       const animation: Running = {
         id,
         tag,
         from: valueOf(tag),
         to: config.toValue,
         frames: config.frames,
+        iterations: config.iterations,
         startedAt: Date.now(),
-        timer: setTimeout(
+      };
+      if (config.iterations !== -1) {
+        const rounds = config.iterations;
+        animation.timer = setTimeout(
           () => {
             values.set(tag, config.toValue);
             running.delete(id);
             end({ finished: true });
           },
-          (config.frames.length - 1) * FRAME_MS,
-        ),
-      };
+          (rounds * config.frames.length - 1) * FRAME_MS,
+        );
+      }
       running.set(id, animation);
     },
   );
@@ -151,6 +167,18 @@ describe('SplashScreen', () => {
     });
     expect(native.scale()).toBeLessThan(0.96 + 0.07 * 0.2);
     expect(commits).toBe(1);
+  });
+
+  it('is one native loop: after several cycles JavaScript has started no animation again', () => {
+    const native = emulateNativeAnimations();
+    renderSplash();
+    act(() => {
+      jest.advanceTimersByTime(5 * 3600 + 1800);
+    });
+    expect(native.started).toBe(1);
+    expect(native.running).toBe(1);
+    // Still on the beat: half a cycle past five whole ones, at the top.
+    expect(native.scale()).toBeCloseTo(1.03, 2);
   });
 
   it('stops the pulse when it is removed mid-cycle', () => {

@@ -21,11 +21,18 @@ export function pulseScale(v: number): number {
   return LOWEST + ease(v) * (HIGHEST - LOWEST);
 }
 
-// The native driver interpolates linearly between points, so the curve goes to it as a fine polyline; the
-// pulse then runs on the UI thread and no frame re-renders React.
+/**
+ * The whole grow-and-shrink cycle as one linear run of 0..1 over 3600 ms, looped by the native driver: the
+ * interpolation climbs the curve in the first half and comes down the same curve in the second. (A loop over a
+ * sequence of the two halves would be restarted from JavaScript after each half, since a sequence never runs on
+ * the native driver (react-native Libraries/Animated/AnimatedImplementation.js), so a busy JS thread would hold
+ * the logo still.) The native driver interpolates linearly between points, so the curve goes to it as a fine
+ * polyline; no frame re-renders React.
+ */
+export const CYCLE_MS = 2 * PULSE_MS;
 const STEPS = 64;
-const inputRange = Array.from({ length: STEPS + 1 }, (_, i) => i / STEPS);
-const outputRange = inputRange.map(pulseScale);
+const inputRange = Array.from({ length: 2 * STEPS + 1 }, (_, i) => i / (2 * STEPS));
+const outputRange = inputRange.map((t) => pulseScale(t <= 0.5 ? 2 * t : 2 - 2 * t));
 
 /** Where a picture of the given size lies when it covers the frame, anchored at its bottom centre. */
 export function coverFromBottom(
@@ -54,15 +61,14 @@ export function SplashScreen() {
   useEffect(() => handOver, []);
 
   useEffect(() => {
-    const run = (toValue: number) =>
+    const pulse = Animated.loop(
       Animated.timing(progress, {
-        toValue,
-        duration: PULSE_MS,
+        toValue: 1,
+        duration: CYCLE_MS,
         easing: Easing.linear,
         useNativeDriver: Platform.OS !== 'web',
-      });
-    // Up for 1800 ms, down for 1800 ms, without end; the curve is applied to the value in both directions.
-    const pulse = Animated.loop(Animated.sequence([run(1), run(0)]));
+      }),
+    );
     pulse.start();
     return () => pulse.stop();
   }, [progress]);

@@ -1,30 +1,10 @@
 import type { AppStateStatus } from 'react-native';
 
+import { scriptedAppState } from '../../../test/scriptedAppState';
+
 import type { LifecycleState } from './types';
 
 import { createAppLifecycle } from './index';
-
-function fakeAppState(initial: AppStateStatus) {
-  let listener: ((status: AppStateStatus) => void) | undefined;
-  let removed = 0;
-  return {
-    source: {
-      currentState: initial,
-      addEventListener: (_: 'change', l: (status: AppStateStatus) => void) => {
-        listener = l;
-        return {
-          remove: () => {
-            removed += 1;
-          },
-        };
-      },
-    },
-    push: (status: AppStateStatus) => listener?.(status),
-    get removed() {
-      return removed;
-    },
-  };
-}
 
 describe('createAppLifecycle', () => {
   it.each<[string, AppStateStatus, AppStateStatus[], LifecycleState[]]>([
@@ -42,7 +22,7 @@ describe('createAppLifecycle', () => {
     ],
     ['states React Native adds', 'active', ['extension', 'active'], []],
   ])('%s', (_, initial, statuses, expected) => {
-    const appState = fakeAppState(initial);
+    const appState = scriptedAppState(initial);
     const seen: LifecycleState[] = [];
     const unsubscribe = createAppLifecycle(appState.source as never).subscribe((state) => seen.push(state));
     for (const status of statuses) appState.push(status);

@@ -1,0 +1,420 @@
+/**
+ * The inbox store under generated stored data and generated interleavings, through its public operations only.
+ *
+ * Stored texts and whole stored values: whatever is stored, no operation throws, and the visible entries are
+ * exactly those a model of the rules predicts (every readable entry stays; unreadable ones are skipped).
+ * Interleaved callers: operations started together, their storage steps run in an order that fast-check's
+ * scheduler picks, on one store object, on two over one storage, and on two store modules over one storage as
+ * two JavaScript runtimes would have them; no update may be lost against the sequential model.
+ */
+import * as fc from 'fast-check';
+
+import { FakePreferences } from '../../test/fakePreferences';
+import { checkProperty, propertyTimeout } from '../../test/property';
+import { LocalDateTime } from '../models/localDateTime';
+import { preferences as appPreferences } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences/types';
+
+import { INBOX_KEY, NotificationInboxRepository } from './notificationInboxRepository';
+
+// The package's own in-memory stand-in for the native module, shaped like the ES module the app imports. The
+// test writes whole stored values into it directly, as an installed build would have left them.
+jest.mock('@react-native-async-storage/async-storage', () => ({
+  __esModule: true,
+  default: jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+}));
+const AsyncStorage = (
+  jest.requireMock('@react-native-async-storage/async-storage') as {
+    default: { clear(): Promise<void>; setItem(key: string, value: string): Promise<void> };
+  }
+).default;
+
+let tick = 0;
+/** A clock that moves on with every reading, so that generated ids and read times never collide. */
+const clock = () => LocalDateTime.fromEpochMilliseconds(Date.UTC(2024, 0, 1) + tick++ * 1000);
+
+// ---- Stored data.
+
+const member = fc.oneof(
+  fc.string({ maxLength: 6 }),
+  fc.constantFrom('a', 'b', '42', '', 'true', '2024-05-01T09:30:00.000', '2024-13-01T00:00:00', 'x'),
+  fc.integer({ min: -5, max: 50 }),
+  fc.boolean(),
+  fc.constant(null),
+  fc.jsonValue({ maxDepth: 1 }),
+);
+const storedEntry = fc
+  .record(
+    {
+      id: fc.oneof(fc.constantFrom('a', 'b', 'c', '42', ''), fc.integer({ min: 0, max: 50 }), member),
+      title: member,
+      body: member,
+      url: member,
+      received_at: fc.oneof(fc.constantFrom('2024-05-01T09:30:00.000', '2023-01-01T00:00:00.000250'), member),
+      read_at: fc.oneof(fc.constantFrom('2024-05-02T10:00:00.000', null), member),
+      deleted: fc.oneof(fc.constant(true), fc.constant(false), member),
+      __proto__: member,
+    },
+    { requiredKeys: [] },
+  )
+  .map((entry) => JSON.stringify(entry));
+const storedText = fc.oneof(
+  { weight: 6, arbitrary: storedEntry },
+  { weight: 1, arbitrary: fc.json({ maxDepth: 2 }) },
+  { weight: 1, arbitrary: fc.string({ maxLength: 12 }) },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      '{',
+      '[]',
+      'null',
+      '"x"',
+      '{"id":"a"',
+      `{"id":"deep","x":${'['.repeat(600)}${']'.repeat(600)}}`,
+    ),
+  },
+);
+const storedTexts = fc.array(storedText, { maxLength: 8 });
+const wholeValue = fc.oneof(
+  { weight: 5, arbitrary: storedTexts.map((texts) => JSON.stringify(texts)) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .array(fc.oneof(storedText, fc.jsonValue({ maxDepth: 1 })), { maxLength: 6 })
+      .map((v) => JSON.stringify(v)),
+  },
+  { weight: 1, arbitrary: fc.oneof(fc.json({ maxDepth: 2 }), fc.string({ maxLength: 10 }), fc.constant('')) },
+);
+
+type Operation =
+  | { readonly name: 'save'; readonly id?: string; readonly title: string }
+  | { readonly name: 'markRead' | 'delete'; readonly id: string }
+  | { readonly name: 'clearAll' | 'all' | 'unreadCount' | 'emitCurrent' };
+
+const ids = fc.constantFrom('a', 'b', 'c', '42', '0', '', 'new-1', 'new-2', '{"a":1}', 'true');
+const operation: fc.Arbitrary<Operation> = fc.oneof(
+  fc.record({
+    name: fc.constant('save' as const),
+    id: fc.option(ids, { nil: undefined }),
+    title: fc.string({ maxLength: 4 }),
+  }),
+  fc.record({ name: fc.constantFrom('markRead' as const, 'delete' as const), id: ids }),
+  fc.record({
+    name: fc.constantFrom(
+      'clearAll' as const,
+      'all' as const,
+      'unreadCount' as const,
+      'emitCurrent' as const,
+    ),
+  }),
+);
+
+// ---- The model: which stored texts are entries, and which entries are visible after the operations.
+
+interface ModelEntry {
+  id: string;
+  deleted: boolean;
+}
+
+function modelTextForm(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function modelEntries(texts: readonly string[]): ModelEntry[] {
+  const entries: ModelEntry[] = [];
+  for (const text of texts) {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      continue;
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
+    const record = value as Record<string, unknown>;
+    entries.push({
+      id: modelTextForm(Object.hasOwn(record, 'id') ? record.id : undefined),
+      deleted: record.deleted === true,
+    });
+  }
+  return entries;
+}
+
+function modelDecodeWhole(value: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed.filter((m): m is string => typeof m === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function applyToModel(entries: ModelEntry[], op: Operation, generatedId: () => string): void {
+  const first = (id: string) => entries.find((entry) => entry.id === id);
+  switch (op.name) {
+    case 'save': {
+      const id = op.id ? op.id : generatedId();
+      if (!first(id)) entries.push({ id, deleted: false });
+      return;
+    }
+    case 'delete': {
+      const found = first(op.id);
+      if (found) found.deleted = true;
+      return;
+    }
+    case 'clearAll':
+      for (const entry of entries) entry.deleted = true;
+      return;
+    default:
+      return;
+  }
+}
+
+const visibleIds = (entries: readonly ModelEntry[]) =>
+  entries
+    .filter((entry) => !entry.deleted)
+    .map((entry) => entry.id)
+    .sort();
+
+async function run(store: NotificationInboxRepository, op: Operation): Promise<void> {
+  switch (op.name) {
+    case 'save': {
+      const saved = await store.save({ id: op.id, title: op.title, body: '' });
+      if (typeof saved.id !== 'string' || saved.id === '') throw new Error('saved without an id');
+      return;
+    }
+    case 'markRead':
+      return store.markRead(op.id);
+    case 'delete':
+      return store.delete(op.id);
+    case 'clearAll':
+      return store.clearAll();
+    case 'all':
+      await store.all();
+      return;
+    case 'unreadCount': {
+      const count = await store.unreadCount();
+      if (!Number.isInteger(count) || count < 0 || count > (await store.all()).length)
+        throw new Error(`count ${count}`);
+      return;
+    }
+    case 'emitCurrent':
+      return store.emitCurrent();
+  }
+}
+
+/** Runs the operations one after another, and checks the visible entries against the model. */
+async function agreesWithModel(
+  store: NotificationInboxRepository,
+  texts: readonly string[],
+  ops: readonly Operation[],
+) {
+  const model = modelEntries(texts);
+  const generated: string[] = [];
+  const broadcasts: number[] = [];
+  store.stream.subscribe((list) => broadcasts.push(list.length));
+  for (const op of ops) {
+    await run(store, op);
+    applyToModel(model, op, () => {
+      const id = `generated-${generated.length}`;
+      generated.push(id);
+      return id;
+    });
+  }
+  // Generated ids are the clock's microseconds; the model numbers them instead, so compare them as such.
+  const actual = (await store.all()).map((entry) => entry.id);
+  const expected = visibleIds(model);
+  const isGenerated = (id: string) => /^\d{16}$/.test(id);
+  const plainActual = actual.filter((id) => !isGenerated(id) || expected.includes(id)).sort();
+  const plainExpected = expected.filter((id) => !id.startsWith('generated-'));
+  return (
+    JSON.stringify(plainActual) === JSON.stringify(plainExpected) &&
+    actual.length - plainActual.length === expected.length - plainExpected.length
+  );
+}
+
+describe('stored inbox data', () => {
+  it(
+    "stored texts: no operation throws, and the visible entries are the model's",
+    async () => {
+      await checkProperty(
+        'inbox: stored texts',
+        fc.asyncProperty(storedTexts, fc.array(operation, { maxLength: 8 }), async (texts, ops) => {
+          const preferences = new FakePreferences();
+          preferences.seed(INBOX_KEY, texts);
+          return agreesWithModel(new NotificationInboxRepository(preferences, clock), texts, ops);
+        }),
+        200,
+      );
+    },
+    propertyTimeout,
+  );
+
+  it(
+    "whole stored values: no operation throws, and the visible entries are the model's",
+    async () => {
+      await checkProperty(
+        'inbox: whole stored values',
+        fc.asyncProperty(wholeValue, fc.array(operation, { maxLength: 6 }), async (value, ops) => {
+          await AsyncStorage.clear();
+          await AsyncStorage.setItem(INBOX_KEY, value);
+          return agreesWithModel(
+            new NotificationInboxRepository(appPreferences, clock),
+            modelDecodeWhole(value),
+            ops,
+          );
+        }),
+        200,
+      );
+    },
+    propertyTimeout,
+  );
+});
+
+// ---- Interleavings.
+
+/** One storage whose every read and write completes when the scheduler lets it. */
+function scheduledStorage(scheduler: fc.Scheduler, storage: Preferences): Preferences {
+  return {
+    getStringList: (key) =>
+      scheduler.schedule(Promise.resolve(), 'read').then(() => storage.getStringList(key)),
+    setStringList: (key, values) =>
+      scheduler.schedule(Promise.resolve(), 'write').then(() => storage.setStringList(key, values)),
+  };
+}
+
+type Change = { readonly name: 'save' | 'markRead' | 'delete'; readonly id: string; readonly caller: number };
+
+/**
+ * Changes whose final effect does not depend on their order: new entries under ids of their own, read and
+ * deleted marks on entries that exist. Any sequential order gives the same visible ids and read marks.
+ */
+const changes = fc
+  .array(
+    fc.record({
+      name: fc.constantFrom('save' as const, 'markRead' as const, 'delete' as const),
+      id: fc.constantFrom('a', 'b', 'c', 'd'),
+      caller: fc.nat({ max: 3 }),
+    }),
+    { minLength: 2, maxLength: 8 },
+  )
+  .map((list) => list.map((change, i) => (change.name === 'save' ? { ...change, id: `new-${i}` } : change)));
+
+const INITIAL = ['a', 'b', 'c', 'd'].map((id) =>
+  JSON.stringify({
+    id,
+    title: id,
+    body: '',
+    url: null,
+    received_at: '2024-05-01T09:30:00.000',
+    read_at: null,
+    deleted: false,
+  }),
+);
+
+function expectedAfter(list: readonly Change[]): { visible: string[]; read: string[] } {
+  const deleted = new Set(list.filter((c) => c.name === 'delete').map((c) => c.id));
+  const all = ['a', 'b', 'c', 'd', ...list.filter((c) => c.name === 'save').map((c) => c.id)];
+  return {
+    visible: all.filter((id) => !deleted.has(id)).sort(),
+    read: [
+      ...new Set(list.filter((c) => c.name === 'markRead' && !deleted.has(c.id)).map((c) => c.id)),
+    ].sort(),
+  };
+}
+
+type StoreClass = typeof NotificationInboxRepository;
+
+/** The store module as another JavaScript runtime would load it: nothing of this one's memory shared. */
+function storeClassOfAnotherRuntime(): StoreClass {
+  let loaded: StoreClass | undefined;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a second copy of the module, on purpose
+    loaded = (require('./notificationInboxRepository') as { NotificationInboxRepository: StoreClass })
+      .NotificationInboxRepository;
+  });
+  return loaded!;
+}
+
+async function interleavingLosesNothing(
+  scheduler: fc.Scheduler,
+  list: readonly Change[],
+  stores: NotificationInboxRepository[],
+  storage: Preferences,
+) {
+  const started = list.map((change) => {
+    const store = stores[change.caller % stores.length]!;
+    switch (change.name) {
+      case 'save':
+        return store.save({ id: change.id, title: change.id, body: '' });
+      case 'markRead':
+        return store.markRead(change.id);
+      case 'delete':
+        return store.delete(change.id);
+    }
+  });
+  await scheduler.waitFor(Promise.all(started));
+  // Read past the scheduler, once every change has finished.
+  const entries = await new NotificationInboxRepository(storage, clock).all();
+  const expected = expectedAfter(list);
+  const visible = entries.map((entry) => entry.id).sort();
+  const read = entries
+    .filter((entry) => entry.readAt !== undefined)
+    .map((entry) => entry.id)
+    .sort();
+  return JSON.stringify({ visible, read }) === JSON.stringify(expected);
+}
+
+describe('interleaved store callers', () => {
+  it(
+    'callers of one store, and two store objects over one storage in one runtime, lose no update',
+    async () => {
+      await checkProperty(
+        'inbox: interleavings in one runtime',
+        fc.asyncProperty(fc.scheduler(), changes, fc.boolean(), async (scheduler, list, twoObjects) => {
+          const storage = new FakePreferences();
+          storage.seed(INBOX_KEY, INITIAL);
+          const scheduled = scheduledStorage(scheduler, storage);
+          const stores = twoObjects
+            ? [
+                new NotificationInboxRepository(scheduled, clock),
+                new NotificationInboxRepository(scheduled, clock),
+              ]
+            : [new NotificationInboxRepository(scheduled, clock)];
+          return interleavingLosesNothing(scheduler, list, stores, storage);
+        }),
+        200,
+      );
+    },
+    propertyTimeout,
+  );
+
+  // Over one stored value, a change is a read of the whole list and a write of it; the two runtimes' cycles
+  // overlap and the later write undoes the earlier change. Known to fail until each change is one transaction in
+  // the storage itself.
+  it.failing(
+    'two store objects over one storage, as in two JavaScript runtimes, lose no update',
+    async () => {
+      const OtherRuntimeStore = storeClassOfAnotherRuntime();
+      await checkProperty(
+        'inbox: interleavings across two runtimes',
+        fc.asyncProperty(fc.scheduler(), changes, async (scheduler, list) => {
+          const storage = new FakePreferences();
+          storage.seed(INBOX_KEY, INITIAL);
+          const scheduled = scheduledStorage(scheduler, storage);
+          return interleavingLosesNothing(
+            scheduler,
+            list,
+            [new NotificationInboxRepository(scheduled, clock), new OtherRuntimeStore(scheduled, clock)],
+            storage,
+          );
+        }),
+        200,
+        { knownFault: 'updates lost between two runtimes over one stored value' },
+      );
+    },
+    propertyTimeout,
+  );
+});
