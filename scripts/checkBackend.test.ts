@@ -305,6 +305,7 @@ it('reports the redirects it followed, and fails a release on a clear-text hop',
   }
 });
 
+// Each case starts tsx in a process of its own, which on a loaded machine takes longer than Jest's default bound.
 describe('npm run check-backend', () => {
   function run(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
     return new Promise((resolve) => {
@@ -329,11 +330,11 @@ describe('npm run check-backend', () => {
       /GET \/api\/app\/settings: FAILED\n {2}FAIL the app refuses the answer: "API request failed with status 503"/,
     );
     expect(failing.code).toBe(1);
-  });
+  }, 60_000);
 
   it('refuses to judge a release without the site domain', async () => {
     const result = await run([backend.url]);
     expect(result.stderr).toMatch(/name the site domain: --site-domain <domain> or BREVAN_SITE_DOMAIN/);
     expect(result.code).toBe(2);
-  });
+  }, 60_000);
 });
