@@ -16,20 +16,28 @@ const ASYNC_STORAGE_FILE = '../../databases/RKStorage';
 const BUSY_TIMEOUT_MS = 5000;
 
 /** The inbox on expo-sqlite, which ships its own SQLite build and reads rows without Android's cursor window. */
-export const openInboxStorage: OpenInboxStorage = async () => {
+export const openInboxStorage: OpenInboxStorage = () => {
   // Loaded on first use: the store's module is imported where native modules do not exist (the benchmark
   // under Node).
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see above
   const { requireNativeModule } = require('expo') as typeof import('expo');
   const sqlite = requireNativeModule<ExpoSQLiteModule>('ExpoSQLite');
-  const connection = await openNativeConnection(sqlite, DATABASE_NAME);
-  try {
-    await connection.exec(`PRAGMA journal_mode = WAL; PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
-    const legacy = asyncStorageFile(() => openNativeConnection(sqlite, ASYNC_STORAGE_FILE));
-    return await openSqlInboxStorage(connection, legacy);
-  } catch (error) {
-    // A later open starts afresh, with a connection of its own.
-    await connection.close().catch(() => undefined);
-    throw error;
-  }
+  // Promise chains rather than async functions: see the note in sqlInboxStorage.ts.
+  return openNativeConnection(sqlite, DATABASE_NAME).then((connection) =>
+    connection
+      .exec(`PRAGMA journal_mode = WAL; PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`)
+      .then(() =>
+        openSqlInboxStorage(
+          connection,
+          asyncStorageFile(() => openNativeConnection(sqlite, ASYNC_STORAGE_FILE)),
+        ),
+      )
+      // A later open starts afresh, with a connection of its own.
+      .catch((error: unknown) =>
+        connection
+          .close()
+          .catch(() => undefined)
+          .then(() => Promise.reject(error)),
+      ),
+  );
 };

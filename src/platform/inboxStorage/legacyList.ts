@@ -67,55 +67,61 @@ function removeOld(connection: SqlConnection, legacy: LegacyStore): Promise<void
   );
 }
 
-export async function moveLegacyList(connection: SqlConnection, legacy: LegacyStore): Promise<void> {
-  const state = await mark(connection);
-  if (state === DONE) return;
-  try {
-    await move(connection, legacy, state === MOVED);
-  } finally {
-    await legacy.close?.().catch(() => undefined);
-  }
+// Promise chains rather than async functions: see the note in sqlInboxStorage.ts.
+export function moveLegacyList(connection: SqlConnection, legacy: LegacyStore): Promise<void> {
+  return mark(connection).then((state) =>
+    state === DONE
+      ? undefined
+      : move(connection, legacy, state === MOVED).finally(() => legacy.close?.().catch(() => undefined)),
+  );
 }
 
-async function move(connection: SqlConnection, legacy: LegacyStore, moved: boolean): Promise<void> {
-  if (moved) {
-    await removeOld(connection, legacy);
-    return;
-  }
-  let value: string | null;
-  try {
-    value = await legacy.getItem(LEGACY_KEY);
-  } catch {
-    // Not readable now (on Android a value beyond the cursor window is never readable): the table is used
-    // without it, and the next open tries again.
-    return;
-  }
-  const { texts, whole } = value === null ? { texts: [], whole: true } : textsOf(value);
-  if (value !== null && !whole) {
-    try {
-      await legacy.setItem(LEGACY_BACKUP_KEY, value);
-    } catch {
-      return;
-    }
-  }
+/**
+ * A value that cannot be read now, or not kept aside, stays where it is: the table is used without it, and the
+ * next open tries again.
+ */
+function move(connection: SqlConnection, legacy: LegacyStore, moved: boolean): Promise<void> {
+  if (moved) return removeOld(connection, legacy);
+  return legacy.getItem(LEGACY_KEY).then(
+    (value) => {
+      const { texts, whole } = value === null ? { texts: [], whole: true } : textsOf(value);
+      const keptAside =
+        value === null || whole ? Promise.resolve() : legacy.setItem(LEGACY_BACKUP_KEY, value);
+      return keptAside.then(
+        () => insert(connection, texts).then(() => removeOld(connection, legacy)),
+        () => undefined,
+      );
+    },
+    () => undefined,
+  );
+}
+
+/** The texts as rows before every row there is, with the mark, in one transaction. */
+function insert(connection: SqlConnection, texts: readonly string[]): Promise<void> {
   const now = LocalDateTime.now();
   const rows = JSON.stringify(texts.map((text) => [idOf(text, now), text]));
-  await inWriteTransaction(connection, async () => {
-    // Another runtime may have moved the list while this one was reading it.
-    if ((await mark(connection)) !== undefined) return;
-    // Rows written before the move (when an earlier open could not read the old value) stay after the moved
-    // ones, which are older.
-    const [first] = await connection.all<{ position: number | null }>(
-      'SELECT MIN(position) AS position FROM entries',
-    );
-    const start = first?.position == null ? 1 : first.position - texts.length;
-    await connection.run(
-      `INSERT INTO entries (position, id, entry)
-       SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?) ORDER BY key`,
-      [start, rows],
-    );
-    await connection.run('INSERT INTO store_meta (name, value) VALUES (?, ?)', [MOVED_MARK, MOVED]);
-    await writeVersion(connection, (await readVersion(connection)) + 1);
-  });
-  await removeOld(connection, legacy);
+  return inWriteTransaction(connection, () =>
+    mark(connection).then((state) =>
+      // Another runtime may have moved the list while this one was reading it.
+      state !== undefined
+        ? undefined
+        : connection
+            // Rows written before the move (when an earlier open could not read the old value) stay after the
+            // moved ones, which are older.
+            .all<{ position: number | null }>('SELECT MIN(position) AS position FROM entries')
+            .then(([first]) =>
+              connection.run(
+                `INSERT INTO entries (position, id, entry)
+                 SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)
+                 ORDER BY key`,
+                [first?.position == null ? 1 : first.position - texts.length, rows],
+              ),
+            )
+            .then(() =>
+              connection.run('INSERT INTO store_meta (name, value) VALUES (?, ?)', [MOVED_MARK, MOVED]),
+            )
+            .then(() => readVersion(connection))
+            .then((version) => writeVersion(connection, version + 1)),
+    ),
+  );
 }
