@@ -59,3 +59,14 @@ describe('eas.json', () => {
     expect(Object.values(profile.env ?? {}).every((value) => typeof value === 'string')).toBe(true);
   });
 });
+
+it('documents every profile and every checked variable in the README release section', () => {
+  const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
+  const release = /^## Release\n([^]*?)^## /m.exec(readme)?.[1] ?? '';
+  const checked = readFileSync(join(__dirname, 'releaseConfig.js'), 'utf8').match(/BREVAN_[A-Z_]+/g) ?? [];
+  expect(checked.length).toBeGreaterThan(0);
+  const missing = [...Object.keys(eas.build), ...new Set(checked)].filter(
+    (name) => !release.includes(`\`${name}\``),
+  );
+  expect(missing).toEqual([]);
+});
