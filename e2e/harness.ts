@@ -76,9 +76,17 @@ export interface AppPage {
   readonly errors: string[];
 }
 
+/** The system bars of a phone drawing edge to edge: status bar at the top, navigation area at the bottom. */
+export interface SystemInsets {
+  readonly top: number;
+  readonly bottom: number;
+}
+
 /**
  * Opens the preview in a fresh context (empty storage) with a phone-sized viewport. `search` is added to the
- * preview's address; `prepare` runs on the context before the page opens (to route requests, for example).
+ * preview's address; `prepare` runs on the context before the page opens (to route requests, for example);
+ * with `insets`, the page's safe-area insets (CSS env(safe-area-inset-*), which the web preview's safe-area
+ * provider reads) are those of a phone's system bars.
  */
 export async function openApp(
   browser: Browser,
@@ -86,6 +94,7 @@ export async function openApp(
     localStorage?: Record<string, string>;
     search?: string;
     prepare?: (context: BrowserContext) => Promise<void>;
+    insets?: SystemInsets;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
@@ -103,6 +112,12 @@ export async function openApp(
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
+  if (options.insets) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: options.insets.top, bottom: options.insets.bottom, left: 0, right: 0 },
+    });
+  }
   await page.goto(`${appUrl}${options.search ?? ''}`);
   return { page, errors };
 }

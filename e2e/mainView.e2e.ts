@@ -108,6 +108,92 @@ test('the More sheet lists the other entries and opens the chosen one', async ()
   await frameAt(page, SUB_DOMAIN_DOCS);
 });
 
+test('the More sheet slides in over a backdrop that fades in where it stands', async () => {
+  const page = await openMainView();
+  // Every frame of the opening: the backdrop's opacity and top edge, and the sheet's top edge. (A script
+  // text: the test runner's transform would name a function written here after a helper the page lacks.)
+  await page.evaluate(`(() => {
+    const frames = (window.__frames = []);
+    const sample = () => {
+      const backdrop = document.querySelector('[data-testid="more-sheet-backdrop"]');
+      const sheet = document.querySelector('[data-testid="more-sheet"]');
+      if (backdrop && sheet) {
+        frames.push({
+          opacity: Number(getComputedStyle(backdrop).opacity),
+          backdropTop: backdrop.getBoundingClientRect().top,
+          sheetTop: sheet.getBoundingClientRect().top,
+        });
+      }
+      if (frames.length < 40) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  })()`);
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.waitForFunction(() => (window as unknown as { __frames: unknown[] }).__frames.length >= 40);
+  const frames = await page.evaluate(
+    () =>
+      (window as unknown as { __frames: { opacity: number; backdropTop: number; sheetTop: number }[] })
+        .__frames,
+  );
+  const midway = frames.filter((frame) => frame.opacity > 0.05 && frame.opacity < 0.95);
+  assert.ok(midway.length >= 3, `frames part-way: ${JSON.stringify(frames)}`);
+  // While the backdrop fades, the sheet is still on its way up, and the backdrop itself never moves.
+  const rest = frames[frames.length - 1]!;
+  assert.ok(midway.some((frame) => frame.sheetTop > rest.sheetTop + 20));
+  assert.deepEqual([...new Set(frames.map((frame) => frame.backdropTop))], [0]);
+  assert.equal(rest.opacity, 1);
+});
+
+test('a downward drag that starts on a row of the More sheet closes it without choosing the row', async () => {
+  const page = await openMainView();
+  await page.getByRole('tab', { name: 'More' }).click();
+  const row = page.getByRole('button', { name: 'Documents' });
+  await row.waitFor();
+  await page.waitForTimeout(600);
+  const box = await row.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + step * 15);
+  }
+  await screenshot(page, 'main-view-more-sheet-dragged');
+  await page.mouse.up();
+  await row.waitFor({ state: 'hidden' });
+  await frameAt(page, siteUrl);
+  assert.deepEqual(await launchedUrls(page), []);
+});
+
+test('a slow page shows the load line along the top until it has loaded; a failed one leaves none', async () => {
+  const page = await openMainView();
+  const line = page.getByTestId('page-load-progress');
+  await line.waitFor({ state: 'detached' });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.context().route('**/site/news.html', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('tab', { name: 'News' }).click();
+  await line.waitFor();
+  const box = await line.boundingBox();
+  const frame = await page.locator('iframe').first().boundingBox();
+  assert.ok(box && frame);
+  // Along the top edge of the web view's area, thin.
+  assert.equal(box.y, frame.y);
+  assert.ok(box.height <= 4, `the line is ${box.height} high`);
+  await screenshot(page, 'main-view-page-loading');
+  release();
+  await frameAt(page, `${siteUrl}news.html`);
+  await line.waitFor({ state: 'detached' });
+
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await frameAt(page, siteUrl);
+  await (await siteLink(page, 'A page that fails to load (nothing listens on port 1)')).click();
+  await page.getByText('You are offline').waitFor({ timeout: 10000 });
+  assert.equal(await line.count(), 0);
+});
+
 test('the More sheet closes without a choice on a tap outside it', async () => {
   const page = await openMainView();
   await page.getByRole('tab', { name: 'More' }).click();

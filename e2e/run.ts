@@ -15,16 +15,20 @@ async function main(): Promise<number> {
   const root = join(__dirname, '..');
   const backendPort = await freePort();
   const out = mkdtempSync(join(tmpdir(), 'brevan-web-'));
+  // Metro's cache sits in the temp folder, shared by every checkout on the machine, and its keys leave out
+  // the configuration: an export of another checkout, for another port, could end up in this build.
+  const cache = mkdtempSync(join(tmpdir(), 'brevan-metro-'));
   try {
     console.log(`Exporting the web preview for backend port ${backendPort}…`);
     const env = { ...process.env, BREVAN_BACKEND_PORT: String(backendPort) };
+    const exportEnv = { ...env, TMPDIR: cache };
     // Metro keeps a cache keyed by source, not by the configuration, so a stale build could point at an old port.
     const exported = spawnSync(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
       {
         cwd: root,
-        env,
+        env: exportEnv,
         encoding: 'utf8',
       },
     );
@@ -58,6 +62,7 @@ async function main(): Promise<number> {
     }
   } finally {
     rmSync(out, { recursive: true, force: true });
+    rmSync(cache, { recursive: true, force: true });
   }
 }
 

@@ -150,3 +150,20 @@ test('a swipe that starts on the ⋮ button opens no menu and leaves no pressed 
   assert.equal(await page.getByRole('menuitem', { name: 'Delete' }).count(), 0);
   await page.getByText('Hello', { exact: true }).waitFor();
 });
+
+test("the bar's indicator grows in behind the selected icon, which stays on top", async () => {
+  const page = await openMainView();
+  await page.getByRole('tab', { name: 'News' }).click();
+  await page.waitForTimeout(400);
+  const icon = page.getByTestId('destination-2-icon');
+  const box = await icon.boundingBox();
+  assert.ok(box);
+  const topmost = await icon.evaluate(
+    (node, [x, y]) => node.contains(document.elementFromPoint(x!, y!)),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  assert.ok(topmost, 'the indicator covers the icon');
+  const indicator = await page.getByTestId('selected-indicator').boundingBox();
+  assert.ok(indicator && indicator.width === 64 && indicator.height === 32);
+  await screenshot(page, 'main-view-tab-selected');
+});

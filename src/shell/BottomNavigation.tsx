@@ -13,17 +13,28 @@ export interface BottomNavigationProps {
   readonly destinations: readonly NavigationItem[];
   /** As stored by the shell, which may lie beyond a navigation that became shorter. */
   readonly selectedIndex: number;
+  /** The height of the system navigation area under the bar: its surface covers it, its destinations clear it. */
+  readonly bottomInset?: number;
   readonly onSelect: (index: number) => void;
 }
 
 /** The Material 3 navigation bar: one destination per entry, the selected one's icon in primary green. */
-export function BottomNavigation({ destinations, selectedIndex, onSelect }: BottomNavigationProps) {
+export function BottomNavigation({
+  destinations,
+  selectedIndex,
+  bottomInset = 0,
+  onSelect,
+}: BottomNavigationProps) {
   const { colors } = useTheme();
   // An index beyond the bar (kept by a Retry boot that brought fewer entries) marks the last destination,
   // which is the page a new web view opens for it.
   const marked = Math.min(Math.max(selectedIndex, 0), destinations.length - 1);
   return (
-    <View style={[styles.bar, { backgroundColor: colors.elevation.level2 }]} accessibilityRole="tablist">
+    <View
+      style={[styles.bar, { backgroundColor: colors.elevation.level2, paddingBottom: bottomInset }]}
+      accessibilityRole="tablist"
+      testID="bottom-bar"
+    >
       {destinations.map((item, index) => {
         const selected = index === marked;
         const color = selected ? palette.primaryGreen : colors.onSurfaceVariant;
@@ -40,12 +51,15 @@ export function BottomNavigation({ destinations, selectedIndex, onSelect }: Bott
           >
             <View style={styles.indicatorSlot}>
               {selected ? <ActiveIndicator color={colors.secondaryContainer} /> : null}
-              <AppIcon
-                name={iconFor(item.icon)}
-                size={24}
-                color={color}
-                testID={`destination-${index}-icon`}
-              />
+              {/* A view of its own keeps the icon above the indicator, which a browser would paint over it. */}
+              <View>
+                <AppIcon
+                  name={iconFor(item.icon)}
+                  size={24}
+                  color={color}
+                  testID={`destination-${index}-icon`}
+                />
+              </View>
             </View>
             <Text
               variant="labelMedium"
@@ -93,10 +107,11 @@ function ActiveIndicator({ color }: { color: string }) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    height: 80,
   },
+  // Material 3's bar is 80 high above the system navigation area.
   destination: {
     flex: 1,
+    height: 80,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 4,

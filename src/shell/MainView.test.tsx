@@ -116,6 +116,26 @@ describe('MainView', () => {
   });
 
   it.each([
+    [1, 16, 0],
+    [6, 0, 16],
+  ])(
+    'edge to edge with %i entries: the web view area keeps %i clear of the navigation area, the bar covers %i of it',
+    async (count, areaMargin, barPadding) => {
+      // metrics: a 16 high system navigation area at the bottom.
+      await showMainView(count);
+      expect(StyleSheet.flatten(screen.getByTestId('web-view-area').props.style).marginBottom).toBe(
+        areaMargin,
+      );
+      if (count > 1) {
+        const bar = StyleSheet.flatten(screen.getByTestId('bottom-bar').props.style);
+        expect(bar.paddingBottom).toBe(barPadding);
+        // The destinations keep the bar's own 80 above it.
+        expect(StyleSheet.flatten(tabs()[0]!.props.style).height).toBe(80);
+      }
+    },
+  );
+
+  it.each([
     [0, HOME],
     [1, 'https://brevan.test/e1'],
     [6, 'https://brevan.test/e1'],

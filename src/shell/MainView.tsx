@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SiteWebView } from '../platform/webView';
 import type { SiteWebViewProps } from '../platform/webView/types';
@@ -29,8 +29,12 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
   const homeUrl = controller.siteHomeUrl;
   const withBar = items.length > 1;
   const inFront = useInFront();
+  const { bottom: bottomInset } = useSafeAreaInsets();
   const events = useMemo(
-    (): Omit<SiteWebViewProps, 'startUrl' | 'refreshing' | 'refreshColor' | 'handlesBack'> => ({
+    (): Omit<
+      SiteWebViewProps,
+      'startUrl' | 'refreshing' | 'refreshColor' | 'progressColors' | 'handlesBack'
+    > => ({
       onCreated: (handle) => controller.webViewCreated(handle),
       onDiscarded: (handle) => controller.webViewDiscarded(handle),
       onLoadStopped: () => controller.loadStopped(),
@@ -44,14 +48,18 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
   );
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'right', 'bottom', 'left']}>
-      <View style={styles.content}>
+    // Drawn edge to edge: the bar's surface runs on under the system navigation area and lifts only its
+    // destinations above it; without a bar the web view's area stops short of that area.
+    <SafeAreaView style={styles.screen} edges={['top', 'right', 'left']}>
+      <View style={[styles.content, { marginBottom: withBar ? 0 : bottomInset }]} testID="web-view-area">
         <SiteWebView
           // Rebuilds keep the web view and its page; only a new main view creates a new one.
           key="site"
           startUrl={startUrl(items, snapshot.selectedIndex, snapshot.moreSheetOpen, homeUrl)}
           refreshing={snapshot.refreshing}
           refreshColor={palette.primaryGreen}
+          // The pale track keeps the line in sight over a page's dark header.
+          progressColors={{ bar: palette.primaryGreen, track: palette.paleGreen }}
           handlesBack={inFront}
           {...events}
         />
@@ -66,6 +74,7 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
         <BottomNavigation
           destinations={navigationDestinations(items, homeUrl)}
           selectedIndex={snapshot.selectedIndex}
+          bottomInset={bottomInset}
           onSelect={(index) => controller.selectDestination(index)}
         />
       ) : null}

@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Animated, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigationItem } from '../models/navigationItem';
@@ -15,22 +16,51 @@ const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 860 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
+const SHEET_HEIGHT = 200;
 
-function showSheet() {
-  const onClose = jest.fn();
-  render(
+function sheet(shown: readonly NavigationItem[] | undefined, onClose: jest.Mock) {
+  return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <MoreSheet rows={rows} onClose={onClose} />
-    </SafeAreaProvider>,
+      <MoreSheet rows={shown} onClose={onClose} />
+    </SafeAreaProvider>
   );
-  return onClose;
 }
 
-/** One finger on the sheet's header, moving straight down through the given [y, milliseconds] points. */
-function dragHeader(points: readonly (readonly [number, number])[]) {
-  const header = screen.getByTestId('more-sheet-header');
-  let previous: readonly [number, number] = [0, 0];
-  const touch = ([y, time]: readonly [number, number]) => {
+/** The sheet on screen, laid out at its height as a phone would lay it out once it is shown. */
+function showSheet() {
+  const onClose = jest.fn();
+  const view = render(sheet(rows, onClose));
+  // Called directly: the testing library will not fire events on a view that declines to start a touch.
+  const target = screen.getByTestId('more-sheet');
+  act(() =>
+    target.props.onLayout({ nativeEvent: { layout: { x: 0, y: 660, width: 412, height: SHEET_HEIGHT } } }),
+  );
+  return {
+    onClose,
+    rerender: (shown: readonly NavigationItem[] | undefined) => view.rerender(sheet(shown, onClose)),
+  };
+}
+
+// Animated moves views without a render; a render shows where the values stand now.
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const sheetOffset = () => (styleOf('more-sheet').transform as { translateY: number }[])[0]!.translateY;
+const backdropOpacity = () => styleOf('more-sheet-backdrop').opacity as number;
+
+/**
+ * One finger moving over the sheet through [dx, dy, milliseconds] points from where it landed. The sheet is
+ * asked in the capture phase whether it takes the move, as the responder system asks every ancestor of the
+ * row under the finger before the row itself; it gets the rest of the gesture only when it says yes.
+ * Yields whether it took the drag.
+ */
+let clock = 0;
+
+function drag(points: readonly (readonly [number, number, number])[]): boolean {
+  const target = screen.getByTestId('more-sheet');
+  // Each gesture later than the one before, as the responder system's timestamps are.
+  const start = (clock += 10_000);
+  let previous: readonly [number, number, number] = [0, 0, start];
+  const touch = ([x, y, after]: readonly [number, number, number]) => {
+    const time = start + after;
     const event = {
       nativeEvent: {},
       touchHistory: {
@@ -43,71 +73,191 @@ function dragHeader(points: readonly (readonly [number, number])[]) {
             startPageX: 0,
             startPageY: 0,
             startTimeStamp: 0,
-            currentPageX: 0,
+            currentPageX: x,
             currentPageY: y,
             currentTimeStamp: time,
-            previousPageX: 0,
-            previousPageY: previous[0],
-            previousTimeStamp: previous[1],
+            previousPageX: previous[0],
+            previousPageY: previous[1],
+            previousTimeStamp: previous[2],
           },
         ],
       },
     };
-    previous = [y, time];
+    previous = [x, y, time];
     return event;
   };
+  let taken = false;
   act(() => {
-    header.props.onResponderGrant(touch([0, 1]));
-    for (const point of points) header.props.onResponderMove(touch(point));
-    header.props.onResponderRelease(touch(points[points.length - 1]!));
+    const [first, ...rest] = points;
+    const landed = touch(first!);
+    taken = target.props.onMoveShouldSetResponderCapture(landed);
+    if (!taken) return;
+    target.props.onResponderGrant(landed);
+    for (const point of rest) target.props.onResponderMove(touch(point));
+    target.props.onResponderRelease(touch(points[points.length - 1]!));
   });
+  return taken;
 }
 
 describe('MoreSheet', () => {
-  it.each<{ gesture: string; points: [number, number][]; closes: boolean }>([
-    {
-      gesture: 'a long slow pull',
-      points: [
-        [40, 100],
-        [120, 400],
-      ],
-      closes: true,
-    },
-    { gesture: 'a short fast flick', points: [[50, 40]], closes: true },
-    {
-      gesture: 'a short slow pull',
-      points: [
-        [20, 200],
-        [40, 500],
-      ],
-      closes: false,
-    },
-    {
-      gesture: 'a pull that goes back up',
-      points: [
-        [90, 200],
-        [10, 500],
-      ],
-      closes: false,
-    },
-  ])('$gesture down the header: closes $closes', ({ points, closes }) => {
-    const onClose = showSheet();
-    dragHeader(points);
-    if (closes) expect(onClose).toHaveBeenCalledWith();
-    else expect(onClose).not.toHaveBeenCalled();
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  describe('dragging', () => {
+    it.each<{ gesture: string; points: [number, number, number][]; taken: boolean; closes: boolean }>([
+      {
+        gesture: 'a long slow pull down',
+        points: [
+          [0, 10, 20],
+          [0, 50, 120],
+          [0, 130, 420],
+        ],
+        taken: true,
+        closes: true,
+      },
+      {
+        gesture: 'a short fast flick down',
+        points: [
+          [0, 10, 10],
+          [0, 60, 40],
+        ],
+        taken: true,
+        closes: true,
+      },
+      {
+        gesture: 'a short slow pull down',
+        points: [
+          [0, 10, 50],
+          [0, 30, 250],
+          [0, 50, 550],
+        ],
+        taken: true,
+        closes: false,
+      },
+      {
+        gesture: 'a pull that goes back up',
+        points: [
+          [0, 10, 20],
+          [0, 100, 220],
+          [0, 20, 520],
+        ],
+        taken: true,
+        closes: false,
+      },
+      { gesture: 'a sideways move', points: [[30, 10, 20]], taken: false, closes: false },
+      { gesture: 'a move within the slop', points: [[0, 4, 20]], taken: false, closes: false },
+    ])('$gesture: taken $taken, closes $closes', ({ points, taken, closes }) => {
+      const { onClose } = showSheet();
+      expect(drag(points)).toBe(taken);
+      if (closes) expect(onClose).toHaveBeenCalledWith();
+      else expect(onClose).not.toHaveBeenCalled();
+    });
+
+    it('takes a pull from anywhere on the sheet only while its list is at the top', () => {
+      const { onClose } = showSheet();
+      const list = screen.getByTestId('more-sheet-list');
+      const pull: [number, number, number][] = [
+        [0, 10, 20],
+        [0, 130, 200],
+      ];
+      fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 120 } } });
+      expect(drag(pull)).toBe(false);
+      // A scrolled list scrolls itself, also on Android.
+      expect(screen.getByTestId('more-sheet-list').props.scrollEnabled).toBe(true);
+
+      fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+      expect(drag(pull)).toBe(true);
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
+
+    it('at the top on Android keeps the list from scrolling itself, and a push up does not move the sheet', () => {
+      // ReactScrollView.onInterceptTouchEvent (react-native/ReactAndroid/.../views/scroll/ReactScrollView.java)
+      // takes a vertical drag whenever scrolling is enabled, and then cancels the JS responder.
+      const { onClose, rerender } = showSheet();
+      act(() => jest.advanceTimersByTime(400));
+      expect(screen.getByTestId('more-sheet-list').props.scrollEnabled).toBe(false);
+      const push: [number, number, number][] = [
+        [0, -10, 20],
+        [0, -150, 200],
+      ];
+      expect(drag(push)).toBe(true);
+      rerender(rows);
+      expect(sheetOffset()).toBe(0);
+      expect(onClose).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('motion', () => {
+    it('slides in from below the screen while the backdrop fades in, never sliding itself', () => {
+      const timing = jest.spyOn(Animated, 'timing');
+      showSheet();
+      // Laid out: the sheet stands its own height below its place, the backdrop clear.
+      expect(sheetOffset()).toBe(SHEET_HEIGHT);
+      expect(backdropOpacity()).toBe(0);
+      expect(styleOf('more-sheet-backdrop').transform).toBeUndefined();
+      expect(timing).toHaveBeenLastCalledWith(
+        expect.anything(),
+        expect.objectContaining({ toValue: 0, duration: 300 }),
+      );
+      timing.mockRestore();
+    });
+
+    it('fades the backdrop with the sheet’s position while it is dragged', () => {
+      const { rerender } = showSheet();
+      const target = screen.getByTestId('more-sheet');
+      act(() => jest.advanceTimersByTime(400));
+      // Held halfway down, without letting go.
+      act(() => {
+        target.props.onResponderGrant({ nativeEvent: {}, touchHistory: touchAt(0, 0) });
+        target.props.onResponderMove({ nativeEvent: {}, touchHistory: touchAt(SHEET_HEIGHT / 2, 100) });
+      });
+      rerender(rows);
+      expect(sheetOffset()).toBe(SHEET_HEIGHT / 2);
+      expect(backdropOpacity()).toBeCloseTo(0.5);
+    });
+
+    it('stays on screen while it slides out, ignores taps meanwhile, and then goes', () => {
+      const timing = jest.spyOn(Animated, 'timing');
+      const { onClose, rerender } = showSheet();
+      act(() => jest.advanceTimersByTime(400));
+      rerender(undefined);
+      expect(timing).toHaveBeenLastCalledWith(
+        expect.anything(),
+        expect.objectContaining({ toValue: SHEET_HEIGHT, duration: 200 }),
+      );
+      // The closing slide still shows the rows of the sheet that was open.
+      expect(screen.getByText('Careers')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('more-sheet-outside'));
+      fireEvent.press(screen.getByText('Contact'));
+      expect(onClose).not.toHaveBeenCalled();
+      // The native driver reports the end of the slide (the jest preset's NativeAnimatedModule after 16 ms).
+      act(() => jest.advanceTimersByTime(50));
+      expect(screen.queryByText('More')).toBeNull();
+      timing.mockRestore();
+    });
+
+    it('reopened while it slides out, slides back in with the new rows', () => {
+      const timing = jest.spyOn(Animated, 'timing');
+      const { rerender } = showSheet();
+      rerender(undefined);
+      rerender([rows[1]!]);
+      expect(timing).toHaveBeenLastCalledWith(expect.anything(), expect.objectContaining({ toValue: 0 }));
+      act(() => jest.advanceTimersByTime(400));
+      expect(screen.getByText('Contact')).toBeTruthy();
+      expect(screen.queryByText('Careers')).toBeNull();
+      timing.mockRestore();
+    });
   });
 
   it('names each row for screen readers and tells which ones leave the app', () => {
     render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <MoreSheet
-          rows={[
-            rows[0]!,
-            new NavigationItem({ label: 'Partner', url: 'https://partner.test/', openExternal: true }),
-          ]}
-          onClose={jest.fn()}
-        />
-      </SafeAreaProvider>,
+      sheet(
+        [
+          rows[0]!,
+          new NavigationItem({ label: 'Partner', url: 'https://partner.test/', openExternal: true }),
+        ],
+        jest.fn(),
+      ),
     );
     expect(screen.getByRole('button', { name: 'Careers' }).props.accessibilityHint).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Partner' }).props.accessibilityHint).toBe(
@@ -116,11 +266,30 @@ describe('MoreSheet', () => {
   });
 
   it('shows nothing while no sheet is open', () => {
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <MoreSheet rows={undefined} onClose={jest.fn()} />
-      </SafeAreaProvider>,
-    );
+    render(sheet(undefined, jest.fn()));
     expect(screen.queryByText('More')).toBeNull();
   });
 });
+
+/** A touch history with one finger at y, as the responder system keeps it. */
+function touchAt(y: number, time: number) {
+  return {
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: time,
+    touchBank: [
+      {
+        touchActive: true,
+        startPageX: 0,
+        startPageY: 0,
+        startTimeStamp: 0,
+        currentPageX: 0,
+        currentPageY: y,
+        currentTimeStamp: time,
+        previousPageX: 0,
+        previousPageY: 0,
+        previousTimeStamp: 0,
+      },
+    ],
+  };
+}

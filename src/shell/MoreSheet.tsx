@@ -1,8 +1,11 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   Animated,
+  Easing,
   Modal,
   PanResponder,
+  type PanResponderInstance,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -29,83 +32,166 @@ export interface MoreSheetProps {
 // A pull that goes this far down, or is let go this fast, dismisses the sheet.
 const DISMISS_DISTANCE = 80;
 const DISMISS_VELOCITY = 1;
+// A finger that moves this far, more down than sideways, drags the sheet instead of pressing a row.
+const DRAG_SLOP = 6;
 // Material's modal bottom sheet is at most this share of the screen; longer lists scroll inside it.
 const MAX_HEIGHT_SHARE = 9 / 16;
+// Material 3's motion for a sheet: in with an emphasised deceleration, out a little faster.
+const ENTER_MS = 300;
+const EXIT_MS = 200;
+// The web has no native animation driver.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+/**
+ * Android's scroll view takes every vertical drag once its content can scroll, a pull down at the top
+ * included, and cancels the JS responder when it does (ReactScrollView.onInterceptTouchEvent, then
+ * NativeGestureUtil.notifyNativeGestureStarted). So on Android the list's own scrolling is off while it is at
+ * its top: the sheet takes the drag, moving itself for a pull down and scrolling the list for a push up.
+ * Once the list has left its top, it scrolls itself again.
+ */
+const LIST_SCROLLED_BY_SHEET = Platform.OS === 'android';
 
-/** The modal bottom sheet with the navigation entries that did not fit in the bar. */
+/**
+ * The modal bottom sheet with the navigation entries that did not fit in the bar.
+ *
+ * One value moves it: `offset`, how far the sheet stands below its resting place. The sheet slides by it and
+ * the backdrop's opacity follows it, so the backdrop fades (never slides) while the sheet comes in, goes out
+ * or is dragged. A downward drag anywhere on the sheet moves it while its list is scrolled to the top.
+ */
 export function MoreSheet({ rows, onClose }: MoreSheetProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
+  const { height: windowHeight } = useWindowDimensions();
+  const open = rows !== undefined;
   // The closing slide still shows the rows of the sheet that was open.
   const [shownRows, setShownRows] = useState(rows);
   if (rows !== undefined && rows !== shownRows) setShownRows(rows);
+  // The modal stays up until the sheet has slid out.
+  const [mounted, setMounted] = useState(open);
+  if (open && !mounted) setMounted(true);
 
-  const [drag] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    if (rows !== undefined) drag.setValue(0);
-  }, [rows, drag]);
-
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, gesture) =>
-          gesture.dy > 4 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
-        onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
-        onPanResponderRelease: (_event, gesture) => {
-          if (gesture.dy > DISMISS_DISTANCE || gesture.vy > DISMISS_VELOCITY) onClose();
-          else Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
-        },
-        onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start(),
-      }),
-    [drag, onClose],
+  // Until the sheet has been measured it waits below the screen, and the backdrop is clear.
+  const [offset] = useState(() => new Animated.Value(windowHeight));
+  const [sheetHeight, setSheetHeight] = useState(0);
+  const travel = sheetHeight || windowHeight;
+  // A sheet that never came to be laid out has nothing to slide out.
+  if (!open && mounted && sheetHeight === 0) setMounted(false);
+  const backdropOpacity = useMemo(
+    () => offset.interpolate({ inputRange: [0, travel], outputRange: [1, 0], extrapolate: 'clamp' }),
+    [offset, travel],
   );
+
+  const [drag] = useState(() => new SheetDrag(offset));
+  // Taps and back presses while the sheet slides out have nothing left to close.
+  const close = useCallback(
+    (choice?: NavigationItem) => {
+      if (!open) return;
+      if (choice) onClose(choice);
+      else onClose();
+    },
+    [open, onClose],
+  );
+  useLayoutEffect(() => drag.whenReleasedToClose(close));
+  const attachList = useCallback((view: ScrollView | null) => drag.listMounted(view), [drag]);
+  const [atTop, setAtTop] = useState(true);
+
+  useEffect(() => {
+    if (!mounted) return undefined;
+    if (open) {
+      // Measured already (a sheet reopened while it slid out): in from where it is; else the layout starts it.
+      if (sheetHeight === 0) return undefined;
+      const enter = Animated.timing(offset, {
+        toValue: 0,
+        duration: ENTER_MS,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: NATIVE_DRIVER,
+      });
+      enter.start();
+      return () => enter.stop();
+    }
+    if (sheetHeight === 0) return undefined;
+    const exit = Animated.timing(offset, {
+      toValue: travel,
+      duration: EXIT_MS,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    exit.start(({ finished }) => {
+      if (!finished) return;
+      setMounted(false);
+      setSheetHeight(0);
+      drag.listScrolled(true);
+      setAtTop(true);
+    });
+    return () => exit.stop();
+  }, [open, mounted, sheetHeight, travel, offset, drag]);
 
   return (
     <Modal
-      visible={rows !== undefined}
+      visible={mounted}
       transparent
-      animationType="slide"
+      animationType="none"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={() => onClose()}
+      onRequestClose={() => close()}
       testID="more-sheet-modal"
     >
       <View style={styles.root}>
-        <Pressable
-          style={styles.outside}
-          onPress={() => onClose()}
-          accessibilityRole="button"
-          accessibilityLabel="Close the menu"
-          testID="more-sheet-outside"
-        />
+        <Animated.View style={[styles.backdrop, { opacity: backdropOpacity }]} testID="more-sheet-backdrop">
+          <Pressable
+            style={styles.fill}
+            onPress={() => close()}
+            accessibilityRole="button"
+            accessibilityLabel="Close the menu"
+            testID="more-sheet-outside"
+          />
+        </Animated.View>
         <Animated.View
+          {...drag.responder.panHandlers}
+          onLayout={(event) => {
+            const measured = event.nativeEvent.layout.height;
+            if (measured === sheetHeight) return;
+            // The first measure of an opening sheet starts its slide from just below the screen's edge.
+            if (sheetHeight === 0 && open) offset.setValue(measured);
+            setSheetHeight(measured);
+          }}
           style={[
             styles.sheet,
             {
               backgroundColor: colors.elevation.level1,
-              maxHeight: height * MAX_HEIGHT_SHARE + insets.bottom,
+              maxHeight: windowHeight * MAX_HEIGHT_SHARE + insets.bottom,
               paddingBottom: insets.bottom,
               paddingLeft: insets.left,
               paddingRight: insets.right,
-              transform: [{ translateY: drag }],
+              transform: [{ translateY: offset }],
             },
           ]}
           testID="more-sheet"
         >
-          <View {...pan.panHandlers} style={styles.header} testID="more-sheet-header">
+          <View style={styles.header} testID="more-sheet-header">
             <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
             <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
               More
             </Text>
           </View>
-          <ScrollView style={styles.list} bounces={false}>
+          <ScrollView
+            ref={attachList}
+            style={styles.list}
+            bounces={false}
+            scrollEventThrottle={16}
+            scrollEnabled={!(LIST_SCROLLED_BY_SHEET && atTop)}
+            onScroll={(event) => {
+              const top = event.nativeEvent.contentOffset.y <= 0;
+              drag.listScrolled(top);
+              setAtTop(top);
+            }}
+            testID="more-sheet-list"
+          >
             {(shownRows ?? []).map((item, index) => (
               <Pressable
                 key={index}
                 style={withPressedLayer(styles.row)}
                 android_ripple={ROW_RIPPLE}
-                onPress={() => onClose(item)}
+                onPress={() => close(item)}
                 accessibilityRole="button"
                 accessibilityLabel={item.label}
                 accessibilityHint={item.openExternal ? 'Opens outside the app' : undefined}
@@ -137,6 +223,51 @@ export function MoreSheet({ rows, onClose }: MoreSheetProps) {
   );
 }
 
+/**
+ * A drag of the sheet: taken in the capture phase, so that a drag that starts on a row moves the sheet (the
+ * row's press is cancelled) while a tap still reaches the row; and only while the list is at its top, so that
+ * a scrolled list scrolls back first.
+ */
+class SheetDrag {
+  private listAtTop = true;
+  private onRelease: () => void = () => undefined;
+  private list: ScrollView | null = null;
+  readonly responder: PanResponderInstance;
+
+  listMounted(view: ScrollView | null): void {
+    this.list = view;
+  }
+
+  listScrolled(atTop: boolean): void {
+    this.listAtTop = atTop;
+  }
+
+  whenReleasedToClose(close: () => void): void {
+    this.onRelease = close;
+  }
+
+  constructor(offset: Animated.Value) {
+    const settle = () =>
+      Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver: NATIVE_DRIVER }).start();
+    this.responder = PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_event, gesture) => {
+        if (!this.listAtTop || Math.abs(gesture.dy) <= Math.abs(gesture.dx)) return false;
+        return gesture.dy > DRAG_SLOP || (LIST_SCROLLED_BY_SHEET && gesture.dy < -DRAG_SLOP);
+      },
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderMove: (_event, gesture) => {
+        offset.setValue(Math.max(0, gesture.dy));
+        if (LIST_SCROLLED_BY_SHEET) this.list?.scrollTo({ y: Math.max(0, -gesture.dy), animated: false });
+      },
+      onPanResponderRelease: (_event, gesture) => {
+        if (gesture.dy > DISMISS_DISTANCE || gesture.vy > DISMISS_VELOCITY) this.onRelease();
+        else settle();
+      },
+      onPanResponderTerminate: settle,
+    });
+  }
+}
+
 const ROW_RIPPLE = ripple();
 
 const styles = StyleSheet.create({
@@ -144,10 +275,11 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: 'flex-end',
   },
-  outside: {
+  backdrop: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.32)',
   },
+  fill: { flex: 1 },
   sheet: {
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

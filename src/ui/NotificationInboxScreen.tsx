@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, IconButton, Menu, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
@@ -14,6 +15,7 @@ import { ripple, withPressedLayer } from './touchFeedback';
 
 const TIME_GREY = '#8A9A91';
 const CARD_RIPPLE = ripple();
+const LIST_PADDING = 12;
 // Material's smallest touch target; smaller controls keep their look and get a larger touch area.
 const TOUCH_TARGET = 48;
 const READ_DOT = '#DCE7E1';
@@ -38,6 +40,7 @@ export function NotificationInboxScreen({
   inbox: Inbox;
 }) {
   const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
   const [listing, setListing] = useState<Listing>(undefined);
   // Rows swiped away, by row key, hidden until the next read replaces the list.
   const [swiped, setSwiped] = useState<ReadonlySet<string>>(new Set());
@@ -151,7 +154,16 @@ export function NotificationInboxScreen({
           <FlatList
             data={rows}
             keyExtractor={(row) => row.key}
-            contentContainerStyle={styles.list}
+            // Drawn edge to edge: the last card scrolls clear of the system navigation area.
+            contentContainerStyle={[
+              styles.list,
+              {
+                paddingBottom: LIST_PADDING + insets.bottom,
+                paddingLeft: LIST_PADDING + insets.left,
+                paddingRight: LIST_PADDING + insets.right,
+              },
+            ]}
+            testID="inbox-list"
             ItemSeparatorComponent={RowGap}
             refreshControl={
               <RefreshControl
@@ -315,7 +327,7 @@ const styles = StyleSheet.create({
   target: { minHeight: TOUCH_TARGET },
   barTitle: { color: palette.darkGreen, fontWeight: '700' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  list: { padding: 12 },
+  list: { padding: LIST_PADDING },
   gap: { height: 10 },
   card: { borderRadius: CARD_RADIUS },
   cardClip: { borderRadius: CARD_RADIUS, overflow: 'hidden' },

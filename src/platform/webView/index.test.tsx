@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, DeviceEventEmitter, Linking, RefreshControl } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking, RefreshControl, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
   commands as Commands,
@@ -40,6 +41,7 @@ function setUp(overrides: Partial<SiteWebViewProps> = {}) {
     onDownloadRequested: jest.fn(),
     refreshing: false,
     refreshColor: '#123456',
+    progressColors: { bar: '#007040', track: '#F4FAF6' },
     onRefresh: jest.fn(),
     handlesBack: true,
     ...overrides,
@@ -226,6 +228,70 @@ describe('SiteWebView', () => {
       expect(refreshControl()).toMatchObject({ enabled: true, refreshing: true });
       view.rerender(<SiteWebView {...props} refreshing={false} />);
       expect(refreshControl()).toMatchObject({ enabled: false, refreshing: false });
+    });
+  });
+
+  describe('the page-load line', () => {
+    type Report = ['progress', number] | ['finish'] | ['error'] | ['refreshing'];
+    const report = (
+      props: SiteWebViewProps,
+      view: ReturnType<typeof setUp>['view'],
+      [kind, value]: Report,
+    ) => {
+      // The events as the library's Android side sends them: progress from RNCWebChromeClient.onProgressChanged
+      // (newProgress / 100), finish from RNCWebViewClient.onPageFinished, which a failed load skips for its
+      // onLoadingError.
+      if (kind === 'progress')
+        fire('onLoadingProgress', { ...navigationEvent('https://brevan.test/'), progress: value });
+      else if (kind === 'finish') fire('onLoadingFinish', navigationEvent('https://brevan.test/'));
+      else if (kind === 'error') {
+        fire('onLoadingError', {
+          ...navigationEvent('https://brevan.test/'),
+          code: -2,
+          description: 'net::ERR',
+        });
+      } else view.rerender(<SiteWebView {...props} refreshing />);
+    };
+    const line = () => screen.queryByTestId('page-load-progress');
+
+    it.each<[string, Report[], number | undefined]>([
+      ['a new web view before any report', [], undefined],
+      ['the first report', [['progress', 0.1]], 10],
+      [
+        'later reports',
+        [
+          ['progress', 0.1],
+          ['progress', 0.7],
+        ],
+        70,
+      ],
+      [
+        'a load that reached 1',
+        [
+          ['progress', 0.1],
+          ['progress', 1],
+        ],
+        undefined,
+      ],
+      ['a page that finished short of 1', [['progress', 0.8], ['finish']], undefined],
+      ['a page that failed', [['progress', 0.3], ['error']], undefined],
+      ['the next load after a finished one', [['progress', 1], ['finish'], ['progress', 0.2]], 20],
+      ['a pull to refresh, which keeps its own indicator', [['refreshing'], ['progress', 0.4]], undefined],
+    ])('%s: %p', (_case, reports, shown) => {
+      const { props, view } = setUp();
+      for (const step of reports) report(props, view, step);
+      if (shown === undefined) {
+        expect(line()).toBeNull();
+        return;
+      }
+      expect(line()!.props.accessibilityValue).toEqual({ min: 0, max: 100, now: shown });
+      const bar = StyleSheet.flatten((line()!.children[0] as ReactTestInstance).props.style);
+      expect(bar).toMatchObject({ backgroundColor: '#007040', width: `${shown}%` });
+      expect(StyleSheet.flatten(line()!.props.style)).toMatchObject({
+        position: 'absolute',
+        top: 0,
+        height: 3,
+      });
     });
   });
 });

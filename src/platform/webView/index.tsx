@@ -37,14 +37,20 @@
  * - back and forward swipes (allowsBackForwardNavigationGestures) and the built-in pull-to-refresh
  *   (pullToRefreshEnabled) are iOS only; the Android back button and pull-to-refresh are provided below.
  *
+ * Load progress: the library's onLoadProgress carries WebChromeClient.onProgressChanged as a fraction
+ * (RNCWebChromeClient.java). Those reports rise to 1 and, for a page that fails, can stop short of it: a
+ * main-frame error sends onLoadingError and no finish (RNCWebViewClient.java, mLastLoadFailed), so the line
+ * also goes on load end, which the library reports for a finish and for an error alike.
+ *
  * Pull-to-refresh: a ScrollView whose RefreshControl is enabled only while the page reports a scroll offset
  * of 0. It falls short on pages that scroll an inner element instead of the document (their offset stays 0,
  * so a pull inside that element starts a refresh) and it cannot see a page's own pull gestures.
  */
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { BackHandler, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
+import { LoadProgressLine } from './LoadProgressLine';
 import { sameTarget } from './sameTarget';
 import type { SiteWebViewProps, WebViewHandle } from './types';
 
@@ -75,6 +81,7 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
   const letThrough = useRef<string | undefined>(undefined);
   const canGoBack = useRef(false);
   const [atTop, setAtTop] = useState(true);
+  const [progress, setProgress] = useState<number | undefined>(undefined);
 
   // Once the view is gone its ref is empty, so commands sent through a discarded handle do nothing.
   const handle = useMemo<WebViewHandle>(
@@ -129,7 +136,14 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
     if (sameTarget(url, sourceUri.current)) return;
     latest.current.onNavigationStarted(url);
   }, []);
-  const onLoadEnd = useCallback(() => latest.current.onLoadStopped(), []);
+  const onLoadProgress = useCallback((event: EventOf<'onLoadProgress'>) => {
+    const reported = event.nativeEvent.progress;
+    setProgress(reported >= 0 && reported < 1 ? reported : undefined);
+  }, []);
+  const onLoadEnd = useCallback(() => {
+    setProgress(undefined);
+    latest.current.onLoadStopped();
+  }, []);
   const onError = useCallback((event: EventOf<'onError'>) => {
     event.preventDefault();
     latest.current.onMainFrameError(event.nativeEvent.url || undefined);
@@ -143,57 +157,62 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
   const onRenderProcessGone = useCallback(() => latest.current.onRendererGone(), []);
 
   return (
-    <ScrollView
-      style={styles.fill}
-      contentContainerStyle={styles.fill}
-      refreshControl={
-        <RefreshControl
-          // Disabling a refresh control mid-refresh would hide its indicator, so it stays enabled until it ends.
-          enabled={atTop || props.refreshing}
-          refreshing={props.refreshing}
-          onRefresh={props.onRefresh}
-          colors={[props.refreshColor]}
-          tintColor={props.refreshColor}
-        />
-      }
-    >
-      <WebView
-        ref={webView}
+    <View style={styles.fill}>
+      <ScrollView
         style={styles.fill}
-        source={source}
-        originWhitelist={['*']}
-        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-        onNavigationStateChange={onNavigationStateChange}
-        onLoadStart={onLoadStart}
-        onLoadEnd={onLoadEnd}
-        onError={onError}
-        onScroll={onScroll}
-        onFileDownload={onFileDownload}
-        onRenderProcessGone={onRenderProcessGone}
-        renderLoading={renderNothing}
-        nestedScrollEnabled
-        javaScriptEnabled
-        javaScriptCanOpenWindowsAutomatically={false}
-        setSupportMultipleWindows={false}
-        domStorageEnabled
-        mediaPlaybackRequiresUserAction={false}
-        setBuiltInZoomControls={false}
-        setDisplayZoomControls={false}
-        textZoom={100}
-        scalesPageToFit
-        cacheEnabled
-        cacheMode="LOAD_DEFAULT"
-        thirdPartyCookiesEnabled
-        geolocationEnabled
-        allowFileAccess
-        allowFileAccessFromFileURLs={false}
-        allowUniversalAccessFromFileURLs={false}
-        incognito={false}
-        saveFormDataDisabled={false}
-        forceDarkOn={false}
-        webviewDebuggingEnabled={false}
-      />
-    </ScrollView>
+        contentContainerStyle={styles.fill}
+        refreshControl={
+          <RefreshControl
+            // Disabling a refresh control mid-refresh would hide its indicator, so it stays enabled until it ends.
+            enabled={atTop || props.refreshing}
+            refreshing={props.refreshing}
+            onRefresh={props.onRefresh}
+            colors={[props.refreshColor]}
+            tintColor={props.refreshColor}
+          />
+        }
+      >
+        <WebView
+          ref={webView}
+          style={styles.fill}
+          source={source}
+          originWhitelist={['*']}
+          onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+          onNavigationStateChange={onNavigationStateChange}
+          onLoadStart={onLoadStart}
+          onLoadProgress={onLoadProgress}
+          onLoadEnd={onLoadEnd}
+          onError={onError}
+          onScroll={onScroll}
+          onFileDownload={onFileDownload}
+          onRenderProcessGone={onRenderProcessGone}
+          renderLoading={renderNothing}
+          nestedScrollEnabled
+          javaScriptEnabled
+          javaScriptCanOpenWindowsAutomatically={false}
+          setSupportMultipleWindows={false}
+          domStorageEnabled
+          mediaPlaybackRequiresUserAction={false}
+          setBuiltInZoomControls={false}
+          setDisplayZoomControls={false}
+          textZoom={100}
+          scalesPageToFit
+          cacheEnabled
+          cacheMode="LOAD_DEFAULT"
+          thirdPartyCookiesEnabled
+          geolocationEnabled
+          allowFileAccess
+          allowFileAccessFromFileURLs={false}
+          allowUniversalAccessFromFileURLs={false}
+          incognito={false}
+          saveFormDataDisabled={false}
+          forceDarkOn={false}
+          webviewDebuggingEnabled={false}
+        />
+      </ScrollView>
+      {/* A pull to refresh keeps its own indicator. */}
+      <LoadProgressLine progress={props.refreshing ? undefined : progress} colors={props.progressColors} />
+    </View>
   );
 }
 

@@ -12,15 +12,21 @@
  * - Reload: asked of the bridge; a page without one (an error page) is loaded again from the frame's src.
  * - Messages count only from this frame's window, for a page of the origin that sent them, and answers go
  *   only to that origin.
+ * - Load progress: a frame reports none, so from the start of a load (a load command, a reload, a page
+ *   navigation the question let through, the first page) to the frame's load event the line stands at a
+ *   third.
  * - No pull-to-refresh gesture, back button, renderer crash or download event exists here; the refresh
  *   indicator still shows while the shell refreshes.
  */
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { LoadProgressLine } from './LoadProgressLine';
 import { BRIDGE_TAG, FrameLoadWatcher, readPageMessage } from './previewBridge';
 import type { SiteWebViewProps, WebViewHandle } from './types';
 
+// Where the line stands while the preview's frame loads: a frame tells nothing of its progress.
+const PREVIEW_PROGRESS = 1 / 3;
 // How long after a frame's load event a page's greeting may still arrive.
 const GREETING_GRACE_MS = 1000;
 
@@ -31,6 +37,7 @@ export function SiteWebView(props: SiteWebViewProps) {
   });
   const frame = useRef<HTMLIFrameElement>(null);
   const [initialUrl] = useState(props.startUrl);
+  const [loading, setLoading] = useState(true);
 
   useEffect(() => {
     const iframe = frame.current;
@@ -40,15 +47,19 @@ export function SiteWebView(props: SiteWebViewProps) {
     let page: { readonly origin: string } | undefined;
     const watcher = new FrameLoadWatcher(GREETING_GRACE_MS, () => {
       page = undefined;
+      setLoading(false);
       latest.current.onMainFrameError(undefined);
     });
 
     const handle: WebViewHandle = {
       loadUrl: (url) => {
-        if (live) iframe.setAttribute('src', url);
+        if (!live) return;
+        setLoading(true);
+        iframe.setAttribute('src', url);
       },
       reload: () => {
         if (!live) return;
+        setLoading(true);
         if (page) iframe.contentWindow?.postMessage({ tag: BRIDGE_TAG, type: 'reload' }, page.origin);
         else iframe.setAttribute('src', iframe.getAttribute('src') ?? initialUrl);
       },
@@ -68,12 +79,14 @@ export function SiteWebView(props: SiteWebViewProps) {
         return;
       }
       const allow = latest.current.onShouldStartLoad(message.url);
+      if (allow) setLoading(true);
       (event.source as Window).postMessage(
         { tag: BRIDGE_TAG, type: 'answer', id: message.id, allow },
         event.origin,
       );
     };
     const onLoad = () => {
+      setLoading(false);
       latest.current.onLoadStopped();
       watcher.frameLoaded();
     };
@@ -99,6 +112,11 @@ export function SiteWebView(props: SiteWebViewProps) {
         allow="geolocation; camera"
         style={{ border: 0, flex: 1, width: '100%', height: '100%' }}
         data-testid="site-frame"
+      />
+      {/* A pull to refresh keeps its own indicator. */}
+      <LoadProgressLine
+        progress={loading && !props.refreshing ? PREVIEW_PROGRESS : undefined}
+        colors={props.progressColors}
       />
       {props.refreshing ? (
         <ActivityIndicator color={props.refreshColor} style={styles.indicator} testID="refresh-indicator" />

@@ -36,6 +36,8 @@ export interface SiteWebViewProps {
   /** Whether the pull-to-refresh indicator shows, and in which colour. */
   readonly refreshing: boolean;
   readonly refreshColor: string;
+  /** The colours of the line that shows a page's load progress along the top: the loaded part, the rest. */
+  readonly progressColors: { readonly bar: string; readonly track: string };
   /** The user pulled down at the top of the page. */
   readonly onRefresh: () => void;
   /** The system back action goes back in the page history; off while another screen is in front. */
