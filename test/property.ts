@@ -11,10 +11,15 @@ import * as fc from 'fast-check';
 
 const DEFAULT_SEED = 1515;
 
-/** Cases per property: FUZZ_RUNS when set, else the suite's own default. */
-export function caseCount(defaultRuns: number): number {
+/**
+ * Cases per property: FUZZ_RUNS (times `fuzzFactor`, for properties whose cases cost next to nothing) when set,
+ * else the suite's own default.
+ */
+export function caseCount(defaultRuns: number, fuzzFactor = 1): number {
   const fromEnvironment = Number(process.env.FUZZ_RUNS);
-  return Number.isInteger(fromEnvironment) && fromEnvironment > 0 ? fromEnvironment : defaultRuns;
+  return Number.isInteger(fromEnvironment) && fromEnvironment > 0
+    ? fromEnvironment * fuzzFactor
+    : defaultRuns;
 }
 
 /** Jest's time limit for one property test: generous under `npm run fuzz`, Jest's usual one otherwise. */
@@ -42,12 +47,12 @@ export async function checkProperty<Ts>(
   name: string,
   property: fc.IProperty<Ts> | fc.IAsyncProperty<Ts>,
   defaultRuns: number,
-  options: { readonly knownFault?: string } = {},
+  options: { readonly knownFault?: string; readonly fuzzFactor?: number } = {},
 ): Promise<void> {
   const runSeed = seed();
   const started = Date.now();
   const details = await fc.check(property, {
-    numRuns: caseCount(defaultRuns),
+    numRuns: caseCount(defaultRuns, options.fuzzFactor),
     seed: runSeed,
     endOnFailure: true,
   });

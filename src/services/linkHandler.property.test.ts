@@ -186,6 +186,8 @@ describe('link routing against the WHATWG URL parser', () => {
           return isInternalUrl(canonical, DOMAIN) === (oracle(canonical) === 'inside');
         }),
         1000,
+        // Cheap cases: 200,000 of them under npm run fuzz.
+        { fuzzFactor: 20 },
       );
     },
     propertyTimeout,
@@ -207,6 +209,8 @@ describe('link routing against the WHATWG URL parser', () => {
           return !isInternalUrl(canonical, DOMAIN) || oracle(canonical) === 'inside';
         }),
         1000,
+        // Cheap cases: 200,000 of them under npm run fuzz.
+        { fuzzFactor: 20 },
       );
     },
     propertyTimeout,
