@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { assertReleaseConfig, isReleaseProfile } from './config/releaseConfig';
+import { NATIVE_SPLASH_IMAGE, NATIVE_SPLASH_IMAGE_WIDTH, SPLASH_BACKGROUND } from './config/splash';
 
 // The three deployment values are fixed at build time. Without them the app points at the local backend from
 // dev/, so a fresh checkout runs with `npm start`. A release build (preview or production profile) must name
@@ -86,10 +87,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-notifications', { color: '#007040', defaultChannel: 'brevan_notifications' }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
-    // The native splash until the app's own splash screen has drawn (src/platform/splash).
+    // The native splash until the app's own splash screen has drawn (src/platform/splash), which starts from
+    // the same look (config/splash.js).
     [
       'expo-splash-screen',
-      { backgroundColor: '#FAFCFB', image: './assets/branding/splash-logo.png', imageWidth: 160 },
+      {
+        backgroundColor: SPLASH_BACKGROUND,
+        image: NATIVE_SPLASH_IMAGE,
+        imageWidth: NATIVE_SPLASH_IMAGE_WIDTH,
+      },
     ],
     './plugins/withLinkQueries',
     // Backend calls through expo/fetch with no shared disk cache (see the plugin).

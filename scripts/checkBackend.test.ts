@@ -305,46 +305,36 @@ it('reports the redirects it followed, and fails a release on a clear-text hop',
   }
 });
 
+// Each case starts tsx in a process of its own, which on a loaded machine takes longer than Jest's default bound.
 describe('npm run check-backend', () => {
-  // Each run starts tsx afresh, which takes seconds on a loaded machine; the runs have their own bound below.
-  const RUN_BOUND_MS = 60_000;
-
   function run(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
     return new Promise((resolve) => {
       execFile(
         join(ROOT, 'node_modules', '.bin', 'tsx'),
         [join(ROOT, 'scripts', 'checkBackend.ts'), ...args],
-        { cwd: ROOT, env: { PATH: process.env.PATH, NODE_ENV: 'test' }, timeout: RUN_BOUND_MS },
+        { cwd: ROOT, env: { PATH: process.env.PATH, NODE_ENV: 'test' }, timeout: 60_000 },
         (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
       );
     });
   }
 
-  it(
-    'exits 0 when the app would start, and 1 when it would show the offline notice',
-    async () => {
-      backend.setAnswers(LOCAL_ANSWERS);
-      const passing = await run([backend.url, '--development']);
-      expect(passing.stdout).toMatch(/GET \/api\/app\/navigation: ok\n {2}1\. "Home" /);
-      expect(passing.code).toBe(0);
+  it('exits 0 when the app would start, and 1 when it would show the offline notice', async () => {
+    backend.setAnswers(LOCAL_ANSWERS);
+    const passing = await run([backend.url, '--development']);
+    expect(passing.stdout).toMatch(/GET \/api\/app\/navigation: ok\n {2}1\. "Home" /);
+    expect(passing.code).toBe(0);
 
-      backend.setAnswers({ ...LOCAL_ANSWERS, settings: { status: 503, rawBody: '{}' } });
-      const failing = await run([backend.url, '--development']);
-      expect(failing.stdout).toMatch(
-        /GET \/api\/app\/settings: FAILED\n {2}FAIL the app refuses the answer: "API request failed with status 503"/,
-      );
-      expect(failing.code).toBe(1);
-    },
-    2 * RUN_BOUND_MS,
-  );
+    backend.setAnswers({ ...LOCAL_ANSWERS, settings: { status: 503, rawBody: '{}' } });
+    const failing = await run([backend.url, '--development']);
+    expect(failing.stdout).toMatch(
+      /GET \/api\/app\/settings: FAILED\n {2}FAIL the app refuses the answer: "API request failed with status 503"/,
+    );
+    expect(failing.code).toBe(1);
+  }, 60_000);
 
-  it(
-    'refuses to judge a release without the site domain',
-    async () => {
-      const result = await run([backend.url]);
-      expect(result.stderr).toMatch(/name the site domain: --site-domain <domain> or BREVAN_SITE_DOMAIN/);
-      expect(result.code).toBe(2);
-    },
-    RUN_BOUND_MS,
-  );
+  it('refuses to judge a release without the site domain', async () => {
+    const result = await run([backend.url]);
+    expect(result.stderr).toMatch(/name the site domain: --site-domain <domain> or BREVAN_SITE_DOMAIN/);
+    expect(result.code).toBe(2);
+  }, 60_000);
 });

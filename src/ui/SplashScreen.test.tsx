@@ -1,11 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
-import { NativeModules, StyleSheet } from 'react-native';
+import { Image, NativeModules, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import {
+  NATIVE_SPLASH_FADE_MS,
+  NATIVE_SPLASH_ICON_MASK,
+  NATIVE_SPLASH_IMAGE_WIDTH,
+  SPLASH_BACKGROUND,
+} from '../../config/splash';
 import { hideNativeSplash } from '../platform/splash';
+import { palette } from '../theme';
 
-import { LOGO_WIDTH, SplashScreen, coverFromBottom } from './SplashScreen';
+import { HAND_OVER_MS, LOGO_WIDTH, SplashScreen, coverFromBottom, logoEntrance } from './SplashScreen';
 
 jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
 
@@ -100,19 +107,43 @@ function emulateNativeAnimations() {
     running.delete(id);
   });
 
+  const parents = new Map<number, number>();
+  module.connectAnimatedNodes.mockImplementation((parent: number, child: number) => {
+    parents.set(child, parent);
+  });
+
+  /** A node's value as the native side computes it now: a value, or an interpolation of its parent. */
+  const evaluate = (tag: number): number => {
+    const config = nodes.get(tag)!;
+    if (config.type !== 'interpolation') return valueOf(tag);
+    const v = evaluate(parents.get(tag)!);
+    const xs = config.inputRange!;
+    const ys = config.outputRange!;
+    if (v <= xs[0]!) return ys[0]!;
+    if (v >= xs[xs.length - 1]!) return ys[ys.length - 1]!;
+    const i = xs.findIndex((x, k) => v >= x && v <= xs[k + 1]!);
+    return ys[i]! + ((v - xs[i]!) / (xs[i + 1]! - xs[i]!)) * (ys[i + 1]! - ys[i]!);
+  };
+  const interpolations = () => [...nodes.entries()].filter(([, config]) => config.type === 'interpolation');
+
   return {
-    /** The logo's scale as the native side would draw it now. */
+    /** The logo's pulse scale as the native side would draw it now. */
     scale(): number {
-      const interpolation = [...nodes.entries()].find(([, config]) => config.type === 'interpolation');
-      const valueTag = [...nodes.entries()].find(([, config]) => config.type === 'value')?.[0];
-      const { inputRange, outputRange } = interpolation![1];
-      const v = valueOf(valueTag!);
-      const i = Math.max(
-        0,
-        inputRange!.findIndex((x, k) => v >= x && v <= inputRange![k + 1]!),
-      );
-      const [x0, x1, y0, y1] = [inputRange![i]!, inputRange![i + 1]!, outputRange![i]!, outputRange![i + 1]!];
-      return y0 + ((v - x0) / (x1 - x0)) * (y1 - y0);
+      // The pulse's curve goes over as a polyline; the hand-over's interpolations are straight lines.
+      const [tag] = interpolations().find(([, config]) => config.outputRange!.length > 2)!;
+      return evaluate(tag);
+    },
+    /** The hand-over: its driving value (the opacity of what fades in), then each interpolation's [start, end, now]. */
+    handOver(): { value: number; interpolations: [number, number, number][] } {
+      const lines = interpolations().filter(([, config]) => config.outputRange!.length === 2);
+      return {
+        value: evaluate(parents.get(lines[0]![0])!),
+        interpolations: lines.map(([tag, config]) => [
+          config.outputRange![0]!,
+          config.outputRange![1]!,
+          evaluate(tag),
+        ]),
+      };
     },
     get running() {
       return running.size;
@@ -208,6 +239,68 @@ describe('SplashScreen', () => {
     const name = screen.getByText('Brevan Calvera');
     expect(StyleSheet.flatten(name.props.style)).toMatchObject({ fontWeight: '700', color: '#005B3E' });
     expect(StyleSheet.flatten(name.props.style).bottom).toBeGreaterThanOrEqual(metrics.insets.bottom);
+  });
+
+  it('draws its first frame as the native splash: its colour, its picture at its size in the window’s centre, nothing else', () => {
+    emulateNativeAnimations();
+    renderSplash();
+    const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+    expect(SPLASH_BACKGROUND).toBe(palette.offWhite);
+    expect(style('splash-screen').backgroundColor).toBe(SPLASH_BACKGROUND);
+    expect(style('splash-background').opacity).toBe(0);
+    expect(style('splash-native-icon')).toMatchObject({
+      opacity: 1,
+      width: NATIVE_SPLASH_ICON_MASK,
+      left: (400 - NATIVE_SPLASH_ICON_MASK) / 2,
+      top: (800 - NATIVE_SPLASH_ICON_MASK) / 2,
+      borderRadius: NATIVE_SPLASH_ICON_MASK / 2,
+    });
+    const image = screen.getByTestId('splash-native-icon').findByType(Image);
+    expect(StyleSheet.flatten(image.props.style)).toMatchObject({
+      width: NATIVE_SPLASH_IMAGE_WIDTH,
+      height: NATIVE_SPLASH_IMAGE_WIDTH,
+    });
+    // The own logo waits, shrunk to the native picture's width and moved onto the window's centre.
+    const logo = style('splash-logo');
+    expect(logo.opacity).toBe(0);
+    const [shift, growth] = logo.transform as [{ translateY: number }, { scale: number }];
+    expect(logo.top + 60 + shift.translateY).toBeCloseTo(400);
+    expect(growth.scale).toBeCloseTo(NATIVE_SPLASH_IMAGE_WIDTH / LOGO_WIDTH);
+    expect(StyleSheet.flatten(screen.getByText('Brevan Calvera').props.style).opacity).toBe(0);
+  });
+
+  it('eases into its own layout once the native splash has faded out', () => {
+    const native = emulateNativeAnimations();
+    renderSplash();
+    fireEvent(screen.getByTestId('splash-screen'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    act(() => {
+      jest.advanceTimersByTime(NATIVE_SPLASH_FADE_MS - FRAME_MS);
+    });
+    // Only the pulse runs while the native splash fades.
+    expect(native.started).toBe(1);
+
+    act(() => {
+      jest.advanceTimersByTime(FRAME_MS + HAND_OVER_MS / 2);
+    });
+    expect(native.started).toBe(2);
+    const halfway = native.handOver();
+    expect(halfway.value).toBeGreaterThan(0);
+    expect(halfway.value).toBeLessThan(1);
+
+    act(() => {
+      jest.advanceTimersByTime(HAND_OVER_MS);
+    });
+    const { to } = logoEntrance({ width: 400, height: 800 }, { top: (800 - 120) * 0.46, height: 120 });
+    const done = native.handOver();
+    // Picture, logo and name shown; the native picture gone; the logo in its own place at its own size.
+    expect(done.value).toBe(1);
+    expect(done.interpolations.map(([, , now]) => now).sort()).toEqual([0, to.translateY, to.scale].sort());
+    expect(done.interpolations.map(([start]) => start).sort()).toEqual(
+      [1, NATIVE_SPLASH_IMAGE_WIDTH / LOGO_WIDTH, 400 - ((800 - 120) * 0.46 + 60)].sort(),
+    );
   });
 
   it.each<[string, ('layout' | 'unmount')[]]>([

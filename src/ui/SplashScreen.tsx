@@ -1,8 +1,15 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import background from '../../assets/branding/splash-background.png';
+import nativeSplashImage from '../../assets/branding/splash-logo.png';
+import {
+  NATIVE_SPLASH_FADE_MS,
+  NATIVE_SPLASH_ICON_MASK,
+  NATIVE_SPLASH_IMAGE_WIDTH,
+  SPLASH_BACKGROUND,
+} from '../../config/splash';
 import { hideNativeSplash } from '../platform/splash';
 import { palette } from '../theme';
 
@@ -34,6 +41,25 @@ const STEPS = 64;
 const inputRange = Array.from({ length: 2 * STEPS + 1 }, (_, i) => i / (2 * STEPS));
 const outputRange = inputRange.map((t) => pulseScale(t <= 0.5 ? 2 * t : 2 - 2 * t));
 
+/** How long the screen takes, once the native splash has faded, to move from its look into its own layout. */
+export const HAND_OVER_MS = 600;
+
+/**
+ * Where the screen's own logo starts and ends its entrance: it starts over the native splash's picture (the
+ * same width, centred on the window) and ends in its own place and size.
+ */
+export function logoEntrance(
+  frame: { width: number; height: number },
+  logo: { top: number; height: number },
+) {
+  const nativeCentre = frame.height / 2;
+  const ownCentre = logo.top + logo.height / 2;
+  return {
+    from: { translateY: nativeCentre - ownCentre, scale: NATIVE_SPLASH_IMAGE_WIDTH / LOGO_WIDTH },
+    to: { translateY: 0, scale: 1 },
+  };
+}
+
 /** Where a picture of the given size lies when it covers the frame, anchored at its bottom centre. */
 export function coverFromBottom(
   picture: { width: number; height: number },
@@ -50,15 +76,37 @@ export function SplashScreen() {
   const insets = useSafeAreaInsets();
   const [progress] = useState(() => new Animated.Value(0));
   const scale = useMemo(() => progress.interpolate({ inputRange, outputRange }), [progress]);
+  // 0: the native splash's look; 1: this screen's own layout.
+  const [entrance] = useState(() => new Animated.Value(0));
+  const entering = useRef<Animated.CompositeAnimation | undefined>(undefined);
   const hidden = useRef(false);
-  const handOver = () => {
-    if (hidden.current) return;
+  const hideNative = useCallback(() => {
+    if (hidden.current) return false;
     hidden.current = true;
     hideNativeSplash();
-  };
+    return true;
+  }, []);
+  const handOver = useCallback(() => {
+    if (!hideNative()) return;
+    // The native splash fades out over this screen first; then this screen moves into its own layout.
+    entering.current = Animated.timing(entrance, {
+      toValue: 1,
+      duration: HAND_OVER_MS,
+      delay: NATIVE_SPLASH_FADE_MS,
+      easing: Easing.inOut(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    entering.current.start();
+  }, [entrance, hideNative]);
   // A boot that ends at once (no network at start) can remove this screen before its first layout event
   // arrives; the native splash must not outlive it.
-  useEffect(() => handOver, []);
+  useEffect(
+    () => () => {
+      hideNative();
+      entering.current?.stop();
+    },
+    [hideNative],
+  );
 
   useEffect(() => {
     const pulse = Animated.loop(
@@ -81,6 +129,14 @@ export function SplashScreen() {
   const cover = coverFromBottom(picture ?? frame, frame);
   const logoHeight = LOGO_WIDTH / LOGO_ASPECT_RATIO;
   const logoTop = ((frame.height - logoHeight) * (1 + VERTICAL_ALIGNMENT)) / 2;
+  const { from, to } = logoEntrance(frame, { top: logoTop, height: logoHeight });
+  const shown = entrance;
+  const fading = entrance.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const logoShift = entrance.interpolate({
+    inputRange: [0, 1],
+    outputRange: [from.translateY, to.translateY],
+  });
+  const logoGrowth = entrance.interpolate({ inputRange: [0, 1], outputRange: [from.scale, to.scale] });
 
   return (
     <View
@@ -89,9 +145,9 @@ export function SplashScreen() {
       // The app's first frame is this screen, drawn like the native splash, so the hand-over shows no seam.
       onLayout={handOver}
     >
-      <Image
+      <Animated.Image
         source={background}
-        style={[styles.background, cover]}
+        style={[styles.background, cover, { opacity: shown }]}
         resizeMode="stretch"
         testID="splash-background"
         onLoad={(event) => {
@@ -100,19 +156,55 @@ export function SplashScreen() {
         }}
       />
       <Animated.View
-        style={[styles.logo, { top: logoTop, left: (frame.width - LOGO_WIDTH) / 2, transform: [{ scale }] }]}
+        style={[
+          styles.nativeIcon,
+          {
+            left: (frame.width - NATIVE_SPLASH_ICON_MASK) / 2,
+            top: (frame.height - NATIVE_SPLASH_ICON_MASK) / 2,
+            opacity: fading,
+          },
+        ]}
+        testID="splash-native-icon"
+      >
+        <Image source={nativeSplashImage} style={styles.nativeImage} resizeMode="contain" />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.logo,
+          {
+            top: logoTop,
+            left: (frame.width - LOGO_WIDTH) / 2,
+            opacity: shown,
+            transform: [{ translateY: logoShift }, { scale: logoGrowth }],
+          },
+        ]}
         testID="splash-logo"
       >
-        <BrandLogo width={LOGO_WIDTH} />
+        <Animated.View style={{ transform: [{ scale }] }} testID="splash-logo-pulse">
+          <BrandLogo width={LOGO_WIDTH} />
+        </Animated.View>
       </Animated.View>
-      <Text style={[styles.name, { bottom: insets.bottom + 24 }]}>Brevan Calvera</Text>
+      <Animated.Text style={[styles.name, { bottom: insets.bottom + 24, opacity: shown }]}>
+        Brevan Calvera
+      </Animated.Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.offWhite, overflow: 'hidden' },
+  screen: { flex: 1, backgroundColor: SPLASH_BACKGROUND, overflow: 'hidden' },
   background: { position: 'absolute' },
+  // The window-centred circle through which Android shows the native splash's picture.
+  nativeIcon: {
+    position: 'absolute',
+    width: NATIVE_SPLASH_ICON_MASK,
+    height: NATIVE_SPLASH_ICON_MASK,
+    borderRadius: NATIVE_SPLASH_ICON_MASK / 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nativeImage: { width: NATIVE_SPLASH_IMAGE_WIDTH, height: NATIVE_SPLASH_IMAGE_WIDTH },
   logo: { position: 'absolute', width: LOGO_WIDTH },
   name: {
     position: 'absolute',
