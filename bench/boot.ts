@@ -164,6 +164,15 @@ async function main(): Promise<void> {
       console.log(
         `(b) app at 0 ms / plain page = ${(fast / plain).toFixed(2)}   (the app's own start-up cost)`,
       );
+      // The same round's two app loads ran side by side in time, so their difference carries less of the
+      // machine's passing load than the difference of the medians does.
+      const slowList = times.get('app, backend 100 ms')!;
+      const fastList = times.get('app, backend 0 ms')!;
+      const added = median(slowList.map((ms, round) => ms - fastList[round]!));
+      console.log(
+        `The ${DELAY_MS} ms delay added ${added.toFixed(0)} ms per round (median; one round trip: ${DELAY_MS} ms, ` +
+          `three in a row: ${3 * DELAY_MS} ms)`,
+      );
     } finally {
       await browser.close();
       await server.stop();
