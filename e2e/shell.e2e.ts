@@ -83,6 +83,43 @@ test('an announcement shows above the main view and closes', async () => {
   await page.context().close();
 });
 
+test('a long announcement scrolls with its title, and dividers show where text is out of sight', async () => {
+  const title = 'Our offices close for the holidays from Friday 20 December to Monday 6 January';
+  const paragraphs = Array.from(
+    { length: 12 },
+    (_, index) => `${index + 1}. During the holidays the team answers urgent matters by mail within a day.`,
+  );
+  session.backend.setAnswers({
+    settings: { data: {} },
+    navigation: NAVIGATION,
+    popup: { data: { title, content: paragraphs.join('\n\n') } },
+  });
+  const { page, errors } = await openApp(session.browser);
+  const heading = page.getByText(title);
+  await heading.waitFor({ timeout: 20000 });
+  await page.waitForTimeout(400);
+  const above = page.getByTestId('popup-divider-above');
+  const below = page.getByTestId('popup-divider-below');
+  assert.equal(await above.count(), 0);
+  assert.equal(await below.count(), 1);
+  await screenshot(page, 'shell-announcement-long');
+
+  const scroller = page.getByTestId('popup-scroll');
+  const headingTop = (await heading.boundingBox())!.y;
+  await scroller.hover();
+  await page.mouse.wheel(0, 200);
+  await above.waitFor();
+  // The title went up with the text.
+  assert.ok((await heading.boundingBox())!.y < headingTop - 100);
+  await page.mouse.wheel(0, 5000);
+  await below.waitFor({ state: 'detached' });
+  await screenshot(page, 'shell-announcement-long-end');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await heading.waitFor({ state: 'detached' });
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
 test('backend stopped: offline; started again: Retry leads to the main view', async () => {
   await session.backend.stop();
   let running = false;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Image } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -91,5 +91,38 @@ describe('PopupAnnouncementDialog', () => {
     expect(picture.props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ aspectRatio: ratio })]),
     );
+  });
+
+  describe('a text longer than the dialog', () => {
+    /** The dialog's scrolled text laid out in a box of `box` with `content` of text, scrolled to `offset`. */
+    function layOut(box: number, content: number, offset: number) {
+      const scroll = screen.getByTestId('popup-scroll');
+      act(() => {
+        scroll.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 312, height: box } } });
+        scroll.props.onContentSizeChange(312, content);
+        scroll.props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: offset } } });
+      });
+    }
+    const dividers = () =>
+      ['above', 'below'].filter((edge) => screen.queryByTestId(`popup-divider-${edge}`) !== null);
+
+    it.each<[string, number, number, number, string[]]>([
+      ['a text that fits', 200, 200, 0, []],
+      ['a long text at its start', 384, 1200, 0, ['below']],
+      ['a long text scrolled part-way', 384, 1200, 300, ['above', 'below']],
+      ['a long text scrolled to its end', 384, 1200, 816, ['above']],
+    ])('%s (box %i, text %i, at %i): dividers %j', (_case, box, content, offset, expected) => {
+      show(new PopupAnnouncement('Office closed', 'A long text. '.repeat(200)));
+      layOut(box, content, offset);
+      expect(dividers()).toEqual(expected);
+    });
+
+    it('scrolls a long title with the text rather than keeping it above', () => {
+      const title = 'A title long enough to wrap over several lines of a small dialog. '.repeat(4);
+      show(new PopupAnnouncement(title, 'Text'));
+      const heading = screen.getByRole('header');
+      expect(heading).toHaveTextContent(title.trim());
+      expect(within(screen.getByTestId('popup-scroll')).getByRole('header')).toBe(heading);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import type { PopupAnnouncement } from '../models/popupAnnouncement';
 import { palette } from '../theme';
@@ -43,16 +43,35 @@ function AnnouncementPicture({ url }: { url: string }) {
   );
 }
 
+/** Where a scrolled text stands: its box, its full height and how far it is scrolled. */
+interface Scroll {
+  readonly box: number;
+  readonly content: number;
+  readonly offset: number;
+}
+
 export function PopupAnnouncementDialog({ announcement, onClose }: PopupAnnouncementDialogProps) {
   const { height } = useWindowDimensions();
   const { title, content, imageUrl } = announcement;
+  const [scroll, setScroll] = useState<Scroll>({ box: 0, content: 0, offset: 0 });
+  const update = (change: Partial<Scroll>) => setScroll((previous) => ({ ...previous, ...change }));
+  // Dividers at the edges where text is out of sight say that it scrolls, as Material's scrolling dialogs do.
+  const hiddenAbove = scroll.offset > 0.5;
+  const hiddenBelow = scroll.offset + scroll.box < scroll.content - 0.5;
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.dialog} testID="popup">
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        {/* Long announcements scroll inside the dialog instead of running off a small screen. */}
-        <Dialog.ScrollArea style={[styles.scrollArea, { maxHeight: height * 0.6 }]}>
-          <ScrollView contentContainerStyle={styles.content}>
+        {/* Title, picture and text scroll together, so that a long title takes no fixed share of the dialog. */}
+        <View style={[styles.scrollBox, { maxHeight: height * 0.6 }]}>
+          <ScrollView
+            contentContainerStyle={styles.content}
+            scrollEventThrottle={16}
+            onLayout={(event) => update({ box: event.nativeEvent.layout.height })}
+            onContentSizeChange={(_width, contentHeight) => update({ content: contentHeight })}
+            onScroll={(event) => update({ offset: event.nativeEvent.contentOffset.y })}
+            testID="popup-scroll"
+          >
+            <Dialog.Title style={styles.title}>{title}</Dialog.Title>
             {imageUrl ? (
               <>
                 <AnnouncementPicture url={imageUrl} />
@@ -61,7 +80,9 @@ export function PopupAnnouncementDialog({ announcement, onClose }: PopupAnnounce
             ) : null}
             <Text variant="bodyMedium">{content}</Text>
           </ScrollView>
-        </Dialog.ScrollArea>
+          {hiddenAbove ? <Divider style={styles.dividerAbove} testID="popup-divider-above" /> : null}
+          {hiddenBelow ? <Divider style={styles.dividerBelow} testID="popup-divider-below" /> : null}
+        </View>
         <Dialog.Actions>
           <Button onPress={onClose} contentStyle={styles.target}>
             Close
@@ -74,10 +95,19 @@ export function PopupAnnouncementDialog({ announcement, onClose }: PopupAnnounce
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 20 },
-  // An empty title keeps its line.
-  title: { color: palette.darkGreen, fontWeight: '800', minHeight: 32 },
-  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  // An empty title keeps its line. The dialog's own margins above it; the text's sides are the title's.
+  title: {
+    color: palette.darkGreen,
+    fontWeight: '800',
+    minHeight: 32,
+    marginTop: 0,
+    marginHorizontal: 0,
+  },
+  // The dialog puts 24 above its first child; the same stands between the text and the action.
+  scrollBox: { marginBottom: 24 },
   content: { paddingHorizontal: 24, alignItems: 'stretch' },
+  dividerAbove: { position: 'absolute', top: 0, left: 0, right: 0 },
+  dividerBelow: { position: 'absolute', bottom: 0, left: 0, right: 0 },
   picture: { width: '100%', borderRadius: 12, overflow: 'hidden' },
   gap: { height: 12 },
   // Material's smallest touch target, taller than the text button's own 40.
