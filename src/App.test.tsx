@@ -107,7 +107,7 @@ describe('BrevanApp', () => {
     fireEvent.press(screen.getByText('open inbox'));
     await settle();
     const before = s.emits;
-    s.linking.newIntent({ action: VIEW, data: url });
+    await act(async () => s.linking.newIntent({ action: VIEW, data: url }));
     await settle();
     expect(screen.queryByText('close inbox') !== null).toBe(inboxOpen);
     expect(s.launcher.browser).toEqual(browser);
