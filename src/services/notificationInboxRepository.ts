@@ -97,6 +97,52 @@ function insertionIndex(list: readonly InboxNotification[], entry: InboxNotifica
   return low;
 }
 
+/** The index of `entry` in `list` (newest first), or -1. */
+function indexOf(list: readonly InboxNotification[], entry: InboxNotification): number {
+  // Entries of equal time sit together, just before the insertion index of `entry`.
+  let index = insertionIndex(list, entry) - 1;
+  while (index >= 0 && list[index] !== entry) index--;
+  return index;
+}
+
+/**
+ * `list` without the entry at `removed` (when not -1) and with `added` (when given) in its place by time, as a
+ * new array. Lists of tens of thousands of entries make every copy count, so the usual changes copy once:
+ * a new entry is usually the newest, and a changed entry keeps its time and so its place.
+ */
+function changed(
+  list: readonly InboxNotification[],
+  removed: number,
+  added: InboxNotification | undefined,
+): InboxNotification[] {
+  if (added === undefined) {
+    const next = list.slice();
+    if (removed >= 0) next.splice(removed, 1);
+    return next;
+  }
+  if (removed < 0) {
+    const at = insertionIndex(list, added);
+    if (at === 0) return [added].concat(list);
+    const next = list.slice();
+    next.splice(at, 0, added);
+    return next;
+  }
+  const before = list[removed - 1];
+  const after = list[removed + 1];
+  if (
+    (before === undefined || before.receivedAt.compareTo(added.receivedAt) >= 0) &&
+    (after === undefined || after.receivedAt.compareTo(added.receivedAt) < 0)
+  ) {
+    const next = list.slice();
+    next[removed] = added;
+    return next;
+  }
+  const next = list.slice();
+  next.splice(removed, 1);
+  next.splice(insertionIndex(next, added), 0, added);
+  return next;
+}
+
 /** The snapshot after `written`, made at the count after the snapshot's. */
 function apply(snapshot: Snapshot, version: number, written: Written): void {
   snapshot.version = version;
@@ -105,20 +151,11 @@ function apply(snapshot: Snapshot, version: number, written: Written): void {
     snapshot.byPosition.clear();
     return;
   }
-  const visible = snapshot.visible.slice();
   const old = snapshot.byPosition.get(written.position);
-  if (old) {
-    // Entries of equal time sit together, just before the insertion index of `old`.
-    let index = insertionIndex(visible, old) - 1;
-    while (index >= 0 && visible[index] !== old) index--;
-    if (index >= 0) visible.splice(index, 1);
-    snapshot.byPosition.delete(written.position);
-  }
-  if (!written.entry.deleted) {
-    visible.splice(insertionIndex(visible, written.entry), 0, written.entry);
-    snapshot.byPosition.set(written.position, written.entry);
-  }
-  snapshot.visible = visible;
+  const added = written.entry.deleted ? undefined : written.entry;
+  snapshot.visible = changed(snapshot.visible, old ? indexOf(snapshot.visible, old) : -1, added);
+  if (added) snapshot.byPosition.set(written.position, added);
+  else snapshot.byPosition.delete(written.position);
 }
 
 let shared: NotificationInboxRepository | undefined;
