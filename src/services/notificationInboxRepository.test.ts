@@ -429,6 +429,8 @@ describe('NotificationInboxRepository', () => {
       const lists = record(store);
       const at = (text: string) => time(`2024-05-01T${text}:00.000`);
       const steps: (() => Promise<unknown>)[] = [
+        // An entry of the same time as the next one keeps its place.
+        () => store.markRead('same1'),
         () => store.markRead('a'),
         () => store.delete('same1'),
         () => store.save({ id: 'new', title: 'N', body: '', receivedAt: at('09:00') }),
@@ -448,7 +450,7 @@ describe('NotificationInboxRepository', () => {
       }
       await settle();
       // The no-op markRead broadcasts nothing.
-      expect(lists.slice(1).map(marks)).toEqual(expected.filter((_, i) => i !== 6));
+      expect(lists.slice(1).map(marks)).toEqual(expected.filter((_, i) => i !== 7));
       expect(reads.count).toBe(1);
     });
 

@@ -106,40 +106,28 @@ function indexOf(list: readonly InboxNotification[], entry: InboxNotification): 
 }
 
 /**
- * `list` without the entry at `removed` (when not -1) and with `added` (when given) in its place by time, as a
- * new array. Lists of tens of thousands of entries make every copy count, so the usual changes copy once:
- * a new entry is usually the newest, and a changed entry keeps its time and so its place.
+ * `list` with `old` (at `removed`, or -1 when it is not in the list) replaced by `added`, or only removed when
+ * `added` is undefined, as a new array. Entries are newest first, and entries of one time in the order of
+ * their rows, as a fresh read lists them: an entry that keeps its time and row keeps its place.
+ *
+ * Lists of tens of thousands of entries make every copy count, so the usual changes copy the list once: a
+ * change of an entry keeps its time, and a new entry is usually the newest.
  */
 function changed(
   list: readonly InboxNotification[],
   removed: number,
+  old: InboxNotification | undefined,
   added: InboxNotification | undefined,
 ): InboxNotification[] {
-  if (added === undefined) {
-    const next = list.slice();
-    if (removed >= 0) next.splice(removed, 1);
-    return next;
-  }
-  if (removed < 0) {
-    const at = insertionIndex(list, added);
-    if (at === 0) return [added].concat(list);
-    const next = list.slice();
-    next.splice(at, 0, added);
-    return next;
-  }
-  const before = list[removed - 1];
-  const after = list[removed + 1];
-  if (
-    (before === undefined || before.receivedAt.compareTo(added.receivedAt) >= 0) &&
-    (after === undefined || after.receivedAt.compareTo(added.receivedAt) < 0)
-  ) {
+  if (old && removed >= 0 && added && old.receivedAt.compareTo(added.receivedAt) === 0) {
     const next = list.slice();
     next[removed] = added;
     return next;
   }
+  if (removed < 0 && added && insertionIndex(list, added) === 0) return [added].concat(list);
   const next = list.slice();
-  next.splice(removed, 1);
-  next.splice(insertionIndex(next, added), 0, added);
+  if (removed >= 0) next.splice(removed, 1);
+  if (added) next.splice(insertionIndex(next, added), 0, added);
   return next;
 }
 
@@ -153,7 +141,7 @@ function apply(snapshot: Snapshot, version: number, written: Written): void {
   }
   const old = snapshot.byPosition.get(written.position);
   const added = written.entry.deleted ? undefined : written.entry;
-  snapshot.visible = changed(snapshot.visible, old ? indexOf(snapshot.visible, old) : -1, added);
+  snapshot.visible = changed(snapshot.visible, old ? indexOf(snapshot.visible, old) : -1, old, added);
   if (added) snapshot.byPosition.set(written.position, added);
   else snapshot.byPosition.delete(written.position);
 }
