@@ -8,6 +8,7 @@ const NATIVE_PACKAGES = [
   '@react-native-firebase/*',
   'expo-notifications',
   '@react-native-async-storage/async-storage',
+  'expo-sqlite',
   '@react-native-community/netinfo',
   'expo-device',
   'expo-application',

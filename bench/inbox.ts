@@ -1,148 +1,139 @@
 /**
- * What the inbox store's operations cost against the least that its stored form allows.
+ * What the inbox store's operations cost on SQLite, as the list grows.
  *
- * The inbox is one stored value holding a JSON array of JSON texts, one per entry, and every operation reads
- * and parses all of it; every change also writes all of it. The floor is that work done with JSON.parse and
- * JSON.stringify alone on the same stored value: parse the array and each entry (what `all` must do), and for a
- * change also stringify each entry and the array. Each operation is timed on an in-memory store that keeps the
- * value as text, as AsyncStorage does, and printed as a ratio to the floor measured in this same run.
+ * The store runs on sql.js here (the same SQLite, compiled to WebAssembly, that the tests use), with a listener
+ * on its change stream as the shell has in the app, so each change's broadcast is part of its cost.
+ *
+ * - `save` (a new id), `markRead` and `delete` at 10,000 and 50,000 entries, each against the same operation at
+ *   1,000 entries: every round times the operation on the small inbox and on the large one back to back, and
+ *   the median of the per-round ratios is printed. Target: at most 1.5 at 50,000.
+ * - `all` against the floor that the stored list allows: JSON.parse of every entry's text (what any reader of
+ *   the texts must do), timed back to back in each round on the same list. Target: at most 2.
+ *
+ * One entry in ten holds its id as a JSON number, which the store reads again with its lossless reader.
  *
  * Run: npm run bench
  */
 import { performance } from 'node:perf_hooks';
 
 import { LocalDateTime } from '../src/models/localDateTime';
-import { decodeStringList, encodeStringList } from '../src/platform/preferences/stringList';
-import type { Preferences } from '../src/platform/preferences/types';
 import { NotificationInboxRepository } from '../src/services/notificationInboxRepository';
+import { SqlJsDatabase } from '../test/sqlJsDatabase';
 
-class TextPreferences implements Preferences {
-  value: string | null = null;
-  async getStringList(): Promise<string[] | null> {
-    return decodeStringList(this.value);
-  }
-  async setStringList(_key: string, values: readonly string[]): Promise<void> {
-    this.value = encodeStringList(values);
-  }
-}
+const SIZES = [1_000, 10_000, 50_000];
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 41);
 
-const idOf = (i: number) => `0:${1_700_000_000_000 + i}%${(i * 2654435761) % 4294967296}`;
+const idOf = (i: number) => (i % 10 === 7 ? String(1_700_000_000 + i) : `0:${1_700_000_000_000 + i}%${i}`);
 
-/** A stored value of `count` entries like the app's: a fifth read, one in ten deleted, most with a link. */
-function storedValue(count: number): string {
+/** `count` entries like the app's: a fifth read, one in ten deleted, most with a link. */
+function entryTexts(count: number): string[] {
   const start = Date.parse('2024-01-01T08:00:00Z');
   const texts: string[] = [];
   for (let i = 0; i < count; i++) {
     const received = LocalDateTime.fromEpochMilliseconds(start + i * 61_000, i % 1000);
     const read = i % 5 === 0 ? LocalDateTime.fromEpochMilliseconds(start + i * 61_000 + 600_000) : undefined;
-    texts.push(
-      JSON.stringify({
-        id: idOf(i),
-        title: `Market update ${i}`,
-        body: 'Our analysts have published the weekly note on rates, credit and currencies for the coming week.',
-        url: i % 3 === 0 ? null : `https://brevan.test/insights/weekly-note-${i}`,
-        received_at: received.toString(),
-        read_at: read?.toString() ?? null,
-        deleted: i % 10 === 9,
-      }),
-    );
+    const text = JSON.stringify({
+      id: idOf(i),
+      title: `Market update ${i}`,
+      body: 'Our analysts have published the weekly note on rates, credit and currencies for the coming week.',
+      url: i % 3 === 0 ? null : `https://brevan.test/insights/weekly-note-${i}`,
+      received_at: received.toString(),
+      read_at: read?.toString() ?? null,
+      deleted: i % 10 === 9,
+    });
+    // A number where the store expects text: the lossless reader's path.
+    texts.push(i % 10 === 7 ? text.replace(`"id":"${idOf(i)}"`, `"id":${idOf(i)}`) : text);
   }
-  return encodeStringList(texts);
+  return texts;
 }
 
-function readFloor(value: string): unknown[] {
-  return (JSON.parse(value) as string[]).map((text) => JSON.parse(text) as unknown);
+interface Subject {
+  readonly inbox: NotificationInboxRepository;
+  readonly texts: string[];
+  /** Ids of entries not yet used by a timed change, unread and visible. */
+  readonly fresh: string[];
 }
 
-function readWriteFloor(value: string): string {
-  return JSON.stringify(readFloor(value).map((entry) => JSON.stringify(entry)));
+function subject(count: number): Subject {
+  const texts = entryTexts(count);
+  const database = SqlJsDatabase.create();
+  database.seed(texts);
+  const inbox = new NotificationInboxRepository(database.opener());
+  inbox.stream.subscribe(() => {});
+  const fresh = texts.flatMap((_, i) => (i % 5 !== 0 && i % 10 !== 9 ? [idOf(i)] : [])).reverse();
+  return { inbox, texts, fresh };
 }
 
-/** Median of the timings of `run`, each after `prepare` (untimed), repeated until about `budgetMs` is spent. */
-async function median(prepare: () => void, run: () => unknown, budgetMs: number): Promise<number> {
-  const samples: number[] = [];
-  const begin = performance.now();
-  while (samples.length < 5 || (performance.now() - begin < budgetMs && samples.length < 2000)) {
-    prepare();
-    const t0 = performance.now();
-    await run();
-    samples.push(performance.now() - t0);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)]!;
+async function time(run: () => unknown): Promise<number> {
+  const t0 = performance.now();
+  await run();
+  return performance.now() - t0;
 }
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+type Change = (subject: Subject, round: number) => Promise<unknown>;
+
+const CHANGES: [string, Change][] = [
+  ['save', (s, round) => s.inbox.save({ id: `new-${round}`, title: 'New', body: 'Body' })],
+  ['markRead', (s) => s.inbox.markRead(s.fresh.pop()!)],
+  ['delete', (s) => s.inbox.delete(s.fresh.pop()!)],
+];
 
 async function main(): Promise<void> {
-  const rows: string[][] = [
-    [
-      'entries',
-      'parse floor ms',
-      'parse+write floor ms',
-      'all ms',
-      'all ×',
-      'markRead ms',
-      'markRead ×',
-      'save ms',
-      'save ×',
-    ],
-  ];
-  for (const count of [100, 1_000, 10_000]) {
-    const value = storedValue(count);
-    const preferences = new TextPreferences();
-    const inbox = new NotificationInboxRepository(preferences);
-    // The shell listens to the stream in the app, so the broadcast's work is part of every change.
-    inbox.stream.subscribe(() => {});
-    const reset = () => {
-      preferences.value = value;
-    };
-    const budget = count >= 10_000 ? 3000 : 1000;
-
-    // Warm both paths up before measuring either, so neither pays for the other's compilation.
-    for (let i = 0; i < 3; i++) {
-      readWriteFloor(value);
-      reset();
-      await inbox.all();
-      reset();
-      await inbox.markRead(idOf(1));
-    }
-
-    const parseFloor = await median(
-      () => {},
-      () => readFloor(value),
-      budget,
-    );
-    const writeFloor = await median(
-      () => {},
-      () => readWriteFloor(value),
-      budget,
-    );
-    const all = await median(reset, () => inbox.all(), budget);
-    // Entry 1 is unread, so every timed call reads, changes, writes and broadcasts.
-    const markRead = await median(reset, () => inbox.markRead(idOf(1)), budget);
-    let n = 0;
-    const save = await median(
-      reset,
-      () => inbox.save({ id: `new-${n++}`, title: 'New', body: 'Body' }),
-      budget,
-    );
-
-    const ms = (x: number) => x.toFixed(3);
-    const ratio = (x: number, floor: number) => (x / floor).toFixed(2);
-    rows.push([
-      String(count),
-      ms(parseFloor),
-      ms(writeFloor),
-      ms(all),
-      ratio(all, parseFloor),
-      ms(markRead),
-      ratio(markRead, writeFloor),
-      ms(save),
-      ratio(save, writeFloor),
-    ]);
+  await SqlJsDatabase.load();
+  const subjects = new Map(SIZES.map((size) => [size, subject(size)]));
+  const small = subjects.get(SIZES[0]!)!;
+  // Open every store and warm both paths before measuring.
+  for (const s of subjects.values()) {
+    await s.inbox.all();
+    for (const [, change] of CHANGES) await change(s, -1);
   }
-  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
-  for (const row of rows) console.log(row.map((cell, column) => cell.padStart(widths[column]!)).join('  '));
-  console.log('× = the operation against its floor (all: parse floor; markRead, save: parse+write floor).');
+
+  const lines: string[] = [];
+  for (const [name, change] of CHANGES) {
+    for (const size of SIZES.slice(1)) {
+      const large = subjects.get(size)!;
+      const ratios: number[] = [];
+      const smallMs: number[] = [];
+      const largeMs: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const a = await time(() => change(small, round + size));
+        const b = await time(() => change(large, round + size));
+        smallMs.push(a);
+        largeMs.push(b);
+        ratios.push(b / a);
+      }
+      lines.push(
+        `${name.padEnd(8)} ${String(size).padStart(6)} vs ${SIZES[0]}: ${median(ratios).toFixed(2)}×` +
+          `  (${median(largeMs).toFixed(3)} ms vs ${median(smallMs).toFixed(3)} ms)`,
+      );
+    }
+  }
+  for (const size of SIZES) {
+    const s = subjects.get(size)!;
+    const ratios: number[] = [];
+    const floorMs: number[] = [];
+    const allMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const floor = await time(() => s.texts.map((text) => JSON.parse(text) as unknown));
+      const all = await time(() => s.inbox.all());
+      floorMs.push(floor);
+      allMs.push(all);
+      ratios.push(all / floor);
+    }
+    lines.push(
+      `all      ${String(size).padStart(6)} vs JSON.parse: ${median(ratios).toFixed(2)}×` +
+        `  (${median(allMs).toFixed(3)} ms vs ${median(floorMs).toFixed(3)} ms)`,
+    );
+  }
+  for (const line of lines) console.log(line);
+  console.log(
+    'Targets: single-entry changes at 50000 at most 1.5× their cost at 1000; all at most 2× JSON.parse.',
+  );
 }
 
 void main();

@@ -47,6 +47,8 @@ async function failedLinkChecks(text: string, siteDomain: string): Promise<strin
     mainApplication: '',
     has: () => false,
     libraryManifest: () => '',
+    settingsGradle: '',
+    expoModules: [],
   } satisfies AndroidProject;
   return failedExpectations(project).filter((what) => what === APP_LINKS || what === ONLY_SITE);
 }
@@ -99,5 +101,30 @@ describe('App Links in the generated manifest', () => {
     ],
   ])('fails with %s', async (_, text, failed, siteDomain) => {
     expect(await failedLinkChecks(text, siteDomain)).toEqual(failed);
+  });
+});
+
+describe('the SQLite module in the build', () => {
+  const SQLITE = 'SQLite module of expo-sqlite autolinked into the build';
+  const USES_MODULES = 'expoAutolinking.useExpoModules()';
+
+  it.each<[string, string, string[], boolean]>([
+    ['resolved and linked by the settings', USES_MODULES, ['expo.modules.sqlite.SQLiteModule'], true],
+    ['not resolved', USES_MODULES, ['expo.modules.notifications.NotificationsModule'], false],
+    ['resolved, but the settings link no Expo modules', '', ['expo.modules.sqlite.SQLiteModule'], false],
+  ])('%s', (_, settingsGradle, expoModules, linked) => {
+    const project = {
+      manifest: '',
+      activities: [],
+      siteDomain: 'brevan.test',
+      appGradle: '',
+      colors: '',
+      has: () => false,
+      libraryManifest: () => '',
+      mainApplication: '',
+      settingsGradle,
+      expoModules,
+    } satisfies AndroidProject;
+    expect(failedExpectations(project).includes(SQLITE)).toBe(!linked);
   });
 });

@@ -2,11 +2,13 @@
  * Checks the Android project that `expo prebuild` generated for the entries the app relies on: link queries
  * so the launcher can resolve tel/mailto/sms/whatsapp/https, the web view's permissions and safe browsing, the
  * push notification icon, colour and default channel, the Firebase config wiring, and the App Links of the
- * configured site domain (and nothing else that would open URLs in the app), and the HTTP client factory without
- * a disk cache that MainApplication sets before React Native loads.
+ * configured site domain (and nothing else that would open URLs in the app), the HTTP client factory without
+ * a disk cache that MainApplication sets before React Native loads, and the native modules that autolinking
+ * puts into the build.
  *
  * Usage: tsx scripts/checkManifest.ts <android project dir>
  */
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -39,6 +41,9 @@ export interface AndroidProject {
   readonly has: (path: string) => boolean;
   /** The manifest of a library module, merged by Gradle (not run here). */
   readonly libraryManifest: (module: string) => string;
+  readonly settingsGradle?: string;
+  /** The classes of the Expo modules that autolinking resolves for the project (what Gradle then links). */
+  readonly expoModules?: readonly string[];
 }
 
 export interface Expectation {
@@ -226,7 +231,29 @@ export const EXPECTATIONS: readonly Expectation[] = [
     what: 'HTTP client factory without disk cache, set in MainApplication.onCreate before React Native loads',
     test: setsUncachedClientFactory,
   },
+  {
+    // The inbox's database: without the module the app builds and starts, and every inbox operation fails.
+    what: 'SQLite module of expo-sqlite autolinked into the build',
+    test: (project) =>
+      /expoAutolinking\.useExpoModules\(\)/.test(project.settingsGradle ?? '') &&
+      (project.expoModules ?? []).includes('expo.modules.sqlite.SQLiteModule'),
+  },
 ];
+
+/** What expo-modules-autolinking resolves for the Android project in `dir`, as Gradle's settings run it. */
+function autolinkedExpoModules(dir: string): string[] {
+  const output = execFileSync(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    { cwd: join(dir, '..'), encoding: 'utf8' },
+  );
+  const resolved = JSON.parse(output) as {
+    modules: { projects: { modules: { classifier: string }[] }[] }[];
+  };
+  return resolved.modules.flatMap((module) =>
+    module.projects.flatMap((project) => project.modules.map((native) => native.classifier)),
+  );
+}
 
 export function failedExpectations(project: AndroidProject): string[] {
   return EXPECTATIONS.filter((expectation) => !expectation.test(project)).map((e) => e.what);
@@ -292,6 +319,8 @@ async function readProject(dir: string): Promise<AndroidProject> {
     appGradle: read('app/build.gradle'),
     colors: read('app/src/main/res/values/colors.xml'),
     mainApplication: findFile(join(dir, 'app/src/main/java'), 'MainApplication.kt'),
+    settingsGradle: read('settings.gradle'),
+    expoModules: autolinkedExpoModules(dir),
     has: (path) => existsSync(join(dir, path)),
     libraryManifest: (module) => {
       const path = require.resolve(`${module}/package.json`, { paths: [join(dir, '..')] });

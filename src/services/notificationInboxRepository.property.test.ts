@@ -5,29 +5,34 @@
  * exactly those a model of the rules predicts (every readable entry stays; unreadable ones are skipped).
  * Interleaved callers: operations started together, their storage steps run in an order that fast-check's
  * scheduler picks, on one store object, on two over one storage, and on two store modules over one storage as
- * two JavaScript runtimes would have them; no update may be lost against the sequential model.
+ * two JavaScript runtimes would have them; no update may be lost against the sequential model. The store runs
+ * on a real SQLite engine (sql.js); in the interleavings each SQL statement completes when the scheduler says.
  */
 import * as fc from 'fast-check';
 
-import { FakePreferences } from '../../test/fakePreferences';
 import { checkProperty, propertyTimeout } from '../../test/property';
+import { SqlJsDatabase } from '../../test/sqlJsDatabase';
 import { LocalDateTime } from '../models/localDateTime';
-import { preferences as appPreferences } from '../platform/preferences';
-import type { Preferences } from '../platform/preferences/types';
+import type { LegacyStore } from '../platform/inboxStorage/legacyList';
+import type { SqlConnection } from '../platform/inboxStorage/sqlConnection';
 
 import { INBOX_KEY, NotificationInboxRepository } from './notificationInboxRepository';
 
-// The package's own in-memory stand-in for the native module, shaped like the ES module the app imports. The
-// test writes whole stored values into it directly, as an installed build would have left them.
-jest.mock('@react-native-async-storage/async-storage', () => ({
-  __esModule: true,
-  default: jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-}));
-const AsyncStorage = (
-  jest.requireMock('@react-native-async-storage/async-storage') as {
-    default: { clear(): Promise<void>; setItem(key: string, value: string): Promise<void> };
-  }
-).default;
+beforeAll(() => SqlJsDatabase.load());
+
+/** AsyncStorage as an installed build of the older version left it: whole values under keys. */
+function asyncStorageHolding(key: string, value: string): LegacyStore {
+  const values = new Map([[key, value]]);
+  return {
+    getItem: async (k) => values.get(k) ?? null,
+    setItem: async (k, v) => {
+      values.set(k, v);
+    },
+    removeItem: async (k) => {
+      values.delete(k);
+    },
+  };
+}
 
 let tick = 0;
 /** A clock that moves on with every reading, so that generated ids and read times never collide. */
@@ -242,9 +247,9 @@ describe('stored inbox data', () => {
       await checkProperty(
         'inbox: stored texts',
         fc.asyncProperty(storedTexts, fc.array(operation, { maxLength: 8 }), async (texts, ops) => {
-          const preferences = new FakePreferences();
-          preferences.seed(INBOX_KEY, texts);
-          return agreesWithModel(new NotificationInboxRepository(preferences, clock), texts, ops);
+          const database = SqlJsDatabase.create();
+          database.seed(texts);
+          return agreesWithModel(new NotificationInboxRepository(database.opener(), clock), texts, ops);
         }),
         200,
       );
@@ -258,10 +263,9 @@ describe('stored inbox data', () => {
       await checkProperty(
         'inbox: whole stored values',
         fc.asyncProperty(wholeValue, fc.array(operation, { maxLength: 6 }), async (value, ops) => {
-          await AsyncStorage.clear();
-          await AsyncStorage.setItem(INBOX_KEY, value);
+          const database = SqlJsDatabase.create();
           return agreesWithModel(
-            new NotificationInboxRepository(appPreferences, clock),
+            new NotificationInboxRepository(database.opener(asyncStorageHolding(INBOX_KEY, value)), clock),
             modelDecodeWhole(value),
             ops,
           );
@@ -275,14 +279,14 @@ describe('stored inbox data', () => {
 
 // ---- Interleavings.
 
-/** One storage whose every read and write completes when the scheduler lets it. */
-function scheduledStorage(scheduler: fc.Scheduler, storage: Preferences): Preferences {
-  return {
-    getStringList: (key) =>
-      scheduler.schedule(Promise.resolve(), 'read').then(() => storage.getStringList(key)),
-    setStringList: (key, values) =>
-      scheduler.schedule(Promise.resolve(), 'write').then(() => storage.setStringList(key, values)),
-  };
+/** A connection whose every statement runs when the scheduler lets it. */
+function scheduled(scheduler: fc.Scheduler): (connection: SqlConnection) => SqlConnection {
+  return (connection) => ({
+    exec: (sql) => scheduler.schedule(Promise.resolve(), sql).then(() => connection.exec(sql)),
+    all: (sql, params) => scheduler.schedule(Promise.resolve(), sql).then(() => connection.all(sql, params)),
+    run: (sql, params) => scheduler.schedule(Promise.resolve(), sql).then(() => connection.run(sql, params)),
+    close: () => connection.close(),
+  });
 }
 
 type Change = { readonly name: 'save' | 'markRead' | 'delete'; readonly id: string; readonly caller: number };
@@ -342,7 +346,7 @@ async function interleavingLosesNothing(
   scheduler: fc.Scheduler,
   list: readonly Change[],
   stores: NotificationInboxRepository[],
-  storage: Preferences,
+  database: SqlJsDatabase,
 ) {
   const started = list.map((change) => {
     const store = stores[change.caller % stores.length]!;
@@ -357,7 +361,7 @@ async function interleavingLosesNothing(
   });
   await scheduler.waitFor(Promise.all(started));
   // Read past the scheduler, once every change has finished.
-  const entries = await new NotificationInboxRepository(storage, clock).all();
+  const entries = await new NotificationInboxRepository(database.opener(), clock).all();
   const expected = expectedAfter(list);
   const visible = entries.map((entry) => entry.id).sort();
   const read = entries
@@ -374,16 +378,16 @@ describe('interleaved store callers', () => {
       await checkProperty(
         'inbox: interleavings in one runtime',
         fc.asyncProperty(fc.scheduler(), changes, fc.boolean(), async (scheduler, list, twoObjects) => {
-          const storage = new FakePreferences();
-          storage.seed(INBOX_KEY, INITIAL);
-          const scheduled = scheduledStorage(scheduler, storage);
+          const database = SqlJsDatabase.create();
+          database.seed(INITIAL);
+          const runtime = database.opener(undefined, scheduled(scheduler));
           const stores = twoObjects
             ? [
-                new NotificationInboxRepository(scheduled, clock),
-                new NotificationInboxRepository(scheduled, clock),
+                new NotificationInboxRepository(runtime, clock),
+                new NotificationInboxRepository(runtime, clock),
               ]
-            : [new NotificationInboxRepository(scheduled, clock)];
-          return interleavingLosesNothing(scheduler, list, stores, storage);
+            : [new NotificationInboxRepository(runtime, clock)];
+          return interleavingLosesNothing(scheduler, list, stores, database);
         }),
         200,
       );
@@ -391,28 +395,27 @@ describe('interleaved store callers', () => {
     propertyTimeout,
   );
 
-  // Over one stored value, a change is a read of the whole list and a write of it; the two runtimes' cycles
-  // overlap and the later write undoes the earlier change. Known to fail until each change is one transaction in
-  // the storage itself.
-  it.failing(
+  // Each runtime opens its own connection, and each change is one transaction on it.
+  it(
     'two store objects over one storage, as in two JavaScript runtimes, lose no update',
     async () => {
       const OtherRuntimeStore = storeClassOfAnotherRuntime();
       await checkProperty(
         'inbox: interleavings across two runtimes',
         fc.asyncProperty(fc.scheduler(), changes, async (scheduler, list) => {
-          const storage = new FakePreferences();
-          storage.seed(INBOX_KEY, INITIAL);
-          const scheduled = scheduledStorage(scheduler, storage);
+          const database = SqlJsDatabase.create();
+          database.seed(INITIAL);
           return interleavingLosesNothing(
             scheduler,
             list,
-            [new NotificationInboxRepository(scheduled, clock), new OtherRuntimeStore(scheduled, clock)],
-            storage,
+            [
+              new NotificationInboxRepository(database.opener(undefined, scheduled(scheduler)), clock),
+              new OtherRuntimeStore(database.opener(undefined, scheduled(scheduler)), clock),
+            ],
+            database,
           );
         }),
         200,
-        { knownFault: 'updates lost between two runtimes over one stored value' },
       );
     },
     propertyTimeout,

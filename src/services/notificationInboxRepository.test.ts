@@ -1,10 +1,11 @@
-import { FakePreferences } from '../../test/fakePreferences';
 import { settle } from '../../test/settle';
+import { SqlJsDatabase } from '../../test/sqlJsDatabase';
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
+import type { OpenInboxStorage } from '../platform/inboxStorage/types';
 
-import { INBOX_KEY, NotificationInboxRepository } from './notificationInboxRepository';
+import { NotificationInboxRepository } from './notificationInboxRepository';
 
 const time = (text: string) => LocalDateTime.parse(text)!;
 
@@ -18,8 +19,8 @@ function manualClock(start: string) {
   return clock;
 }
 
-function stored(preferences: FakePreferences): Record<string, unknown>[] {
-  return (preferences.stored(INBOX_KEY) ?? []).map((text) => JSON.parse(text) as Record<string, unknown>);
+function stored(database: SqlJsDatabase): Record<string, unknown>[] {
+  return database.stored().map((text) => JSON.parse(text) as Record<string, unknown>);
 }
 
 function entryText(fields: Record<string, unknown>): string {
@@ -44,28 +45,34 @@ function record(inbox: NotificationInboxRepository): (readonly InboxNotification
 const ids = (list: readonly InboxNotification[]) => list.map((entry) => entry.id);
 
 describe('NotificationInboxRepository', () => {
-  let preferences: FakePreferences;
+  let database: SqlJsDatabase;
+  /** Opens the storage as this test's one JS runtime does. */
+  let open: OpenInboxStorage;
   let clock: ReturnType<typeof manualClock>;
   let inbox: NotificationInboxRepository;
 
+  beforeAll(() => SqlJsDatabase.load());
+
   beforeEach(() => {
-    preferences = new FakePreferences();
+    database = SqlJsDatabase.create();
+    open = database.opener();
     clock = manualClock('2024-05-01T12:00:00.000');
-    inbox = new NotificationInboxRepository(preferences, clock);
+    inbox = new NotificationInboxRepository(open, clock);
   });
 
   describe('with nothing stored', () => {
     it('lists nothing and counts nothing', async () => {
       expect(await inbox.all()).toEqual([]);
       expect(await inbox.unreadCount()).toBe(0);
-      expect(preferences.stored(INBOX_KEY)).toBeNull();
+      expect(database.stored()).toEqual([]);
+      expect(database.rowWrites).toBe(0);
     });
 
     it('still stores and broadcasts an empty list on clear all', async () => {
       const lists = record(inbox);
       await inbox.clearAll();
       await settle();
-      expect(preferences.stored(INBOX_KEY)).toEqual([]);
+      expect(database.stored()).toEqual([]);
       expect(lists).toEqual([[]]);
     });
   });
@@ -90,7 +97,7 @@ describe('NotificationInboxRepository', () => {
         body: '',
         receivedAt: time('2024-05-01T10:00:00.000001'),
       });
-      expect(stored(preferences).map((entry) => entry.id)).toEqual(['late', 'early', 'micro']);
+      expect(stored(database).map((entry) => entry.id)).toEqual(['late', 'early', 'micro']);
       expect(ids(await inbox.all())).toEqual(['late', 'micro', 'early']);
     });
 
@@ -101,11 +108,11 @@ describe('NotificationInboxRepository', () => {
         body: 'World',
         url: 'https://brevan.test/x',
       });
-      expect(preferences.stored(INBOX_KEY)).toEqual([
+      expect(database.stored()).toEqual([
         '{"id":"a","title":"Hello","body":"World","url":"https://brevan.test/x",' +
           '"received_at":"2024-05-01T12:00:00.000","read_at":null,"deleted":false}',
       ]);
-      expect(saved.toJsonString()).toBe(preferences.stored(INBOX_KEY)![0]);
+      expect(saved.toJsonString()).toBe(database.stored()![0]);
     });
 
     it('gives distinct ids to saves without an id, even within one millisecond', async () => {
@@ -114,7 +121,7 @@ describe('NotificationInboxRepository', () => {
         doNotFake: ['queueMicrotask', 'nextTick'],
       });
       try {
-        const realClock = new NotificationInboxRepository(preferences);
+        const realClock = new NotificationInboxRepository(database.opener());
         const first = await realClock.save({ title: 'one', body: '' });
         const second = await realClock.save({ title: 'two', body: '', id: '' });
         expect(first.id).toMatch(/^\d{16}$/);
@@ -131,7 +138,7 @@ describe('NotificationInboxRepository', () => {
     });
 
     it('replaces an entry in its place, keeping the read and deleted marks but returning the fresh entry', async () => {
-      preferences.seed(INBOX_KEY, [
+      database.seed([
         entryText({ id: 'first' }),
         entryText({ id: 'm', title: 'old', read_at: '2024-05-01T09:30:00.000', deleted: true }),
         entryText({ id: 'last' }),
@@ -143,7 +150,7 @@ describe('NotificationInboxRepository', () => {
         url: 'https://brevan.test/n',
         receivedAt: time('2024-05-01T11:00:00.000'),
       });
-      expect(stored(preferences)).toEqual([
+      expect(stored(database)).toEqual([
         expect.objectContaining({ id: 'first' }),
         {
           id: 'm',
@@ -188,7 +195,7 @@ describe('NotificationInboxRepository', () => {
       ['a null url, left out', { data: { url: null } }, { url: null }],
     ])('maps %s', async (_, message, expected) => {
       await inbox.saveRemoteMessage({ messageId: 'm', ...message });
-      expect(stored(preferences)[0]).toMatchObject(expected);
+      expect(stored(database)[0]).toMatchObject(expected);
     });
 
     it('keys the entry by the message id and dates it by the sent time', async () => {
@@ -210,22 +217,56 @@ describe('NotificationInboxRepository', () => {
   });
 
   describe('reading what is stored', () => {
-    it('skips texts that cannot be read and drops them with the next change', async () => {
-      preferences.seed(INBOX_KEY, [
-        'not json',
+    it('skips texts that cannot be read, and keeps them through changes of other entries', async () => {
+      const unreadable = ['not json', '[{"id":"array"}]', '"text"', '', '{"id":"cut'];
+      database.seed([
+        unreadable[0]!,
         entryText({ id: 'a' }),
-        '[{"id":"array"}]',
-        '"text"',
+        unreadable[1]!,
+        unreadable[2]!,
         entryText({ id: 'b', deleted: 'true', received_at: '2024-05-01T10:00:00.000' }),
-        '',
+        unreadable[3]!,
+        unreadable[4]!,
       ]);
       expect(ids(await inbox.all())).toEqual(['b', 'a']);
       await inbox.markRead('a');
-      expect(stored(preferences).map((entry) => entry.id)).toEqual(['a', 'b']);
+      await inbox.delete('b');
+      await inbox.save({ id: 'c', title: 'C', body: '' });
+      await inbox.clearAll();
+      const texts = database.stored();
+      expect(texts.filter((text) => unreadable.includes(text))).toEqual(unreadable);
+      expect(texts).toHaveLength(8);
+      expect(await inbox.all()).toEqual([]);
     });
 
-    it('reads an entry without a usable received time as received at each read, and stores the time of the change', async () => {
-      preferences.seed(INBOX_KEY, [
+    it('changes only the row of the entry it acts on, leaving the others as they were written', async () => {
+      // Forms the store itself never writes, which a rewrite would turn into its own.
+      const others = ['{"id":1e2,"title":"n","received_at":"2024-05-01T08:00:00Z"}', '{ "id": "spaced" }'];
+      database.seed([others[0]!, entryText({ id: 'a' }), others[1]!]);
+      await inbox.markRead('a');
+      await inbox.delete('a');
+      await inbox.save({ id: 'a', title: 'again', body: '' });
+      expect(database.rowWrites).toBe(3);
+      expect(database.stored()).toEqual([others[0], expect.stringContaining('"title":"again"'), others[1]]);
+      expect(ids(await inbox.all())).toEqual(['spaced', '1e2']);
+    });
+
+    it('reads and writes a table that a later version widened with a column of its own', async () => {
+      database.query(
+        'CREATE TABLE entries (position INTEGER PRIMARY KEY, id TEXT, entry TEXT NOT NULL, pinned INTEGER NOT NULL DEFAULT 0)',
+      );
+      database.query("INSERT INTO entries (id, entry, pinned) VALUES ('a', ?, 1)", [entryText({ id: 'a' })]);
+      await inbox.markRead('a');
+      await inbox.save({ id: 'b', title: 'B', body: '' });
+      expect(ids(await inbox.all())).toEqual(['b', 'a']);
+      expect(database.query('SELECT id, pinned FROM entries ORDER BY position')).toEqual([
+        { id: 'a', pinned: 1 },
+        { id: 'b', pinned: 0 },
+      ]);
+    });
+
+    it('reads an entry without a usable received time as received at each read, and stores the time of its own change', async () => {
+      database.seed([
         entryText({ id: 'old', received_at: '2024-05-01T11:00:00.000' }),
         entryText({ id: 'none', received_at: undefined }),
         entryText({ id: 'bad', received_at: '2024-05-01T25:00:00.000' }),
@@ -240,15 +281,16 @@ describe('NotificationInboxRepository', () => {
       ]);
       clock.set('2024-05-01T13:00:00.000');
       await inbox.delete('old');
-      expect(stored(preferences).map((entry) => entry.received_at)).toEqual([
+      await inbox.markRead('bad');
+      expect(stored(database).map((entry) => entry.received_at)).toEqual([
         '2024-05-01T11:00:00.000',
-        '2024-05-01T13:00:00.000',
+        undefined,
         '2024-05-01T13:00:00.000',
       ]);
     });
 
     it('counts visible entries without a read time', async () => {
-      preferences.seed(INBOX_KEY, [
+      database.seed([
         entryText({ id: 'unread' }),
         entryText({ id: 'read', read_at: '2024-05-01T10:00:00.000' }),
         entryText({ id: 'deleted', deleted: true }),
@@ -260,7 +302,7 @@ describe('NotificationInboxRepository', () => {
 
   describe('markRead, delete and clearAll', () => {
     beforeEach(() => {
-      preferences.seed(INBOX_KEY, [
+      database.seed([
         entryText({ id: 'unread' }),
         entryText({ id: 'read', read_at: '2024-05-01T10:00:00.000' }),
         entryText({ id: 'deleted unread', deleted: true }),
@@ -269,7 +311,7 @@ describe('NotificationInboxRepository', () => {
 
     it('marks an unread entry read at the current time', async () => {
       await inbox.markRead('unread');
-      expect(stored(preferences)[0]).toMatchObject({ id: 'unread', read_at: '2024-05-01T12:00:00.000' });
+      expect(stored(database)[0]).toMatchObject({ id: 'unread', read_at: '2024-05-01T12:00:00.000' });
       expect(await inbox.unreadCount()).toBe(0);
     });
 
@@ -280,28 +322,28 @@ describe('NotificationInboxRepository', () => {
       const lists = record(inbox);
       await inbox.markRead(id);
       await settle();
-      expect(preferences.writes).toBe(0);
+      expect(database.rowWrites).toBe(0);
       expect(lists).toEqual([]);
-      expect(stored(preferences)[1]).toMatchObject({ read_at: '2024-05-01T10:00:00.000' });
+      expect(stored(database)[1]).toMatchObject({ read_at: '2024-05-01T10:00:00.000' });
     });
 
     it('deletes without touching the read time, also an entry already deleted', async () => {
       await inbox.delete('read');
       await inbox.delete('deleted unread');
-      expect(stored(preferences).slice(1)).toEqual([
+      expect(stored(database).slice(1)).toEqual([
         expect.objectContaining({ id: 'read', deleted: true, read_at: '2024-05-01T10:00:00.000' }),
         expect.objectContaining({ id: 'deleted unread', deleted: true, read_at: null }),
       ]);
-      expect(preferences.writes).toBe(2);
+      expect(database.rowWrites).toBe(2);
       await inbox.delete('nobody');
-      expect(preferences.writes).toBe(2);
+      expect(database.rowWrites).toBe(2);
     });
 
     it('clears all: every entry deleted, earlier read times kept, the others read now', async () => {
       const lists = record(inbox);
       await inbox.clearAll();
       await settle();
-      expect(stored(preferences).map((entry) => [entry.id, entry.deleted, entry.read_at])).toEqual([
+      expect(stored(database).map((entry) => [entry.id, entry.deleted, entry.read_at])).toEqual([
         ['unread', true, '2024-05-01T12:00:00.000'],
         ['read', true, '2024-05-01T10:00:00.000'],
         ['deleted unread', true, '2024-05-01T12:00:00.000'],
@@ -310,18 +352,15 @@ describe('NotificationInboxRepository', () => {
     });
 
     it('acts on the first of two entries with one id', async () => {
-      preferences.seed(INBOX_KEY, [
-        entryText({ id: 'twin', title: 'first' }),
-        entryText({ id: 'twin', title: 'second' }),
-      ]);
+      database.seed([entryText({ id: 'twin', title: 'first' }), entryText({ id: 'twin', title: 'second' })]);
       await inbox.markRead('twin');
       await inbox.save({ id: 'twin', title: 'replaced', body: '' });
-      expect(stored(preferences).map((entry) => [entry.title, entry.read_at])).toEqual([
+      expect(stored(database).map((entry) => [entry.title, entry.read_at])).toEqual([
         ['replaced', '2024-05-01T12:00:00.000'],
         ['second', null],
       ]);
       await inbox.delete('twin');
-      expect(stored(preferences).map((entry) => entry.deleted)).toEqual([true, false]);
+      expect(stored(database).map((entry) => entry.deleted)).toEqual([true, false]);
     });
   });
 
@@ -338,14 +377,14 @@ describe('NotificationInboxRepository', () => {
     });
 
     it('broadcasts the current list on request, only to listeners subscribed before', async () => {
-      preferences.seed(INBOX_KEY, [entryText({ id: 'a' }), entryText({ id: 'gone', deleted: true })]);
+      database.seed([entryText({ id: 'a' }), entryText({ id: 'gone', deleted: true })]);
       const early = record(inbox);
       await inbox.emitCurrent();
       const late = record(inbox);
       await settle();
       expect(early.map(ids)).toEqual([['a']]);
       expect(late).toEqual([]);
-      expect(preferences.writes).toBe(0);
+      expect(database.rowWrites).toBe(0);
     });
 
     it('stops delivering to a listener that unsubscribed', async () => {
@@ -358,60 +397,168 @@ describe('NotificationInboxRepository', () => {
     });
   });
 
-  describe('when the preferences fail', () => {
-    it.each<[string, (inbox: NotificationInboxRepository) => Promise<unknown>]>([
+  describe('broadcasts after changes, without reading the whole list', () => {
+    /** A store whose storage counts its whole-list reads. */
+    function counted(openStorage: OpenInboxStorage) {
+      const reads = { count: 0 };
+      const store = new NotificationInboxRepository(async () => {
+        const storage = await openStorage();
+        return {
+          change: (work) => storage.change(work),
+          readAll: () => {
+            reads.count++;
+            return storage.readAll();
+          },
+        };
+      }, clock);
+      return { store, reads };
+    }
+
+    const marks = (list: readonly InboxNotification[]) =>
+      list.map((entry) => `${entry.id}:${entry.title}:${entry.readAt ? 'read' : 'unread'}`);
+
+    it('broadcasts after every change what a fresh read then lists, reading the list only once', async () => {
+      database.seed([
+        entryText({ id: 'a', received_at: '2024-05-01T10:00:00.000' }),
+        entryText({ id: 'same1', received_at: '2024-05-01T09:00:00.000' }),
+        entryText({ id: 'same2', received_at: '2024-05-01T09:00:00.000' }),
+        entryText({ id: 'gone', deleted: true }),
+        'unreadable',
+      ]);
+      const { store, reads } = counted(open);
+      const lists = record(store);
+      const at = (text: string) => time(`2024-05-01T${text}:00.000`);
+      const steps: (() => Promise<unknown>)[] = [
+        () => store.markRead('a'),
+        () => store.delete('same1'),
+        () => store.save({ id: 'new', title: 'N', body: '', receivedAt: at('09:00') }),
+        () => store.save({ id: 'a', title: 'moved later', body: '', receivedAt: at('11:00') }),
+        () => store.save({ id: 'gone', title: 'still hidden', body: '' }),
+        () => store.delete('same2'),
+        () => store.markRead('nobody'),
+        () => store.clearAll(),
+        () => store.save({ id: 'after', title: 'A', body: '' }),
+        () => store.save({ id: 'a', title: 'cleared', body: '' }),
+      ];
+      await store.emitCurrent();
+      const expected: string[][] = [];
+      for (const step of steps) {
+        await step();
+        expected.push(marks(await new NotificationInboxRepository(database.opener(), clock).all()));
+      }
+      await settle();
+      // The no-op markRead broadcasts nothing.
+      expect(lists.slice(1).map(marks)).toEqual(expected.filter((_, i) => i !== 6));
+      expect(reads.count).toBe(1);
+    });
+
+    it('reads the list afresh for the broadcast after another runtime has changed it', async () => {
+      database.seed([entryText({ id: 'a' })]);
+      const { store, reads } = counted(open);
+      const background = new NotificationInboxRepository(database.opener(), clock);
+      const lists = record(store);
+      await store.all();
+      await background.save({ id: 'b', title: 'B', body: '', receivedAt: time('2024-05-01T10:00:00.000') });
+      await store.markRead('a');
+      await store.delete('b');
+      await settle();
+      expect(lists.map(ids)).toEqual([['b', 'a'], ['a']]);
+      expect(reads.count).toBe(2);
+    });
+
+    it('never changes a list it has already sent', async () => {
+      database.seed([entryText({ id: 'a' }), entryText({ id: 'b' })]);
+      const lists = record(inbox);
+      await inbox.markRead('a');
+      await inbox.delete('b');
+      await inbox.save({ id: 'c', title: 'C', body: '' });
+      await settle();
+      expect(lists.map(ids)).toEqual([['a', 'b'], ['a'], ['c', 'a']]);
+    });
+  });
+
+  describe('when the database fails', () => {
+    const changes: [string, (inbox: NotificationInboxRepository) => Promise<unknown>][] = [
       ['save', (store) => store.save({ id: 'n', title: 'N', body: '' })],
+      ['save over an entry', (store) => store.save({ id: 'a', title: 'N', body: '' })],
       ['markRead', (store) => store.markRead('a')],
       ['delete', (store) => store.delete('a')],
       ['clearAll', (store) => store.clearAll()],
-    ])('%s fails with the write error, stores nothing and broadcasts nothing', async (_, operation) => {
-      preferences.seed(INBOX_KEY, [entryText({ id: 'a' })]);
+    ];
+
+    it.each(
+      changes.flatMap(([name, operation]) =>
+        ['the write', 'the commit'].map((step) => [name, step, operation] as const),
+      ),
+    )('%s fails when %s fails, stores nothing and broadcasts nothing', async (_, step, operation) => {
+      database.seed([entryText({ id: 'a' })]);
       const lists = record(inbox);
       const error = new Error('disk full');
-      preferences.failWrites = error;
+      database.failNext(step === 'the write' ? /^\s*(INSERT|UPDATE)/ : /^COMMIT/, error);
       await expect(operation(inbox)).rejects.toBe(error);
       await settle();
       expect(lists).toEqual([]);
-      expect(preferences.stored(INBOX_KEY)).toEqual([entryText({ id: 'a' })]);
+      expect(database.stored()).toEqual([entryText({ id: 'a' })]);
 
-      preferences.failWrites = undefined;
       await operation(inbox);
-      expect(preferences.writes).toBe(1);
+      expect(database.stored()).not.toEqual([entryText({ id: 'a' })]);
     });
 
     it.each<[string, (inbox: NotificationInboxRepository) => Promise<unknown>]>([
       ['all', (store) => store.all()],
       ['unreadCount', (store) => store.unreadCount()],
       ['emitCurrent', (store) => store.emitCurrent()],
-      ['save', (store) => store.save({ id: 'n', title: 'N', body: '' })],
-      ['clearAll', (store) => store.clearAll()],
+      ...changes,
     ])('%s fails with the read error and broadcasts nothing', async (_, operation) => {
+      database.seed([entryText({ id: 'a' })]);
       const lists = record(inbox);
-      const error = new Error('cannot open');
-      preferences.failNextRead(error);
+      const error = new Error('database disk image is malformed');
+      database.failNext(/SELECT|UPDATE/, error);
       await expect(operation(inbox)).rejects.toBe(error);
       await settle();
       expect(lists).toEqual([]);
-      expect(preferences.writes).toBe(0);
+      expect(database.rowWrites).toBe(0);
     });
+
+    it.each<[string, (inbox: NotificationInboxRepository) => Promise<unknown>]>([
+      ['all', (store) => store.all()],
+      ['unreadCount', (store) => store.unreadCount()],
+      ['emitCurrent', (store) => store.emitCurrent()],
+      ...changes,
+    ])(
+      '%s fails while the database cannot be opened, and works once a later open succeeds',
+      async (_, operation) => {
+        const lists = record(inbox);
+        const error = new Error('unable to open database file');
+        database.failNextOpen(error);
+        database.failNextOpen(error);
+        await expect(operation(inbox)).rejects.toBe(error);
+        await expect(operation(inbox)).rejects.toBe(error);
+        await settle();
+        expect(lists).toEqual([]);
+
+        database.seed([entryText({ id: 'a' })]);
+        await operation(inbox);
+      },
+    );
   });
 
   describe('overlapping operations', () => {
-    it('loses no save when two stores over the same preferences save at once', async () => {
-      const other = new NotificationInboxRepository(preferences, clock);
+    it('loses no save when two stores of one runtime save at once', async () => {
+      const other = new NotificationInboxRepository(open, clock);
       await Promise.all(
         Array.from({ length: 10 }, (_, i) =>
           (i % 2 === 0 ? inbox : other).save({ id: `m${i}`, title: `${i}`, body: '' }),
         ),
       );
-      expect(stored(preferences).map((entry) => entry.id)).toEqual(
+      expect(stored(database).map((entry) => entry.id)).toEqual(
         Array.from({ length: 10 }, (_, i) => `m${i}`),
       );
     });
 
     it('keeps every effect of save, markRead, delete and clearAll started together from two callers', async () => {
-      preferences.seed(INBOX_KEY, [entryText({ id: 'a' }), entryText({ id: 'b' }), entryText({ id: 'c' })]);
-      const other = new NotificationInboxRepository(preferences, clock);
+      database.seed([entryText({ id: 'a' }), entryText({ id: 'b' }), entryText({ id: 'c' })]);
+      const other = new NotificationInboxRepository(open, clock);
       await Promise.all([
         inbox.markRead('a'),
         other.delete('b'),
@@ -419,7 +566,7 @@ describe('NotificationInboxRepository', () => {
         other.markRead('c'),
         inbox.delete('c'),
       ]);
-      expect(stored(preferences).map((entry) => [entry.id, entry.read_at !== null, entry.deleted])).toEqual([
+      expect(stored(database).map((entry) => [entry.id, entry.read_at !== null, entry.deleted])).toEqual([
         ['a', true, false],
         ['b', false, true],
         ['c', true, true],
@@ -431,7 +578,7 @@ describe('NotificationInboxRepository', () => {
         inbox.clearAll(),
         other.markRead('e'),
       ]);
-      expect(stored(preferences).map((entry) => [entry.id, entry.read_at !== null, entry.deleted])).toEqual([
+      expect(stored(database).map((entry) => [entry.id, entry.read_at !== null, entry.deleted])).toEqual([
         ['a', true, true],
         ['b', true, true],
         ['c', true, true],
@@ -441,12 +588,64 @@ describe('NotificationInboxRepository', () => {
     });
 
     it('goes on with the next operation after one failed', async () => {
-      preferences.failNextRead();
+      database.failNext(/SELECT/, new Error('read failed'));
       const failing = inbox.save({ id: 'x', title: 'X', body: '' });
       const next = inbox.save({ id: 'y', title: 'Y', body: '' });
       await expect(failing).rejects.toThrow('read failed');
       await next;
-      expect(stored(preferences).map((entry) => entry.id)).toEqual(['y']);
+      expect(stored(database).map((entry) => entry.id)).toEqual(['y']);
+    });
+  });
+
+  describe('two JS runtimes over one database', () => {
+    type Operation = (store: NotificationInboxRepository) => Promise<unknown>;
+    const markRead: Operation = (store) => store.markRead('a');
+    const remove: Operation = (store) => store.delete('a');
+    const replace: Operation = (store) => store.save({ id: 'a', title: 'replaced', body: '' });
+    const add =
+      (id: string): Operation =>
+      (store) =>
+        store.save({ id, title: id, body: '' });
+
+    // Each pair reads and rewrites the same row; without one transaction per change, the second write would
+    // undo the first whichever way the two interleave.
+    it.each<[string, Operation, Operation, Record<string, unknown>[]]>([
+      [
+        'mark read and delete',
+        markRead,
+        remove,
+        [{ id: 'a', deleted: true, read_at: '2024-05-01T12:00:00.000' }],
+      ],
+      [
+        'delete and mark read',
+        remove,
+        markRead,
+        [{ id: 'a', deleted: true, read_at: '2024-05-01T12:00:00.000' }],
+      ],
+      [
+        'mark read and replace',
+        markRead,
+        replace,
+        [{ title: 'replaced', read_at: '2024-05-01T12:00:00.000' }],
+      ],
+      ['replace and delete', replace, remove, [{ title: 'replaced', deleted: true }]],
+      ['two saves of new ids', add('b'), add('c'), [{ id: 'a' }, { id: 'b' }, { id: 'c' }]],
+    ])('%s at once lose neither change', async (_, first, second, expected) => {
+      database.seed([entryText({ id: 'a' })]);
+      const background = new NotificationInboxRepository(database.opener(), clock);
+      await Promise.all([first(inbox), second(background)]);
+      expect(stored(database)).toEqual(expected.map((fields) => expect.objectContaining(fields)));
+    });
+
+    it('broadcasts a change only to the listeners of the runtime that made it', async () => {
+      const background = new NotificationInboxRepository(database.opener(), clock);
+      const ui = record(inbox);
+      await background.save({ id: 'b', title: 'B', body: '' });
+      await settle();
+      expect(ui).toEqual([]);
+      await inbox.emitCurrent();
+      await settle();
+      expect(ui.map(ids)).toEqual([['b']]);
     });
   });
 });

@@ -1,39 +1,47 @@
 /**
- * The notification inbox, kept in the preferences as one JSON text per entry, oldest first.
+ * The notification inbox: one stored row per entry, each the entry's JSON text, oldest first.
  *
- * Nothing is cached: every operation reads the stored list, and every change writes all of it back and then
- * broadcasts the visible list. Because each change is a read-change-write cycle over the whole list, two
- * cycles that overlap would let the later write undo the earlier one. So every operation on one preferences
- * store runs after the previous one has finished, through one queue per store; the stores of this module share
- * it even when more than one is created over the same preferences.
+ * Every read reads the stored rows, and every change is one transaction over the rows it touches (one row, or
+ * one statement for clear all), then broadcasts the visible list. The transaction keeps the store objects of
+ * separate JS runtimes over one database from losing each other's updates; within one runtime, the operations
+ * of the stores over one storage also run one after another, through one queue, so their results and
+ * broadcasts come in the order they were called.
  *
- * That queue also covers the background message handler. On Android, React Native Firebase registers that
- * handler as the headless JS task "ReactNativeFirebaseMessagingHeadlessTask", and its native service extends
- * React Native's HeadlessJsTaskService, which runs the task in the application's one React host: in the
- * running JS runtime when the app is open or in the background, or in a runtime it starts itself when the
- * process had none, which an activity opened afterwards then uses. One process therefore has one JS runtime,
- * this module is loaded once in it, and the UI and the background handler get the same `instance` and the
- * same queue (and a change that the handler makes reaches the UI's listeners too). While the app is in the
- * foreground, the library delivers messages to the foreground listener instead and starts no headless task.
+ * So that a change costs the same however long the list is, its broadcast is not a read of the whole list: the
+ * store keeps the visible list of its latest read, with the database's count of committed changes at that
+ * read, and applies its own change to it. When the count shows that another runtime changed the list in
+ * between, or the storage keeps no count, the broadcast reads the list afresh.
+ *
+ * On Android React Native Firebase registers the background message handler as the headless JS task
+ * "ReactNativeFirebaseMessagingHeadlessTask", and its native service extends React Native's
+ * HeadlessJsTaskService, which runs the task in the application's one React host when there is one. So the UI
+ * and the background handler usually share this module's `instance`; the transactions make the store sound also
+ * when a handler runs in a runtime of its own.
  */
 import { DEFAULT_TITLE, InboxNotification } from '../models/inboxNotification';
 import { textForm } from '../models/jsonText';
 import { type Clock, LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
-import { preferences as appPreferences } from '../platform/preferences';
-import type { Preferences } from '../platform/preferences/types';
+import { openInboxStorage } from '../platform/inboxStorage';
+import type {
+  ChangeOutcome,
+  InboxStorage,
+  OpenInboxStorage,
+  StoredList,
+  StoredRow,
+} from '../platform/inboxStorage/types';
 import { Broadcast } from '../shared/broadcast';
 
 export const INBOX_KEY = 'brevan_notification_inbox_v1';
 
-const queues = new WeakMap<Preferences, { tail: Promise<unknown> }>();
+const queues = new WeakMap<OpenInboxStorage, { tail: Promise<unknown> }>();
 
-/** Runs `task` after every task queued before it on the same preferences has settled. */
-function enqueue<T>(preferences: Preferences, task: () => Promise<T>): Promise<T> {
-  let queue = queues.get(preferences);
+/** Runs `task` after every task queued before it on the same storage has settled. */
+function enqueue<T>(storage: OpenInboxStorage, task: () => Promise<T>): Promise<T> {
+  let queue = queues.get(storage);
   if (!queue) {
     queue = { tail: Promise.resolve() };
-    queues.set(preferences, queue);
+    queues.set(storage, queue);
   }
   const result = queue.tail.then(task);
   // A failed operation must not stop the ones behind it; its caller still gets the failure.
@@ -45,40 +53,105 @@ function newestFirst(a: InboxNotification, b: InboxNotification): number {
   return b.receivedAt.compareTo(a.receivedAt);
 }
 
-function visible(entries: readonly InboxNotification[]): InboxNotification[] {
-  return entries.filter((entry) => !entry.deleted).sort(newestFirst);
+/** The entry a row holds, or undefined when its text cannot be read (not JSON, or not an object). */
+function entryOf(row: StoredRow, now: LocalDateTime): InboxNotification | undefined {
+  try {
+    return InboxNotification.fromJsonString(row.text, now);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The first row of `rows` that reads as an entry, with that entry. */
+function firstReadable(
+  rows: readonly StoredRow[],
+  now: LocalDateTime,
+): { position: number; entry: InboxNotification } | undefined {
+  for (const row of rows) {
+    const entry = entryOf(row, now);
+    if (entry) return { position: row.position, entry };
+  }
+  return undefined;
+}
+
+/** What a change wrote: one entry at its row, or every entry deleted. */
+type Written = { readonly position: number; readonly entry: InboxNotification } | 'cleared';
+
+/** The visible list as of a count of committed changes, with each visible entry by its row. */
+interface Snapshot {
+  version: number;
+  /** Newest first; replaced, never changed, since listeners hold the lists they were sent. */
+  visible: readonly InboxNotification[];
+  readonly byPosition: Map<number, InboxNotification>;
+}
+
+/** The first index of `list` (newest first) whose entry is older than `time`. */
+function insertionIndex(list: readonly InboxNotification[], entry: InboxNotification): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (list[middle]!.receivedAt.compareTo(entry.receivedAt) >= 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The snapshot after `written`, made at the count after the snapshot's. */
+function apply(snapshot: Snapshot, version: number, written: Written): void {
+  snapshot.version = version;
+  if (written === 'cleared') {
+    snapshot.visible = [];
+    snapshot.byPosition.clear();
+    return;
+  }
+  const visible = [...snapshot.visible];
+  const old = snapshot.byPosition.get(written.position);
+  if (old) {
+    // Entries of equal time sit together, just before the insertion index of `old`.
+    let index = insertionIndex(visible, old) - 1;
+    while (index >= 0 && visible[index] !== old) index--;
+    if (index >= 0) visible.splice(index, 1);
+    snapshot.byPosition.delete(written.position);
+  }
+  if (!written.entry.deleted) {
+    visible.splice(insertionIndex(visible, written.entry), 0, written.entry);
+    snapshot.byPosition.set(written.position, written.entry);
+  }
+  snapshot.visible = visible;
 }
 
 let shared: NotificationInboxRepository | undefined;
 
 export class NotificationInboxRepository {
-  /** The store of this JS runtime, over the app's preferences; created on first use. */
+  /** The store of this JS runtime, over the app's inbox storage; created on first use. */
   static get instance(): NotificationInboxRepository {
-    shared ??= new NotificationInboxRepository(appPreferences);
+    shared ??= new NotificationInboxRepository(openInboxStorage);
     return shared;
   }
 
   /** The visible list after every change and on `emitCurrent`; not replayed to new listeners. */
   readonly stream = new Broadcast<readonly InboxNotification[]>();
 
+  private storage?: Promise<InboxStorage>;
+  private snapshot?: Snapshot;
+
   constructor(
-    private readonly preferences: Preferences,
+    private readonly openStorage: OpenInboxStorage,
     private readonly clock: Clock = LocalDateTime.now,
   ) {}
 
   /** Visible entries, newest `receivedAt` first. */
   all(): Promise<InboxNotification[]> {
-    return this.serially(async () => visible(await this.readAll()));
+    return this.serially((storage) => this.readVisible(storage).then((list) => [...list]));
   }
 
-  async unreadCount(): Promise<number> {
-    return (await this.all()).filter((entry) => entry.readAt === undefined).length;
+  unreadCount(): Promise<number> {
+    return this.all().then((list) => list.filter((entry) => entry.readAt === undefined).length);
   }
 
   emitCurrent(): Promise<void> {
-    return this.serially(async () => {
-      this.stream.send(visible(await this.readAll()));
-    });
+    return this.serially((storage) => this.readVisible(storage).then((list) => this.stream.send(list)));
   }
 
   /**
@@ -92,26 +165,35 @@ export class NotificationInboxRepository {
     id?: string;
     receivedAt?: LocalDateTime;
   }): Promise<InboxNotification> {
-    return this.serially(async () => {
-      const entries = await this.readAll();
-      const now = this.clock();
-      const created = new InboxNotification({
-        id: entry.id ? entry.id : now.epochMicrosecondsText(),
-        title: entry.title,
-        body: entry.body,
-        url: entry.url,
-        receivedAt: entry.receivedAt ?? now,
-      });
-      const index = entries.findIndex((stored) => stored.id === created.id);
-      if (index < 0) {
-        entries.push(created);
-      } else {
-        const found = entries[index]!;
-        entries[index] = created.copyWith({ readAt: found.readAt, deleted: found.deleted });
-      }
-      await this.writeAll(entries);
-      return created;
-    });
+    // Promise chains rather than async functions: see the note in the storage's change.
+    return this.serially((storage) =>
+      storage
+        .change((rows) => {
+          const now = this.clock();
+          const fresh = new InboxNotification({
+            id: entry.id ? entry.id : now.epochMicrosecondsText(),
+            title: entry.title,
+            body: entry.body,
+            url: entry.url,
+            receivedAt: entry.receivedAt ?? now,
+          });
+          return rows.rowsWithId(fresh.id).then((rowsOfId) => {
+            const found = firstReadable(rowsOfId, now);
+            if (found === undefined) {
+              return rows
+                .append(fresh.id, fresh.toJsonString())
+                .then((position) => ({ fresh, written: { position, entry: fresh } }));
+            }
+            const kept = fresh.copyWith({ readAt: found.entry.readAt, deleted: found.entry.deleted });
+            return rows
+              .rewrite(found.position, fresh.id, kept.toJsonString())
+              .then(() => ({ fresh, written: { position: found.position, entry: kept } }));
+          });
+        })
+        .then((outcome) =>
+          this.broadcast(storage, outcome, outcome.value.written).then(() => outcome.value.fresh),
+        ),
+    );
   }
 
   saveRemoteMessage(message: PushMessage): Promise<InboxNotification> {
@@ -128,68 +210,105 @@ export class NotificationInboxRepository {
 
   /** Sets the read time of an unread entry; an unknown id or a read entry changes nothing. */
   markRead(id: string): Promise<void> {
-    return this.serially(async () => {
-      const entries = await this.readAll();
-      const index = entries.findIndex((entry) => entry.id === id);
-      const found = entries[index];
-      if (found === undefined || found.readAt !== undefined) return;
-      entries[index] = found.copyWith({ readAt: this.clock() });
-      await this.writeAll(entries);
-    });
+    return this.changeFirst(id, (found, now) =>
+      found.readAt === undefined ? found.copyWith({ readAt: now }) : undefined,
+    );
   }
 
   /** Marks the entry deleted; it stays stored, so the same message arriving again stays hidden. */
   delete(id: string): Promise<void> {
-    return this.serially(async () => {
-      const entries = await this.readAll();
-      const index = entries.findIndex((entry) => entry.id === id);
-      const found = entries[index];
-      if (found === undefined) return;
-      entries[index] = found.copyWith({ deleted: true });
-      await this.writeAll(entries);
-    });
+    return this.changeFirst(id, (found) => found.copyWith({ deleted: true }));
   }
 
   /** Marks every entry deleted, and read where it was not. */
   clearAll(): Promise<void> {
-    return this.serially(async () => {
-      const entries = await this.readAll();
-      const now = this.clock();
-      await this.writeAll(
-        entries.map((entry) => entry.copyWith({ deleted: true, readAt: entry.readAt ?? now })),
-      );
-    });
+    return this.serially((storage) =>
+      storage
+        .change((rows) => rows.clearAll(this.clock().toString()))
+        .then((outcome) => this.broadcast(storage, outcome, 'cleared')),
+    );
   }
 
-  private serially<T>(task: () => Promise<T>): Promise<T> {
-    return enqueue(this.preferences, task);
+  /** Replaces the first entry with the id by what `change` makes of it; nothing when it gives undefined. */
+  private changeFirst(
+    id: string,
+    change: (found: InboxNotification, now: LocalDateTime) => InboxNotification | undefined,
+  ): Promise<void> {
+    return this.serially((storage) =>
+      storage
+        .change((rows) => {
+          const now = this.clock();
+          return rows.rowsWithId(id).then((rowsOfId): Promise<Written | undefined> | undefined => {
+            const found = firstReadable(rowsOfId, now);
+            const replacement = found && change(found.entry, now);
+            if (!found || !replacement) return undefined;
+            return rows
+              .rewrite(found.position, replacement.id, replacement.toJsonString())
+              .then(() => ({ position: found.position, entry: replacement }));
+          });
+        })
+        .then((outcome) => (outcome.value ? this.broadcast(storage, outcome, outcome.value) : undefined)),
+    );
   }
 
-  /** Every readable stored entry in stored order; a text that cannot be read is skipped. */
-  private async readAll(): Promise<InboxNotification[]> {
-    const texts = (await this.preferences.getStringList(INBOX_KEY)) ?? [];
-    const now = this.clock();
-    const entries: InboxNotification[] = [];
-    for (const text of texts) {
-      try {
-        entries.push(InboxNotification.fromJsonString(text, now));
-      } catch {
-        // Not JSON, or not an object: dropped from storage by the next write.
-      }
+  /** Opens the storage on first use; after a failed open the next operation tries again. */
+  private opened(): Promise<InboxStorage> {
+    if (!this.storage) {
+      const opening = this.openStorage();
+      this.storage = opening;
+      opening.catch(() => {
+        if (this.storage === opening) this.storage = undefined;
+      });
     }
-    return entries;
+    return this.storage;
+  }
+
+  private serially<T>(task: (storage: InboxStorage) => Promise<T>): Promise<T> {
+    return enqueue(this.openStorage, () => this.opened().then(task));
   }
 
   /**
-   * Stores the list and broadcasts its visible part. The list is not read back for the broadcast: it is what
-   * was just stored, and nothing else can change the stored list before the next queued operation runs.
+   * The visible list as stored now, newest first; kept as the snapshot when the storage counts its changes.
+   * A text that cannot be read is skipped, and stays stored.
    */
-  private async writeAll(entries: readonly InboxNotification[]): Promise<void> {
-    await this.preferences.setStringList(
-      INBOX_KEY,
-      entries.map((entry) => entry.toJsonString()),
+  private readVisible(storage: InboxStorage): Promise<readonly InboxNotification[]> {
+    return storage.readAll().then((list) => this.visibleIn(list));
+  }
+
+  private visibleIn({ rows, version }: StoredList): readonly InboxNotification[] {
+    const now = this.clock();
+    const entries: InboxNotification[] = [];
+    const byPosition = new Map<number, InboxNotification>();
+    for (const row of rows) {
+      const entry = entryOf(row, now);
+      if (entry && !entry.deleted) {
+        entries.push(entry);
+        byPosition.set(row.position, entry);
+      }
+    }
+    const list = entries.sort(newestFirst);
+    this.snapshot = version === undefined ? undefined : { version, visible: list, byPosition };
+    return list;
+  }
+
+  /**
+   * Broadcasts the visible list after a change: the snapshot with the change applied when nothing else has
+   * changed the list since the snapshot was taken, else the list read afresh. The change has been committed
+   * already, so a read that fails here leaves the listeners without this list rather than failing the change.
+   */
+  private broadcast(storage: InboxStorage, outcome: ChangeOutcome<unknown>, written: Written): Promise<void> {
+    const snapshot = this.snapshot;
+    const versions = outcome.versions;
+    if (snapshot && versions && snapshot.version === versions.before) {
+      apply(snapshot, versions.after, written);
+      this.stream.send(snapshot.visible);
+      return Promise.resolve();
+    }
+    this.snapshot = undefined;
+    return this.readVisible(storage).then(
+      (list) => this.stream.send(list),
+      () => undefined,
     );
-    this.stream.send(visible(entries));
   }
 }
 

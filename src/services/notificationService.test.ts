@@ -1,22 +1,23 @@
 import { Deferred } from '../../test/deferred';
+import { databaseFile } from '../../test/expoSQLiteOnSqlJs';
 import { FakeLocalNotifications } from '../../test/fakeLocalNotifications';
-import { FakePreferences } from '../../test/fakePreferences';
 import { FakePushMessaging } from '../../test/fakePushMessaging';
 import { settle } from '../../test/settle';
+import { SqlJsDatabase } from '../../test/sqlJsDatabase';
 import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 import { LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
+import { DATABASE_NAME } from '../platform/inboxStorage';
 
 import { NotificationInboxRepository } from './notificationInboxRepository';
 import { backgroundMessageHandler, NotificationService } from './notificationService';
 
 // The background handler confirms the Firebase app first; the store it writes to is the one under test.
 jest.mock('../platform/pushMessaging', () => ({ initializeFirebaseApp: jest.fn(async () => undefined) }));
-// The library's in-memory stand-in for the native storage that the process-wide store writes to.
-jest.mock('@react-native-async-storage/async-storage', () => ({
-  __esModule: true,
-  default: jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-}));
+// The process-wide store opens the app's own database, here on sql.js.
+jest.mock('expo', () => jest.requireActual('../../test/expoSQLiteOnSqlJs').mockedExpo());
+
+beforeAll(() => SqlJsDatabase.load());
 
 const START = LocalDateTime.local(2024, 5, 1, 9, 30).epochMilliseconds;
 
@@ -36,8 +37,8 @@ function setup(
     onOpenUrl?: (url: string) => Promise<void>;
   } = {},
 ) {
-  const preferences = new FakePreferences();
-  const inbox = options.inbox ?? new NotificationInboxRepository(preferences, ticking());
+  const database = SqlJsDatabase.create();
+  const inbox = options.inbox ?? new NotificationInboxRepository(database.opener(), ticking());
   const local = new FakeLocalNotifications({ launchPayload: options.launchPayload });
   const messaging = new FakePushMessaging({ initialMessage: options.initialMessage });
   const opened: string[] = [];
@@ -56,7 +57,7 @@ function setup(
       messaging,
       random: options.random,
     });
-  return { preferences, inbox, local, messaging, opened, onOpenUrl, markRead, make, service: make() };
+  return { database, inbox, local, messaging, opened, onOpenUrl, markRead, make, service: make() };
 }
 
 const message = (fields: Partial<PushMessage> = {}): PushMessage => ({
@@ -185,13 +186,12 @@ describe('foreground messages', () => {
   });
 
   it('keeps handling later messages after one fails to store or to show', async () => {
-    const { local, messaging, preferences, inbox, service } = setup();
+    const { local, messaging, database, inbox, service } = setup();
     await service.initialize();
 
-    preferences.failWrites = new Error('disk full');
+    database.failNext(/INSERT/, new Error('disk full'));
     messaging.receive(message({ messageId: 'lost' }));
     await settle();
-    preferences.failWrites = undefined;
     local.failShow = new Error('no permission');
     messaging.receive(message({ messageId: 'stored' }));
     await settle();
@@ -276,10 +276,8 @@ describe('opened messages', () => {
 });
 
 describe('the background handler and the roads after it', () => {
-  beforeEach(async () => {
-    await jest
-      .requireMock<{ default: { clear(): Promise<void> } }>('@react-native-async-storage/async-storage')
-      .default.clear();
+  beforeEach(() => {
+    databaseFile(DATABASE_NAME).seed([]);
   });
 
   it('only stores, and opening the message afterwards keeps one entry, now read', async () => {

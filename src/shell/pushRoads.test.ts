@@ -1,10 +1,10 @@
 import { FakeDeviceInfo } from '../../test/fakeDeviceInfo';
 import { FakeLocalNotifications } from '../../test/fakeLocalNotifications';
-import { FakePreferences } from '../../test/fakePreferences';
 import { FakePushMessaging } from '../../test/fakePushMessaging';
 import { fakeShellDependencies } from '../../test/fakeShellDependencies';
 import { FakeWebViewHandle } from '../../test/fakeWebViewHandle';
 import { settle } from '../../test/settle';
+import { SqlJsDatabase } from '../../test/sqlJsDatabase';
 import { AppSettings } from '../models/appSettings';
 import { DeviceRegistrationService } from '../services/deviceRegistrationService';
 import { NotificationInboxRepository } from '../services/notificationInboxRepository';
@@ -15,6 +15,8 @@ import { ShellController } from './shellController';
 // The service module also holds the background handler, which reaches the Firebase app; nothing here runs it.
 jest.mock('../platform/pushMessaging', () => ({ initializeFirebaseApp: jest.fn(async () => undefined) }));
 
+beforeAll(() => SqlJsDatabase.load());
+
 /**
  * One app process: the push and local-notification facilities and the inbox live as long as the JS runtime,
  * while a shell lives as long as its activity's React root. `shell()` makes the shell of a new activity.
@@ -22,7 +24,7 @@ jest.mock('../platform/pushMessaging', () => ({ initializeFirebaseApp: jest.fn(a
 function processWorld() {
   const local = new FakeLocalNotifications();
   const messaging = new FakePushMessaging();
-  const inbox = new NotificationInboxRepository(new FakePreferences());
+  const inbox = new NotificationInboxRepository(SqlJsDatabase.create().opener());
   let settingsGate: Promise<void> = Promise.resolve();
   const posts: string[] = [];
   // What the next registration posts answer, in turn; afterwards they succeed.

@@ -57,7 +57,11 @@ describe('boot', () => {
     ['navigation failing', (w) => (w.navigation.standing = new Error('bad JSON')), { offline: true }],
     ['announcement failing', (w) => (w.popup.standing = new Error('timeout')), { offline: true }],
     ['push set-up failing', (w) => (w.initialize.standing = new Error('no Firebase')), { offline: true }],
-    ['inbox failing', (w) => (w.unread.standing = new Error('storage')), { offline: true }],
+    [
+      'the inbox failing to count',
+      (w) => (w.unread.standing = new Error('storage')),
+      { offline: false, labels: ['E1', 'E2'] },
+    ],
     ['all answers in', () => undefined, { offline: false, labels: ['E1', 'E2'] }],
     ['empty navigation', (w) => (w.navigation.standing = []), { offline: false, labels: ['Home'] }],
     ['maintenance', (w) => (w.settings.standing = maintenance), { offline: false, settings: maintenance }],
@@ -158,6 +162,17 @@ describe('boot', () => {
       { id: 'b', deleted: false, readAt: '2024-01-01T10:00:00' },
       { id: 'c', deleted: true },
     ]);
+    await settle();
+    expect(w.snapshot().unreadCount).toBe(1);
+  });
+
+  it('starts the badge at 0 when the inbox cannot count, and takes the count from its next broadcast', async () => {
+    const w = world();
+    w.unread.standing = new Error('unable to open database file');
+    w.controller.start();
+    await settle();
+    expect(w.snapshot()).toMatchObject({ booting: false, offline: false, unreadCount: 0 });
+    w.stream.send([{ id: 'a', deleted: false }]);
     await settle();
     expect(w.snapshot().unreadCount).toBe(1);
   });

@@ -235,7 +235,9 @@ export class ShellController {
       await this.setUpNotificationService();
       if (this.disposed) return;
 
-      const unread = await this.inbox.unreadCount();
+      // An inbox that cannot be read must not keep the app off the site: the badge starts at 0, and the
+      // inbox's next broadcast sets it right.
+      const unread = await this.inbox.unreadCount().catch(() => 0);
       this.inbox.emitCurrent().catch(ignore);
       if (this.disposed) return;
       this.setState({

@@ -16,10 +16,10 @@ import { Animated, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakePreferences } from '../../test/fakePreferences';
+import { SqlJsDatabase } from '../../test/sqlJsDatabase';
 import { LocalDateTime } from '../models/localDateTime';
 import { NavigationItem } from '../models/navigationItem';
-import { INBOX_KEY, NotificationInboxRepository } from '../services/notificationInboxRepository';
+import { NotificationInboxRepository } from '../services/notificationInboxRepository';
 import { AppIcon } from '../ui/AppIcon';
 import { NotificationInboxScreen } from '../ui/NotificationInboxScreen';
 
@@ -38,11 +38,14 @@ const metrics = {
 const Stack = createNativeStackNavigator();
 
 async function renderInboxWithOneEntry() {
-  const preferences = new FakePreferences();
-  preferences.seed(INBOX_KEY, [
+  await SqlJsDatabase.load();
+  const database = SqlJsDatabase.create();
+  database.seed([
     JSON.stringify({ id: 'a', title: 'Hello', body: '', received_at: '2024-05-01T11:00:00.000' }),
   ]);
-  const inbox = new NotificationInboxRepository(preferences, () => LocalDateTime.fromEpochMilliseconds(0));
+  const inbox = new NotificationInboxRepository(database.opener(), () =>
+    LocalDateTime.fromEpochMilliseconds(0),
+  );
   render(
     <PaperProvider settings={{ icon: (props) => <AppIcon {...props} /> }}>
       <NavigationContainer>

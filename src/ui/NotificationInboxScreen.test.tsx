@@ -6,10 +6,10 @@ import { FlatList, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Deferred } from '../../test/deferred';
-import { FakePreferences } from '../../test/fakePreferences';
+import { SqlJsDatabase } from '../../test/sqlJsDatabase';
 import { swipeRow } from '../../test/swipeRow';
 import { LocalDateTime } from '../models/localDateTime';
-import { INBOX_KEY, NotificationInboxRepository } from '../services/notificationInboxRepository';
+import { NotificationInboxRepository } from '../services/notificationInboxRepository';
 import { palette } from '../theme';
 
 import { AppIcon } from './AppIcon';
@@ -32,8 +32,8 @@ function entryText(id: string, fields: Record<string, unknown> = {}): string {
   });
 }
 
-function storedEntries(preferences: FakePreferences): Record<string, unknown>[] {
-  return (preferences.stored(INBOX_KEY) ?? []).map((text) => JSON.parse(text) as Record<string, unknown>);
+function storedEntries(database: SqlJsDatabase): Record<string, unknown>[] {
+  return database.stored().map((text) => JSON.parse(text) as Record<string, unknown>);
 }
 
 const Stack = createNativeStackNavigator();
@@ -82,20 +82,21 @@ async function openMenu(id: string) {
 const inboxIsOpen = () => screen.queryByText('Notifications') !== null;
 
 describe('NotificationInboxScreen', () => {
-  let preferences: FakePreferences;
+  let database: SqlJsDatabase;
   let inbox: NotificationInboxRepository;
 
+  beforeAll(() => SqlJsDatabase.load());
   beforeEach(() => {
     jest.useFakeTimers({ now: LocalDateTime.parse(NOW)!.epochMilliseconds });
-    preferences = new FakePreferences();
+    database = SqlJsDatabase.create();
     const storeNow = LocalDateTime.parse(NOW)!;
-    inbox = new NotificationInboxRepository(preferences, () => storeNow);
+    inbox = new NotificationInboxRepository(database.opener(), () => storeNow);
   });
   afterEach(() => jest.useRealTimers());
 
   describe('listing', () => {
     it('shows the progress indicator first, then the visible entries newest first', async () => {
-      preferences.seed(INBOX_KEY, [
+      database.seed([
         entryText('old', { received_at: '2024-05-01T09:00:00.000' }),
         entryText('gone', { deleted: true }),
         entryText('new', { received_at: '2024-05-01T11:30:00.000', body: '' }),
@@ -117,8 +118,8 @@ describe('NotificationInboxScreen', () => {
 
     it.each<[string, () => void]>([
       ['nothing is stored', () => {}],
-      ['every entry is deleted', () => preferences.seed(INBOX_KEY, [entryText('a', { deleted: true })])],
-      ['the read fails', () => preferences.failNextRead()],
+      ['every entry is deleted', () => database.seed([entryText('a', { deleted: true })])],
+      ['the read fails', () => database.failNext(/SELECT/)],
     ])('shows the empty state when %s', async (_, arrange) => {
       arrange();
       renderInbox(inbox);
@@ -131,7 +132,7 @@ describe('NotificationInboxScreen', () => {
     });
 
     it('reads again on pull to refresh, showing an entry saved meanwhile', async () => {
-      preferences.seed(INBOX_KEY, [entryText('a')]);
+      database.seed([entryText('a')]);
       renderInbox(inbox);
       await settle();
       await inbox.save({ id: 'b', title: 'Arrived later', body: '' });
@@ -151,10 +152,7 @@ describe('NotificationInboxScreen', () => {
     });
 
     it('keeps two entries with one id apart', async () => {
-      preferences.seed(INBOX_KEY, [
-        entryText('twin', { title: 'First twin' }),
-        entryText('twin', { title: 'Second' }),
-      ]);
+      database.seed([entryText('twin', { title: 'First twin' }), entryText('twin', { title: 'Second' })]);
       renderInbox(inbox);
       await settle();
       expect(screen.getByText('First twin')).toBeTruthy();
@@ -164,7 +162,7 @@ describe('NotificationInboxScreen', () => {
 
   describe('read and unread rows', () => {
     beforeEach(() => {
-      preferences.seed(INBOX_KEY, [
+      database.seed([
         entryText('u'),
         entryText('r', { read_at: '2024-05-01T11:10:00.000', received_at: '2024-05-01T10:00:00.000' }),
       ]);
@@ -218,7 +216,7 @@ describe('NotificationInboxScreen', () => {
       await openMenu('u');
       fireEvent.press(screen.getByText('Mark as read'));
       await settle();
-      expect(storedEntries(preferences)[0]).toMatchObject({ id: 'u', read_at: NOW });
+      expect(storedEntries(database)[0]).toMatchObject({ id: 'u', read_at: NOW });
       expect(look('u')).toEqual({
         background: palette.offWhite,
         elevation: 0,
@@ -232,21 +230,18 @@ describe('NotificationInboxScreen', () => {
 
   describe('deleting', () => {
     it('deletes from the menu and shows the empty state after the last one', async () => {
-      preferences.seed(INBOX_KEY, [entryText('a')]);
+      database.seed([entryText('a')]);
       renderInbox(inbox);
       await settle();
       await openMenu('a');
       fireEvent.press(screen.getByText('Delete'));
       await settle();
-      expect(storedEntries(preferences)[0]).toMatchObject({ id: 'a', deleted: true, read_at: null });
+      expect(storedEntries(database)[0]).toMatchObject({ id: 'a', deleted: true, read_at: null });
       expect(screen.getByText('No notifications yet')).toBeTruthy();
     });
 
     it('deletes by a swipe towards the start, and ignores a swipe released early', async () => {
-      preferences.seed(INBOX_KEY, [
-        entryText('a'),
-        entryText('b', { received_at: '2024-05-01T10:00:00.000' }),
-      ]);
+      database.seed([entryText('a'), entryText('b', { received_at: '2024-05-01T10:00:00.000' })]);
       renderInbox(inbox);
       await settle();
       expect(
@@ -257,27 +252,27 @@ describe('NotificationInboxScreen', () => {
       await swipeRow('inbox-swipe-a', -300);
       await settle();
       expect(screen.queryByText('Title a')).toBeNull();
-      expect(storedEntries(preferences).map((entry) => entry.deleted)).toEqual([true, false]);
+      expect(storedEntries(database).map((entry) => entry.deleted)).toEqual([true, false]);
       await swipeRow('inbox-swipe-b', -300);
       await settle();
       expect(screen.getByText('No notifications yet')).toBeTruthy();
     });
 
     it('brings a swiped row back when the store cannot delete it', async () => {
-      preferences.seed(INBOX_KEY, [entryText('a')]);
+      database.seed([entryText('a')]);
       renderInbox(inbox);
       await settle();
-      preferences.failWrites = new Error('disk full');
+      database.failNext(/UPDATE/, new Error('disk full'));
       await swipeRow('inbox-swipe-a', -300);
       await settle();
       expect(screen.getByText('Title a')).toBeTruthy();
-      expect(storedEntries(preferences)[0]).toMatchObject({ deleted: false });
+      expect(storedEntries(database)[0]).toMatchObject({ deleted: false });
     });
   });
 
   describe('clear all', () => {
     it('marks everything deleted and read and shows the empty state', async () => {
-      preferences.seed(INBOX_KEY, [
+      database.seed([
         entryText('a'),
         entryText('b', { read_at: '2024-05-01T10:00:00.000' }),
         entryText('c', { deleted: true }),
@@ -287,7 +282,7 @@ describe('NotificationInboxScreen', () => {
       fireEvent.press(screen.getByText('Clear all'));
       await settle();
       expect(screen.getByText('No notifications yet')).toBeTruthy();
-      expect(storedEntries(preferences).map((entry) => [entry.deleted, entry.read_at])).toEqual([
+      expect(storedEntries(database).map((entry) => [entry.deleted, entry.read_at])).toEqual([
         [true, NOW],
         [true, '2024-05-01T10:00:00.000'],
         [true, NOW],
@@ -300,12 +295,12 @@ describe('NotificationInboxScreen', () => {
       await settle();
       fireEvent.press(screen.getByText('Clear all'));
       await settle();
-      expect(preferences.stored(INBOX_KEY)).toEqual([]);
+      expect(database.stored()).toEqual([]);
       expect(screen.getByText('No notifications yet')).toBeTruthy();
     });
 
     it('shows only the outcome of the latest read, even when an earlier one finishes later', async () => {
-      preferences.seed(INBOX_KEY, [entryText('a')]);
+      database.seed([entryText('a')]);
       const firstRead = new Deferred();
       const realAll = inbox.all.bind(inbox);
       let reads = 0;
@@ -336,32 +331,32 @@ describe('NotificationInboxScreen', () => {
       ['with an empty link opens nothing', '', []],
       ['without a link opens nothing', null, []],
     ])('%s, marks it read and closes the inbox', async (_, url, opened) => {
-      preferences.seed(INBOX_KEY, [entryText('a', { url })]);
+      database.seed([entryText('a', { url })]);
       const onOpenUrl = jest.fn(async (_url: string) => {});
       renderInbox(inbox, onOpenUrl);
       await settle();
       fireEvent.press(screen.getByText('Title a'));
       await settle();
       expect(onOpenUrl.mock.calls.map(([link]) => link)).toEqual(opened);
-      expect(storedEntries(preferences)[0]).toMatchObject({ read_at: NOW });
+      expect(storedEntries(database)[0]).toMatchObject({ read_at: NOW });
       expect(inboxIsOpen()).toBe(false);
       expect(screen.getByText('Home screen')).toBeTruthy();
     });
 
     it('leaves the entry unread and the inbox open when the link cannot be handed on', async () => {
-      preferences.seed(INBOX_KEY, [entryText('a', { url: 'https://brevan.test/x' })]);
+      database.seed([entryText('a', { url: 'https://brevan.test/x' })]);
       renderInbox(inbox, async () => {
         throw new Error('no browser');
       });
       await settle();
       fireEvent.press(screen.getByText('Title a'));
       await settle();
-      expect(storedEntries(preferences)[0]).toMatchObject({ read_at: null });
+      expect(storedEntries(database)[0]).toMatchObject({ read_at: null });
       expect(inboxIsOpen()).toBe(true);
     });
 
     it('does not close or read again after the user has already gone back', async () => {
-      preferences.seed(INBOX_KEY, [entryText('a', { url: 'https://brevan.test/x' })]);
+      database.seed([entryText('a', { url: 'https://brevan.test/x' })]);
       const handedOn = new Deferred();
       renderInbox(inbox, () => handedOn.promise);
       await settle();
@@ -375,7 +370,7 @@ describe('NotificationInboxScreen', () => {
       await act(async () => handedOn.resolve());
       await settle();
       // The entry is still marked read, but nothing else happens: Home stays, Root is not uncovered.
-      expect(storedEntries(preferences)[0]).toMatchObject({ read_at: NOW });
+      expect(storedEntries(database)[0]).toMatchObject({ read_at: NOW });
       expect(reads).not.toHaveBeenCalled();
       expect(screen.getByText('Home screen')).toBeTruthy();
     });
@@ -419,7 +414,7 @@ describe('NotificationInboxScreen', () => {
       ['2024-10-27T12:00:00.000', '2024-10-26T10:00:00.000', 'yesterday'],
     ])('at %s, an entry received at %s reads %p', async (now, receivedAt, text) => {
       jest.setSystemTime(LocalDateTime.parse(now)!.epochMilliseconds);
-      preferences.seed(INBOX_KEY, [entryText('t', { received_at: receivedAt })]);
+      database.seed([entryText('t', { received_at: receivedAt })]);
       renderInbox(inbox);
       // No time may pass before the row is built.
       await settle(0);

@@ -1,0 +1,84 @@
+import { SqlJsDatabase } from '../../../test/sqlJsDatabase';
+import { parseJson, stringifyJson } from '../../models/jsonText';
+
+import { openInboxStorage } from './index.web';
+import { LEGACY_BACKUP_KEY, LEGACY_KEY } from './legacyList';
+
+/** The page's localStorage, as the browser keeps it: texts under keys. */
+class MemoryStorage {
+  readonly values = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+}
+
+function isJson(text: unknown): text is string {
+  try {
+    parseJson(text as string);
+    return typeof text === 'string';
+  } catch {
+    return false;
+  }
+}
+
+const NOW = '2024-05-01T12:00:00.000';
+
+// Texts that test what clear all does to forms the store itself never writes.
+const tricky = [
+  '{"id":"a","title":"ü \\u00e9","received_at":"2024-05-01T09:00:00.000","read_at":null,"deleted":false}',
+  '{"id":1e2,"read_at":"2024-05-01T10:00:00.000","deleted":"true","extra":[1.50,{"n":null}]}',
+  '{"id":"c","read_at":5}',
+  'not json',
+  '["array"]',
+];
+
+describe('the web preview inbox over localStorage', () => {
+  let storage: MemoryStorage;
+
+  beforeAll(() => SqlJsDatabase.load());
+  beforeEach(() => {
+    storage = new MemoryStorage();
+    Object.defineProperty(window, 'localStorage', { value: storage, configurable: true });
+  });
+
+  const members = () => JSON.parse(storage.getItem(LEGACY_KEY) ?? 'null') as unknown[];
+
+  it('keeps the list as one JSON array of entry texts, members it cannot read included', async () => {
+    storage.setItem(LEGACY_KEY, JSON.stringify(['not json', 7, tricky[0], tricky[1]]));
+    const twin = await openInboxStorage();
+    const outcome = await twin.change(async (rows) => {
+      const [found] = await rows.rowsWithId('1e2');
+      await rows.rewrite(found!.position, '1e2', '{"id":"1e2"}');
+      return rows.append('b', '{"id":"b"}');
+    });
+    expect(outcome.value).toBe(4);
+    expect(members()).toEqual(['not json', 7, tricky[0], '{"id":"1e2"}', '{"id":"b"}']);
+    expect((await twin.readAll()).rows.map((row) => row.position)).toEqual([0, 2, 3, 4]);
+  });
+
+  it('keeps a value that is not a list aside before the first change replaces it', async () => {
+    storage.setItem(LEGACY_KEY, '{"broken"');
+    const twin = await openInboxStorage();
+    expect((await twin.readAll()).rows).toEqual([]);
+    await twin.change((rows) => rows.append('b', '{"id":"b"}'));
+    expect(storage.getItem(LEGACY_BACKUP_KEY)).toBe('{"broken"');
+    expect(members()).toEqual(['{"id":"b"}']);
+  });
+
+  it('clears all to the same JSON, number literals included, as SQLite does on the phone', async () => {
+    storage.setItem(LEGACY_KEY, JSON.stringify(tricky));
+    await (await openInboxStorage()).change((rows) => rows.clearAll(NOW));
+
+    const database = SqlJsDatabase.create();
+    database.seed(tricky);
+    await (await database.opener()()).change((rows) => rows.clearAll(NOW));
+    // The same values; SQLite keeps a string's escapes as written, the twin writes the characters.
+    const same = (texts: unknown[]) =>
+      texts.map((text) => (isJson(text) ? stringifyJson(parseJson(text)) : text));
+    expect(same(members())).toEqual(same(database.stored()));
+    expect(members()).not.toEqual(tricky);
+  });
+});

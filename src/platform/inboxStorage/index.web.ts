@@ -1,0 +1,103 @@
+/**
+ * The web preview's twin of the inbox storage, over the page's localStorage: the list as one JSON array of
+ * entry texts under "brevan_notification_inbox_v1", the form the preview has always kept it in.
+ *
+ * localStorage is synchronous and a change touches it only when it commits, so a change is whole. A member that
+ * is not a text is kept in its place and skipped, and a value that is not an array is first copied to the backup
+ * key, so a change of one entry erases nothing else.
+ */
+import { InboxNotification } from '../../models/inboxNotification';
+import { isJsonObject, parseJson, stringifyJson } from '../../models/jsonText';
+
+import { LEGACY_BACKUP_KEY, LEGACY_KEY } from './legacyList';
+import type { InboxStorage, InboxTransaction, OpenInboxStorage, StoredRow } from './types';
+
+function readMembers(): unknown[] {
+  const value = window.localStorage.getItem(LEGACY_KEY);
+  if (value === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    if (Array.isArray(parsed)) return parsed as unknown[];
+  } catch {
+    // Kept aside below.
+  }
+  if (window.localStorage.getItem(LEGACY_BACKUP_KEY) === null) {
+    window.localStorage.setItem(LEGACY_BACKUP_KEY, value);
+  }
+  return [];
+}
+
+function rowsOf(members: readonly unknown[]): StoredRow[] {
+  const rows: StoredRow[] = [];
+  members.forEach((member, position) => {
+    if (typeof member === 'string') rows.push({ position, text: member });
+  });
+  return rows;
+}
+
+function idOf(text: string): string | undefined {
+  try {
+    return InboxNotification.fromJsonString(text).id;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What SQLite's json_set does to an entry on clear all: the same members, in the same order, but two. */
+function cleared(text: string, readAt: string): string {
+  let entry;
+  try {
+    entry = parseJson(text);
+  } catch {
+    return text;
+  }
+  if (!isJsonObject(entry)) return text;
+  return stringifyJson({
+    ...entry,
+    deleted: true,
+    read_at: typeof entry.read_at === 'string' ? entry.read_at : readAt,
+  });
+}
+
+const storage: InboxStorage = {
+  // No count of changes: another tab may change the value at any time, so the store reads it afresh.
+  async readAll() {
+    return { rows: rowsOf(readMembers()) };
+  },
+  async change(work) {
+    const members = readMembers();
+    let open = true;
+    const ensureOpen = () => {
+      if (!open) throw new Error('The inbox transaction has ended');
+    };
+    const transaction: InboxTransaction = {
+      async rowsWithId(id) {
+        ensureOpen();
+        return rowsOf(members).filter((row) => idOf(row.text) === id);
+      },
+      async append(_id, text) {
+        ensureOpen();
+        return members.push(text) - 1;
+      },
+      async rewrite(position, _id, text) {
+        ensureOpen();
+        members[position] = text;
+      },
+      async clearAll(readAt) {
+        ensureOpen();
+        members.forEach((member, position) => {
+          if (typeof member === 'string') members[position] = cleared(member, readAt);
+        });
+      },
+    };
+    try {
+      const value = await work(transaction);
+      window.localStorage.setItem(LEGACY_KEY, JSON.stringify(members));
+      return { value };
+    } finally {
+      open = false;
+    }
+  },
+};
+
+export const openInboxStorage: OpenInboxStorage = async () => storage;

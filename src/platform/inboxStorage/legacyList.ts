@@ -1,0 +1,127 @@
+/**
+ * Moving the inbox over from its older stored form: one JSON array of entry texts under the key
+ * "brevan_notification_inbox_v1" of the app's key-value preferences (AsyncStorage).
+ *
+ * The rows and a mark saying the list has moved are committed in one transaction, and the old value is removed
+ * only after that commit. A crash before the commit leaves the old value alone and the table without its rows;
+ * a crash after it leaves the mark, so the next open removes the old value without reading it again. Either
+ * way exactly one complete copy is read.
+ *
+ * A value that is not a list of texts is first copied, unchanged, to a backup key, and every text of it that can
+ * be found is moved; texts that cannot be read as entries are moved too, as rows that reads skip.
+ */
+import { InboxNotification } from '../../models/inboxNotification';
+import { LocalDateTime } from '../../models/localDateTime';
+
+import { readVersion, writeVersion } from './schema';
+import { inWriteTransaction, type SqlConnection } from './sqlConnection';
+
+export const LEGACY_KEY = 'brevan_notification_inbox_v1';
+export const LEGACY_BACKUP_KEY = 'brevan_notification_inbox_v1_unreadable';
+const MOVED_MARK = 'moved_from_preferences';
+/** The mark's values: the rows are in the table; and the old value is gone too, so nothing is left to do. */
+const MOVED = '1';
+const DONE = '2';
+
+/** The key-value store that the older version kept the list in (AsyncStorage's calls). */
+export interface LegacyStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Lets go of the store once the move has done what it can. */
+  close?(): Promise<void>;
+}
+
+/** The texts of a stored value, and whether that is all of it (a JSON array of texts and nothing else). */
+function textsOf(value: string): { texts: string[]; whole: boolean } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return { texts: [], whole: false };
+  }
+  if (!Array.isArray(parsed)) return { texts: [], whole: false };
+  const texts = parsed.filter((member): member is string => typeof member === 'string');
+  return { texts, whole: texts.length === parsed.length };
+}
+
+function idOf(text: string, now: LocalDateTime): string | null {
+  try {
+    return InboxNotification.fromJsonString(text, now).id;
+  } catch {
+    return null;
+  }
+}
+
+function mark(connection: SqlConnection): Promise<string | undefined> {
+  return connection
+    .all<{ value: string }>('SELECT value FROM store_meta WHERE name = ?', [MOVED_MARK])
+    .then(([row]) => row?.value);
+}
+
+/** Removes the old value; one that stays is removed at the next open, and the mark keeps it from being read. */
+function removeOld(connection: SqlConnection, legacy: LegacyStore): Promise<void> {
+  return legacy.removeItem(LEGACY_KEY).then(
+    () => connection.run('UPDATE store_meta SET value = ? WHERE name = ?', [DONE, MOVED_MARK]),
+    () => undefined,
+  );
+}
+
+// Promise chains rather than async functions: see the note in sqlInboxStorage.ts.
+export function moveLegacyList(connection: SqlConnection, legacy: LegacyStore): Promise<void> {
+  return mark(connection).then((state) =>
+    state === DONE
+      ? undefined
+      : move(connection, legacy, state === MOVED).finally(() => legacy.close?.().catch(() => undefined)),
+  );
+}
+
+/**
+ * A value that cannot be read now, or not kept aside, stays where it is: the table is used without it, and the
+ * next open tries again.
+ */
+function move(connection: SqlConnection, legacy: LegacyStore, moved: boolean): Promise<void> {
+  if (moved) return removeOld(connection, legacy);
+  return legacy.getItem(LEGACY_KEY).then(
+    (value) => {
+      const { texts, whole } = value === null ? { texts: [], whole: true } : textsOf(value);
+      const keptAside =
+        value === null || whole ? Promise.resolve() : legacy.setItem(LEGACY_BACKUP_KEY, value);
+      return keptAside.then(
+        () => insert(connection, texts).then(() => removeOld(connection, legacy)),
+        () => undefined,
+      );
+    },
+    () => undefined,
+  );
+}
+
+/** The texts as rows before every row there is, with the mark, in one transaction. */
+function insert(connection: SqlConnection, texts: readonly string[]): Promise<void> {
+  const now = LocalDateTime.now();
+  const rows = JSON.stringify(texts.map((text) => [idOf(text, now), text]));
+  return inWriteTransaction(connection, () =>
+    mark(connection).then((state) =>
+      // Another runtime may have moved the list while this one was reading it.
+      state !== undefined
+        ? undefined
+        : connection
+            // Rows written before the move (when an earlier open could not read the old value) stay after the
+            // moved ones, which are older.
+            .all<{ position: number | null }>('SELECT MIN(position) AS position FROM entries')
+            .then(([first]) =>
+              connection.run(
+                `INSERT INTO entries (position, id, entry)
+                 SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)
+                 ORDER BY key`,
+                [first?.position == null ? 1 : first.position - texts.length, rows],
+              ),
+            )
+            .then(() =>
+              connection.run('INSERT INTO store_meta (name, value) VALUES (?, ?)', [MOVED_MARK, MOVED]),
+            )
+            .then(() => readVersion(connection))
+            .then((version) => writeVersion(connection, version + 1)),
+    ),
+  );
+}

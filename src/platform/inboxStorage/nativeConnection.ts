@@ -1,0 +1,90 @@
+/**
+ * An SQLite connection on expo-sqlite's native module, "ExpoSQLite", driven with the calls that the package's
+ * own JS layer makes (node_modules/expo-sqlite/src/SQLiteDatabase.ts and SQLiteStatement.ts; their native side
+ * is android/src/main/java/expo/modules/sqlite/SQLiteModule.kt). That layer itself is not imported: its React
+ * hooks and its dev-tools client add about 100 KB to the Android bundle, and the inbox needs five calls.
+ */
+import type { SqlConnection, SqlValue } from './sqlConnection';
+
+type Values = SqlValue[];
+
+interface NativeDatabase {
+  initAsync(): Promise<void>;
+  execAsync(source: string): Promise<void>;
+  prepareAsync(statement: NativeStatement, source: string): Promise<void>;
+  closeAsync(): Promise<void>;
+}
+
+interface NativeStatement {
+  /** Binds (by index, when `asArray`), resets and steps once; `firstRowValues` is empty when no row came. */
+  runAsync(
+    database: NativeDatabase,
+    params: Record<string, SqlValue>,
+    blobParams: Record<string, never>,
+    asArray: boolean,
+  ): Promise<{ firstRowValues: Values }>;
+  /** Steps to the end, giving the rows after the first. */
+  getAllAsync(database: NativeDatabase): Promise<Values[]>;
+  getColumnNamesAsync(): Promise<string[]>;
+  finalizeAsync(database: NativeDatabase): Promise<void>;
+}
+
+export interface ExpoSQLiteModule {
+  readonly defaultDatabaseDirectory: string;
+  ensureDatabasePathExistsAsync(path: string): Promise<void>;
+  NativeDatabase: new (path: string, options: { useNewConnection: boolean }) => NativeDatabase;
+  NativeStatement: new () => NativeStatement;
+}
+
+/**
+ * Opens `name` in expo-sqlite's database directory (the app's files, "SQLite"), on a connection of its own:
+ * without `useNewConnection` the module hands every open of one file the same cached native connection
+ * (`findCachedDatabase`), and two JS runtimes would then run their transactions on it interleaved.
+ */
+export function openNativeConnection(module: ExpoSQLiteModule, name: string): Promise<SqlConnection> {
+  const path = `${module.defaultDatabaseDirectory.replace(/\/*$/, '')}/${name}`;
+  let database: NativeDatabase;
+
+  // Promise chains rather than async functions: see the note in sqlInboxStorage.ts.
+  // One call at a time on a statement, as expo-sqlite's own layer makes them.
+  const rowsOf = (prepared: NativeStatement, firstRowValues: Values) =>
+    prepared.getColumnNamesAsync().then((names) =>
+      prepared.getAllAsync(database).then((rest) =>
+        [firstRowValues, ...rest].map((values) => {
+          const row: Record<string, SqlValue> = {};
+          names.forEach((column, index) => {
+            row[column] = values[index] ?? null;
+          });
+          return row;
+        }),
+      ),
+    );
+
+  const statement = (sql: string, params: readonly SqlValue[], wantRows: boolean) => {
+    const prepared = new module.NativeStatement();
+    const indexed: Record<string, SqlValue> = {};
+    params.forEach((value, index) => {
+      indexed[index] = value;
+    });
+    return database.prepareAsync(prepared, sql).then(() =>
+      prepared
+        .runAsync(database, indexed, {}, true)
+        .then(({ firstRowValues }) =>
+          !wantRows || firstRowValues.length === 0 ? [] : rowsOf(prepared, firstRowValues),
+        )
+        .finally(() => prepared.finalizeAsync(database)),
+    );
+  };
+
+  const connection: SqlConnection = {
+    exec: (sql) => database.execAsync(sql),
+    all: <Row>(sql: string, params: readonly SqlValue[] = []) =>
+      statement(sql, params, true) as Promise<Row[]>,
+    run: (sql, params = []) => statement(sql, params, false).then(() => undefined),
+    close: () => database.closeAsync(),
+  };
+  return module.ensureDatabasePathExistsAsync(path).then(() => {
+    database = new module.NativeDatabase(path, { useNewConnection: true });
+    return database.initAsync().then(() => connection);
+  });
+}

@@ -1,0 +1,52 @@
+/** One stored entry: its place in the inbox's list and its text exactly as written. */
+export interface StoredRow {
+  readonly position: number;
+  readonly text: string;
+}
+
+/**
+ * Every stored row in stored order, unreadable ones included, with the count of committed changes that this
+ * state follows; undefined where the storage keeps no count.
+ */
+export interface StoredList {
+  readonly rows: StoredRow[];
+  readonly version?: number;
+}
+
+/** What one change may do; every call runs inside that change's one transaction. */
+export interface InboxTransaction {
+  /** The rows written for the entry id `id` (exact text comparison), in stored order. */
+  rowsWithId(id: string): Promise<StoredRow[]>;
+  /** Adds a row at the end of the list and gives its position. */
+  append(id: string, text: string): Promise<number>;
+  /** Replaces the text of the row at `position`; the row keeps its place. */
+  rewrite(position: number, id: string, text: string): Promise<void>;
+  /**
+   * Marks every readable entry deleted, and read at `readAt` (time text) where it has no read time, in one
+   * statement. Texts that cannot be read are left as they are.
+   */
+  clearAll(readAt: string): Promise<void>;
+}
+
+/**
+ * The outcome of a change: the work's result and, when it wrote anything to a storage that counts its changes,
+ * the count it followed and the count it left. A caller that knows the state at `before` knows the state at
+ * `after` from what it wrote; a count it did not expect means another runtime changed the list in between.
+ */
+export interface ChangeOutcome<T> {
+  readonly value: T;
+  readonly versions?: { readonly before: number; readonly after: number };
+}
+
+/**
+ * The inbox's stored list, one row per entry, shared by every JS runtime of the app. A change runs in one
+ * transaction: what it reads nobody else changes before it commits, and its writes land together or not at all.
+ */
+export interface InboxStorage {
+  readAll(): Promise<StoredList>;
+  /** Runs `work` as one transaction, committed when it resolves and rolled back when it or the commit fails. */
+  change<T>(work: (transaction: InboxTransaction) => Promise<T>): Promise<ChangeOutcome<T>>;
+}
+
+/** Opens the storage (moving an older stored form over first); a failed open rejects and can be tried again. */
+export type OpenInboxStorage = () => Promise<InboxStorage>;
