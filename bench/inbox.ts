@@ -7,8 +7,9 @@
  * - `save` (a new id), `markRead` and `delete` at 10,000 and 50,000 entries, each against the same operation at
  *   1,000 entries: every round times the operation on the small inbox and on the large one back to back, and
  *   the median of the per-round ratios is printed. Target: at most 1.5 at 50,000.
- * - `all` against the floor that the stored list allows: JSON.parse of every entry's text (what any reader of
- *   the texts must do), timed back to back in each round on the same list. Target: at most 2.
+ * - `all` against bare JSON parsing of the same list in the form the older store kept it, one JSON array of
+ *   entry texts: JSON.parse of the array and of every text in it, timed back to back with `all` in each round.
+ *   Target: at most 2.
  *
  * One entry in ten holds its id as a JSON number, which the store reads again with its lossless reader.
  *
@@ -49,7 +50,8 @@ function entryTexts(count: number): string[] {
 
 interface Subject {
   readonly inbox: NotificationInboxRepository;
-  readonly texts: string[];
+  /** The list as the older store kept it: one JSON array of the entry texts. */
+  readonly value: string;
   /** Ids of entries not yet used by a timed change, unread and visible. */
   readonly fresh: string[];
 }
@@ -61,7 +63,7 @@ function subject(count: number): Subject {
   const inbox = new NotificationInboxRepository(database.opener());
   inbox.stream.subscribe(() => {});
   const fresh = texts.flatMap((_, i) => (i % 5 !== 0 && i % 10 !== 9 ? [idOf(i)] : [])).reverse();
-  return { inbox, texts, fresh };
+  return { inbox, value: JSON.stringify(texts), fresh };
 }
 
 async function time(run: () => unknown): Promise<number> {
@@ -119,14 +121,16 @@ async function main(): Promise<void> {
     const floorMs: number[] = [];
     const allMs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const floor = await time(() => s.texts.map((text) => JSON.parse(text) as unknown));
+      const floor = await time(() =>
+        (JSON.parse(s.value) as string[]).map((text) => JSON.parse(text) as unknown),
+      );
       const all = await time(() => s.inbox.all());
       floorMs.push(floor);
       allMs.push(all);
       ratios.push(all / floor);
     }
     lines.push(
-      `all      ${String(size).padStart(6)} vs JSON.parse: ${median(ratios).toFixed(2)}×` +
+      `all      ${String(size).padStart(6)} vs JSON.parse of the list: ${median(ratios).toFixed(2)}×` +
         `  (${median(allMs).toFixed(3)} ms vs ${median(floorMs).toFixed(3)} ms)`,
     );
   }

@@ -105,7 +105,7 @@ function apply(snapshot: Snapshot, version: number, written: Written): void {
     snapshot.byPosition.clear();
     return;
   }
-  const visible = [...snapshot.visible];
+  const visible = snapshot.visible.slice();
   const old = snapshot.byPosition.get(written.position);
   if (old) {
     // Entries of equal time sit together, just before the insertion index of `old`.
@@ -143,7 +143,7 @@ export class NotificationInboxRepository {
 
   /** Visible entries, newest `receivedAt` first. */
   all(): Promise<InboxNotification[]> {
-    return this.serially((storage) => this.readVisible(storage).then((list) => [...list]));
+    return this.serially((storage) => this.readVisible(storage).then((list) => list.slice()));
   }
 
   unreadCount(): Promise<number> {
