@@ -45,6 +45,11 @@ export class SqlJsDatabase {
     return new SqlJsDatabase(new engine.Database());
   }
 
+  /** Frees the engine's memory for this database; tests that make thousands of them must close each one. */
+  close(): void {
+    this.db.close();
+  }
+
   connect(): SqlJsConnection {
     return new SqlJsConnection(this);
   }

@@ -1,4 +1,7 @@
 /**
+ * Generators, models and runners of the inbox store's property suites (the suites are split in files so that
+ * Jest runs them side by side).
+ *
  * The inbox store under generated stored data and generated interleavings, through its public operations only.
  *
  * Stored texts and whole stored values: whatever is stored, no operation throws, and the visible entries are
@@ -10,18 +13,15 @@
  */
 import * as fc from 'fast-check';
 
-import { checkProperty, propertyTimeout } from '../../test/property';
-import { SqlJsDatabase } from '../../test/sqlJsDatabase';
-import { LocalDateTime } from '../models/localDateTime';
-import type { LegacyStore } from '../platform/inboxStorage/legacyList';
-import type { SqlConnection } from '../platform/inboxStorage/sqlConnection';
+import { LocalDateTime } from '../src/models/localDateTime';
+import type { LegacyStore } from '../src/platform/inboxStorage/legacyList';
+import type { SqlConnection } from '../src/platform/inboxStorage/sqlConnection';
+import { NotificationInboxRepository } from '../src/services/notificationInboxRepository';
 
-import { INBOX_KEY, NotificationInboxRepository } from './notificationInboxRepository';
-
-beforeAll(() => SqlJsDatabase.load());
+import type { SqlJsDatabase } from './sqlJsDatabase';
 
 /** AsyncStorage as an installed build of the older version left it: whole values under keys. */
-function asyncStorageHolding(key: string, value: string): LegacyStore {
+export function asyncStorageHolding(key: string, value: string): LegacyStore {
   const values = new Map([[key, value]]);
   return {
     getItem: async (k) => values.get(k) ?? null,
@@ -36,7 +36,7 @@ function asyncStorageHolding(key: string, value: string): LegacyStore {
 
 let tick = 0;
 /** A clock that moves on with every reading, so that generated ids and read times never collide. */
-const clock = () => LocalDateTime.fromEpochMilliseconds(Date.UTC(2024, 0, 1) + tick++ * 1000);
+export const clock = () => LocalDateTime.fromEpochMilliseconds(Date.UTC(2024, 0, 1) + tick++ * 1000);
 
 // ---- Stored data.
 
@@ -79,8 +79,8 @@ const storedText = fc.oneof(
     ),
   },
 );
-const storedTexts = fc.array(storedText, { maxLength: 8 });
-const wholeValue = fc.oneof(
+export const storedTexts = fc.array(storedText, { maxLength: 8 });
+export const wholeValue = fc.oneof(
   { weight: 5, arbitrary: storedTexts.map((texts) => JSON.stringify(texts)) },
   {
     weight: 1,
@@ -97,7 +97,7 @@ type Operation =
   | { readonly name: 'clearAll' | 'all' | 'unreadCount' | 'emitCurrent' };
 
 const ids = fc.constantFrom('a', 'b', 'c', '42', '0', '', 'new-1', 'new-2', '{"a":1}', 'true');
-const operation: fc.Arbitrary<Operation> = fc.oneof(
+export const operation: fc.Arbitrary<Operation> = fc.oneof(
   fc.record({
     name: fc.constant('save' as const),
     id: fc.option(ids, { nil: undefined }),
@@ -147,7 +147,7 @@ function modelEntries(texts: readonly string[]): ModelEntry[] {
   return entries;
 }
 
-function modelDecodeWhole(value: string): string[] {
+export function modelDecodeWhole(value: string): string[] {
   try {
     const parsed: unknown = JSON.parse(value);
     return Array.isArray(parsed) ? parsed.filter((m): m is string => typeof m === 'string') : [];
@@ -211,7 +211,7 @@ async function run(store: NotificationInboxRepository, op: Operation): Promise<v
 }
 
 /** Runs the operations one after another, and checks the visible entries against the model. */
-async function agreesWithModel(
+export async function agreesWithModel(
   store: NotificationInboxRepository,
   texts: readonly string[],
   ops: readonly Operation[],
@@ -240,47 +240,10 @@ async function agreesWithModel(
   );
 }
 
-describe('stored inbox data', () => {
-  it(
-    "stored texts: no operation throws, and the visible entries are the model's",
-    async () => {
-      await checkProperty(
-        'inbox: stored texts',
-        fc.asyncProperty(storedTexts, fc.array(operation, { maxLength: 8 }), async (texts, ops) => {
-          const database = SqlJsDatabase.create();
-          database.seed(texts);
-          return agreesWithModel(new NotificationInboxRepository(database.opener(), clock), texts, ops);
-        }),
-        200,
-      );
-    },
-    propertyTimeout,
-  );
-
-  it(
-    "whole stored values: no operation throws, and the visible entries are the model's",
-    async () => {
-      await checkProperty(
-        'inbox: whole stored values',
-        fc.asyncProperty(wholeValue, fc.array(operation, { maxLength: 6 }), async (value, ops) => {
-          const database = SqlJsDatabase.create();
-          return agreesWithModel(
-            new NotificationInboxRepository(database.opener(asyncStorageHolding(INBOX_KEY, value)), clock),
-            modelDecodeWhole(value),
-            ops,
-          );
-        }),
-        200,
-      );
-    },
-    propertyTimeout,
-  );
-});
-
 // ---- Interleavings.
 
 /** A connection whose every statement runs when the scheduler lets it. */
-function scheduled(scheduler: fc.Scheduler): (connection: SqlConnection) => SqlConnection {
+export function scheduled(scheduler: fc.Scheduler): (connection: SqlConnection) => SqlConnection {
   return (connection) => ({
     exec: (sql) => scheduler.schedule(Promise.resolve(), sql).then(() => connection.exec(sql)),
     all: (sql, params) => scheduler.schedule(Promise.resolve(), sql).then(() => connection.all(sql, params)),
@@ -295,7 +258,7 @@ type Change = { readonly name: 'save' | 'markRead' | 'delete'; readonly id: stri
  * Changes whose final effect does not depend on their order: new entries under ids of their own, read and
  * deleted marks on entries that exist. Any sequential order gives the same visible ids and read marks.
  */
-const changes = fc
+export const changes = fc
   .array(
     fc.record({
       name: fc.constantFrom('save' as const, 'markRead' as const, 'delete' as const),
@@ -306,7 +269,7 @@ const changes = fc
   )
   .map((list) => list.map((change, i) => (change.name === 'save' ? { ...change, id: `new-${i}` } : change)));
 
-const INITIAL = ['a', 'b', 'c', 'd'].map((id) =>
+export const INITIAL = ['a', 'b', 'c', 'd'].map((id) =>
   JSON.stringify({
     id,
     title: id,
@@ -332,17 +295,18 @@ function expectedAfter(list: readonly Change[]): { visible: string[]; read: stri
 type StoreClass = typeof NotificationInboxRepository;
 
 /** The store module as another JavaScript runtime would load it: nothing of this one's memory shared. */
-function storeClassOfAnotherRuntime(): StoreClass {
+export function storeClassOfAnotherRuntime(): StoreClass {
   let loaded: StoreClass | undefined;
   jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a second copy of the module, on purpose
-    loaded = (require('./notificationInboxRepository') as { NotificationInboxRepository: StoreClass })
-      .NotificationInboxRepository;
+    loaded =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a second copy of the module, on purpose
+      (require('../src/services/notificationInboxRepository') as { NotificationInboxRepository: StoreClass })
+        .NotificationInboxRepository;
   });
   return loaded!;
 }
 
-async function interleavingLosesNothing(
+export async function interleavingLosesNothing(
   scheduler: fc.Scheduler,
   list: readonly Change[],
   stores: NotificationInboxRepository[],
@@ -362,6 +326,7 @@ async function interleavingLosesNothing(
   await scheduler.waitFor(Promise.all(started));
   // Read past the scheduler, once every change has finished.
   const entries = await new NotificationInboxRepository(database.opener(), clock).all();
+  database.close();
   const expected = expectedAfter(list);
   const visible = entries.map((entry) => entry.id).sort();
   const read = entries
@@ -370,54 +335,3 @@ async function interleavingLosesNothing(
     .sort();
   return JSON.stringify({ visible, read }) === JSON.stringify(expected);
 }
-
-describe('interleaved store callers', () => {
-  it(
-    'callers of one store, and two store objects over one storage in one runtime, lose no update',
-    async () => {
-      await checkProperty(
-        'inbox: interleavings in one runtime',
-        fc.asyncProperty(fc.scheduler(), changes, fc.boolean(), async (scheduler, list, twoObjects) => {
-          const database = SqlJsDatabase.create();
-          database.seed(INITIAL);
-          const runtime = database.opener(undefined, scheduled(scheduler));
-          const stores = twoObjects
-            ? [
-                new NotificationInboxRepository(runtime, clock),
-                new NotificationInboxRepository(runtime, clock),
-              ]
-            : [new NotificationInboxRepository(runtime, clock)];
-          return interleavingLosesNothing(scheduler, list, stores, database);
-        }),
-        200,
-      );
-    },
-    propertyTimeout,
-  );
-
-  // Each runtime opens its own connection, and each change is one transaction on it.
-  it(
-    'two store objects over one storage, as in two JavaScript runtimes, lose no update',
-    async () => {
-      const OtherRuntimeStore = storeClassOfAnotherRuntime();
-      await checkProperty(
-        'inbox: interleavings across two runtimes',
-        fc.asyncProperty(fc.scheduler(), changes, async (scheduler, list) => {
-          const database = SqlJsDatabase.create();
-          database.seed(INITIAL);
-          return interleavingLosesNothing(
-            scheduler,
-            list,
-            [
-              new NotificationInboxRepository(database.opener(undefined, scheduled(scheduler)), clock),
-              new OtherRuntimeStore(database.opener(undefined, scheduled(scheduler)), clock),
-            ],
-            database,
-          );
-        }),
-        200,
-      );
-    },
-    propertyTimeout,
-  );
-});
