@@ -2,6 +2,7 @@
  * Shared pieces of the browser tests: Debian's Chromium through playwright-core, the web preview's address,
  * the local backend on the port the preview was built for, and screenshots kept under e2e-artifacts/.
  */
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -134,4 +135,22 @@ export async function launchedUrls(page: Page): Promise<string[]> {
   return page.evaluate(() => [
     ...((window as unknown as { __launchedUrls?: string[] }).__launchedUrls ?? []),
   ]);
+}
+
+/** The address of the page in the site's frame. */
+export async function frameUrl(page: Page): Promise<string | undefined> {
+  const element = await page.locator('iframe').first().elementHandle();
+  return (await element?.contentFrame())?.url();
+}
+
+/** Waits until the site's frame shows `url`; fails with the address it shows instead. */
+export async function frameAt(page: Page, url: string, timeoutMs = 15000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let seen: string | undefined;
+  while (Date.now() < deadline) {
+    seen = await frameUrl(page);
+    if (seen === url) return;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`the site's frame shows ${seen}, not ${url}`);
 }

@@ -12,6 +12,8 @@ import { afterEach, beforeEach, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import {
+  frameAt,
+  frameUrl,
   type AppPage,
   backendPort,
   launchedUrls,
@@ -68,22 +70,6 @@ async function postLink(page: Page, url: string): Promise<void> {
     (link) => window.postMessage({ type: 'brevan-open-url', url: link }, window.location.origin),
     url,
   );
-}
-
-async function frameUrl(page: Page): Promise<string | undefined> {
-  const element = await page.locator('iframe').first().elementHandle();
-  return (await element?.contentFrame())?.url();
-}
-
-async function frameAt(page: Page, url: string, timeoutMs = 15000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let seen: string | undefined;
-  while (Date.now() < deadline) {
-    seen = await frameUrl(page);
-    if (seen === url) return;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`the site's frame shows ${seen}, not ${url}`);
 }
 
 /** The page in the frame has greeted through its bridge: it loaded and runs, it is no error page. */

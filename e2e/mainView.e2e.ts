@@ -4,6 +4,7 @@ import { afterEach, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  frameAt,
   type AppPage,
   backendPort,
   launchedUrls,
@@ -47,23 +48,6 @@ async function openMainView(): Promise<Page> {
   await app.page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20000 });
   await frameAt(app.page, siteUrl);
   return app.page;
-}
-
-/** The address of the page in the site's frame. */
-async function frameUrl(page: Page): Promise<string | undefined> {
-  const element = await page.locator('iframe').first().elementHandle();
-  return (await element?.contentFrame())?.url();
-}
-
-async function frameAt(page: Page, url: string, timeoutMs = 10000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let seen: string | undefined;
-  while (Date.now() < deadline) {
-    seen = await frameUrl(page);
-    if (seen === url) return;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`the site's frame shows ${seen}, not ${url}`);
 }
 
 /** Waits until the frame's page has its bridge running, so that its links are put to the app. */
