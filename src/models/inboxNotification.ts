@@ -1,4 +1,12 @@
-import { type JsonObject, isJsonObject, parseJson, textForm } from './jsonText';
+import {
+  type JsonObject,
+  type JsonValue,
+  isJsonObject,
+  JsonNumber,
+  memberNumberTexts,
+  parseJson,
+  textForm,
+} from './jsonText';
 import { LocalDateTime } from './localDateTime';
 
 /** The title of an entry that came without one. */
@@ -96,10 +104,38 @@ export class InboxNotification {
       readsAsIs(record.received_at) &&
       readsAsIs(record.read_at);
     return InboxNotification.fromJson(
-      plain ? (value as JsonObject) : losslessOr(text, value as JsonObject),
+      plain
+        ? (value as JsonObject)
+        : (numbersAsWritten(text, record) ?? losslessOr(text, value as JsonObject)),
       now,
     );
   }
+}
+
+const TEXT_MEMBERS = ['id', 'title', 'body', 'url', 'received_at', 'read_at'] as const;
+
+/**
+ * The members an entry is read from, with the numbers among them as written, when no other member needs the
+ * lossless reader (an array or an object does); else undefined. Finding a few numbers in the text costs a
+ * fraction of reading it all again.
+ */
+function numbersAsWritten(text: string, record: Readonly<Record<string, unknown>>): JsonObject | undefined {
+  let numbers: Map<string, string> | undefined;
+  const members: Record<string, JsonValue> = { deleted: record.deleted === true };
+  for (const name of TEXT_MEMBERS) {
+    const member = record[name];
+    if (typeof member === 'number') {
+      numbers ??= memberNumberTexts(text);
+      const written = numbers?.get(name);
+      if (written === undefined) return undefined;
+      members[name] = new JsonNumber(written);
+    } else if (readsAsIs(member)) {
+      members[name] = member as JsonValue;
+    } else {
+      return undefined;
+    }
+  }
+  return members;
 }
 
 /**

@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 
 import { checkProperty, propertyTimeout } from '../../test/property';
 
-import { isJsonObject, JsonNumber, parseJson } from './jsonText';
+import { isJsonObject, JsonNumber, memberNumberTexts, parseJson } from './jsonText';
 
 const plain = (value: unknown): unknown =>
   value instanceof JsonNumber
@@ -58,6 +58,46 @@ describe('the lossless JSON reader', () => {
           return valid && JSON.stringify(plain(actual)) === JSON.stringify(expected);
         }),
         2000,
+        { fuzzFactor: 20 },
+      );
+    },
+    propertyTimeout,
+  );
+});
+
+describe('memberNumberTexts', () => {
+  const space = fc.constantFrom('', ' ', '\n\t', ' \r\n ');
+  const nameText = fc
+    .tuple(fc.constantFrom('id', 'a', 'x":1,"id', '__proto__', '\\', ''), fc.boolean())
+    .map(([name, escaped]) =>
+      escaped
+        ? `"${[...name].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('')}"`
+        : JSON.stringify(name),
+    );
+  const valueText = fc.oneof(
+    fc.constantFrom('1e2', '-0.50', '12345678901234567890', '0', '"7"', '"\\\\"', '"}\\",\\"id\\":1"'),
+    fc.json({ maxDepth: 2 }),
+  );
+  const objectText = fc
+    .array(fc.tuple(space, nameText, space, space, valueText, space), { maxLength: 6 })
+    .map(
+      (members) =>
+        `{${members.map(([a, name, b, c, value, d]) => `${a}${name}${b}:${c}${value}${d}`).join(',')}}`,
+    );
+
+  it(
+    'finds each direct member that the lossless reader reads as a number, with its text',
+    async () => {
+      await checkProperty(
+        'json: direct members that are numbers against the lossless reader',
+        fc.property(objectText, (text) => {
+          const expected = Object.entries(parseJson(text) as Record<string, unknown>)
+            .flatMap(([name, member]) => (member instanceof JsonNumber ? [[name, member.text]] : []))
+            .sort();
+          const actual = [...memberNumberTexts(text)!].sort();
+          return JSON.stringify(actual) === JSON.stringify(expected);
+        }),
+        1000,
         { fuzzFactor: 20 },
       );
     },

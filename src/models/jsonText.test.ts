@@ -1,4 +1,4 @@
-import { JsonNumber, isJsonObject, parseJson, stringifyJson, textForm } from './jsonText';
+import { JsonNumber, isJsonObject, memberNumberTexts, parseJson, stringifyJson, textForm } from './jsonText';
 
 describe('parseJson', () => {
   it.each([
@@ -79,6 +79,30 @@ describe('parseJson', () => {
 
   it('rejects nesting deep enough to exhaust the stack', () => {
     expect(() => parseJson('['.repeat(100000))).toThrow(SyntaxError);
+  });
+});
+
+describe('memberNumberTexts', () => {
+  it.each<[string, string, Record<string, string>]>([
+    ['an empty object', ' { } ', {}],
+    ['numbers as written', '{"a":1e2,"b":"2","c":-0.50,"d":true}', { a: '1e2', c: '-0.50' }],
+    ['spaces around every part', '{ "a" :\t3.0 ,\r\n"b":\n[ 1 ] }', { a: '3.0' }],
+    ['a repeated name (the last one counts)', '{"a":1,"b":2,"a":3.0}', { a: '3.0', b: '2' }],
+    ['a repeated name whose last member is no number', '{"a":1,"a":"1"}', {}],
+    ['escaped names', String.raw`{"\u0061":1.5,"b\\":2}`, { a: '1.5', 'b\\': '2' }],
+    ['a name that holds a quote and a colon', String.raw`{"x\":1,\"a":5,"a":"s"}`, { 'x":1,"a': '5' }],
+    [
+      'numbers, quotes and brackets inside strings and nested values',
+      String.raw`{"s":"}\\","o":{"a":1,"s":"{[\""},"l":[2,"]",{"t":"}"}],"a":7}`,
+      { a: '7' },
+    ],
+  ])('finds the direct members that are numbers in %s', (_, text, expected) => {
+    expect(JSON.parse(text)).toBeDefined();
+    expect(Object.fromEntries(memberNumberTexts(text)!)).toEqual(expected);
+  });
+
+  it.each(['[1]', String.raw`"{\"a\":1}"`, '7'])('gives undefined for %j, which is no object', (text) => {
+    expect(memberNumberTexts(text)).toBeUndefined();
   });
 });
 

@@ -167,3 +167,84 @@ function unmarkKeys(object: Record<string, JsonValue>): void {
     });
   }
 }
+
+/**
+ * The literal text of every number that is a direct member of the JSON object `text`, by member name; of a
+ * repeated name, the last member counts, as with JSON.parse. For text that JSON.parse has read as an object: a
+ * reader that needs a few numbers as written is spared reading the whole text again. Undefined should the text
+ * not read as an object here after all.
+ */
+export function memberNumberTexts(text: string): Map<string, string> | undefined {
+  const numbers = new Map<string, string>();
+  let i = skipSpace(text, 0);
+  if (text.charCodeAt(i) !== 0x7b) return undefined;
+  i = skipSpace(text, i + 1);
+  if (text.charCodeAt(i) === 0x7d) return numbers;
+  for (;;) {
+    const nameEnd = text.charCodeAt(i) === 0x22 ? stringEnd(text, i) : -1;
+    if (nameEnd < 0) return undefined;
+    const written = text.slice(i + 1, nameEnd - 1);
+    const name = written.includes('\\') ? (JSON.parse(text.slice(i, nameEnd)) as string) : written;
+    i = skipSpace(text, nameEnd);
+    if (text.charCodeAt(i) !== 0x3a) return undefined;
+    i = skipSpace(text, i + 1);
+    const end = valueEnd(text, i);
+    if (end < 0) return undefined;
+    const c = text.charCodeAt(i);
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) numbers.set(name, text.slice(i, end));
+    else numbers.delete(name);
+    i = skipSpace(text, end);
+    const next = text.charCodeAt(i);
+    if (next === 0x7d) return numbers;
+    if (next !== 0x2c) return undefined;
+    i = skipSpace(text, i + 1);
+  }
+}
+
+function skipSpace(text: string, from: number): number {
+  let i = from;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return i;
+    i++;
+  }
+}
+
+/** The index after the string that starts at `start`: its first quote after an even run of backslashes. */
+function stringEnd(text: string, start: number): number {
+  let end = start + 1;
+  for (;;) {
+    end = text.indexOf('"', end);
+    if (end === -1) return -1;
+    let backslash = end - 1;
+    while (text.charCodeAt(backslash) === 0x5c) backslash--;
+    if ((end - 1 - backslash) % 2 === 0) return end + 1;
+    end++;
+  }
+}
+
+/** The index after the value that starts at `start`; -1 when it does not end. */
+function valueEnd(text: string, start: number): number {
+  const first = text.charCodeAt(start);
+  if (first === 0x22) return stringEnd(text, start);
+  if (first === 0x7b || first === 0x5b) {
+    let depth = 0;
+    for (let i = start; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x22) {
+        const end = stringEnd(text, i);
+        if (end < 0) return -1;
+        i = end - 1;
+      } else if (c === 0x7b || c === 0x5b) depth++;
+      else if ((c === 0x7d || c === 0x5d) && --depth === 0) return i + 1;
+    }
+    return -1;
+  }
+  // A number, true, false or null: up to the next comma, closing bracket or space.
+  let i = start;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x2c || c === 0x7d || c === 0x5d || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) break;
+  }
+  return i === start ? -1 : i;
+}
