@@ -2,7 +2,7 @@
  * What the inbox store's operations cost on SQLite, as the list grows.
  *
  * The store runs on sql.js here (the same SQLite, compiled to WebAssembly, that the tests use), with a listener
- * on its change stream as the shell has in the app, so each change's broadcast is part of its cost.
+ * on its unread count stream as the shell's badge has in the app, so each change's broadcast is part of its cost.
  *
  * - `save` (a new id), `markRead` and `delete` at 10,000 and 50,000 entries, each against the same operation at
  *   1,000 entries: every round times the operation on the small inbox and on the large one back to back, and
@@ -61,7 +61,7 @@ function subject(count: number): Subject {
   const database = SqlJsDatabase.create();
   database.seed(texts);
   const inbox = new NotificationInboxRepository(database.opener());
-  inbox.stream.subscribe(() => {});
+  inbox.unreadCountStream.subscribe(() => {});
   const fresh = texts.flatMap((_, i) => (i % 5 !== 0 && i % 10 !== 9 ? [idOf(i)] : [])).reverse();
   return { inbox, value: JSON.stringify(texts), fresh };
 }

@@ -13,13 +13,6 @@ import { FakeLifecycle } from './fakeLifecycle';
 export const FAKE_SITE_DOMAIN = 'brevan.test';
 export const FAKE_HOME_URL = 'https://brevan.test/';
 
-/** What the shell reads of an inbox entry. */
-export interface FakeInboxEntry {
-  readonly id: string;
-  readonly readAt?: unknown;
-  readonly deleted: boolean;
-}
-
 /** An answer of a fake call: a value, a failure, or one the test settles later. */
 export type Answer<T> = T | Error | Deferred<T>;
 
@@ -101,7 +94,8 @@ export function fakeShellDependencies(overrides: Partial<ShellDependencies> = {}
   const popup = new Endpoint<PopupAnnouncement | undefined>(undefined, log, 'popup');
   const unread = new Endpoint<number>(0, log, 'unreadCount');
   const initialize = new Endpoint<void>(undefined, log, 'initialize');
-  const stream = new CountingBroadcast<readonly FakeInboxEntry[]>();
+  /** The inbox's unread counts. */
+  const stream = new CountingBroadcast<number>();
   let emits = 0;
   let registrationOutcome: 'done' | 'fails' | 'never ends' = 'done';
   const registrations: FakeRegistration[] = [];
@@ -116,7 +110,7 @@ export function fakeShellDependencies(overrides: Partial<ShellDependencies> = {}
         emits += 1;
         log.push('emitCurrent');
       },
-      stream: stream as unknown as ShellDependencies['inbox']['stream'],
+      unreadCountStream: stream,
     },
     connectivity: {
       current: () => {

@@ -210,7 +210,10 @@ async function run(store: NotificationInboxRepository, op: Operation): Promise<v
   }
 }
 
-/** Runs the operations one after another, and checks the visible entries against the model. */
+/**
+ * Runs the operations one after another, and checks the visible entries against the model, and the unread
+ * count that the store last broadcast against the one that it then reads.
+ */
 export async function agreesWithModel(
   store: NotificationInboxRepository,
   texts: readonly string[],
@@ -218,8 +221,8 @@ export async function agreesWithModel(
 ) {
   const model = modelEntries(texts);
   const generated: string[] = [];
-  const broadcasts: number[] = [];
-  store.stream.subscribe((list) => broadcasts.push(list.length));
+  const counts: number[] = [];
+  store.unreadCountStream.subscribe((count) => counts.push(count));
   for (const op of ops) {
     await run(store, op);
     applyToModel(model, op, () => {
@@ -234,9 +237,11 @@ export async function agreesWithModel(
   const isGenerated = (id: string) => /^\d{16}$/.test(id);
   const plainActual = actual.filter((id) => !isGenerated(id) || expected.includes(id)).sort();
   const plainExpected = expected.filter((id) => !id.startsWith('generated-'));
+  const unread = await store.unreadCount();
   return (
     JSON.stringify(plainActual) === JSON.stringify(plainExpected) &&
-    actual.length - plainActual.length === expected.length - plainExpected.length
+    actual.length - plainActual.length === expected.length - plainExpected.length &&
+    (counts.length === 0 || counts[counts.length - 1] === unread)
   );
 }
 

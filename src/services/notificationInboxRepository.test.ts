@@ -417,18 +417,21 @@ describe('NotificationInboxRepository', () => {
     const marks = (list: readonly InboxNotification[]) =>
       list.map((entry) => `${entry.id}:${entry.title}:${entry.readAt ? 'read' : 'unread'}`);
 
-    it('broadcasts after every change what a fresh read then lists, reading the list only once', async () => {
+    /**
+     * Entries of one time, read and unread ones, a deleted one and an unreadable text, and changes of every
+     * kind on them; the one that changes nothing comes at `NO_OP`.
+     */
+    function changesOfEveryKind(store: NotificationInboxRepository): (() => Promise<unknown>)[] {
       database.seed([
         entryText({ id: 'a', received_at: '2024-05-01T10:00:00.000' }),
         entryText({ id: 'same1', received_at: '2024-05-01T09:00:00.000' }),
         entryText({ id: 'same2', received_at: '2024-05-01T09:00:00.000' }),
+        entryText({ id: 'read', read_at: '2024-05-01T09:30:00.000' }),
         entryText({ id: 'gone', deleted: true }),
         'unreadable',
       ]);
-      const { store, reads } = counted(open);
-      const lists = record(store);
       const at = (text: string) => time(`2024-05-01T${text}:00.000`);
-      const steps: (() => Promise<unknown>)[] = [
+      return [
         // An entry of the same time as the next one keeps its place.
         () => store.markRead('same1'),
         () => store.markRead('a'),
@@ -436,22 +439,74 @@ describe('NotificationInboxRepository', () => {
         () => store.save({ id: 'new', title: 'N', body: '', receivedAt: at('09:00') }),
         () => store.save({ id: 'a', title: 'moved later', body: '', receivedAt: at('11:00') }),
         () => store.save({ id: 'gone', title: 'still hidden', body: '' }),
+        () => store.save({ id: 'new', title: 'unread again?', body: '' }),
+        () => store.delete('read'),
         () => store.delete('same2'),
         () => store.markRead('nobody'),
         () => store.clearAll(),
         () => store.save({ id: 'after', title: 'A', body: '' }),
         () => store.save({ id: 'a', title: 'cleared', body: '' }),
       ];
-      await store.emitCurrent();
-      const expected: string[][] = [];
+    }
+    const NO_OP = 9;
+
+    /** Runs the steps, each followed by what a store that reads afresh then finds; the no-op's is left out. */
+    async function runWithFreshReads<T>(
+      steps: (() => Promise<unknown>)[],
+      read: (fresh: NotificationInboxRepository) => Promise<T>,
+      noOp = NO_OP,
+    ): Promise<T[]> {
+      const fresh: T[] = [];
       for (const step of steps) {
         await step();
-        expected.push(marks(await new NotificationInboxRepository(database.opener(), clock).all()));
+        fresh.push(await read(new NotificationInboxRepository(database.opener(), clock)));
       }
       await settle();
-      // The no-op markRead broadcasts nothing.
-      expect(lists.slice(1).map(marks)).toEqual(expected.filter((_, i) => i !== 7));
+      return fresh.filter((_, i) => i !== noOp);
+    }
+
+    it('broadcasts after every change what a fresh read then lists, reading the list only once', async () => {
+      const { store, reads } = counted(open);
+      const steps = changesOfEveryKind(store);
+      const lists = record(store);
+      await store.emitCurrent();
+      const expected = await runWithFreshReads(steps, async (fresh) => marks(await fresh.all()));
+      expect(lists.slice(1).map(marks)).toEqual(expected);
       expect(reads.count).toBe(1);
+    });
+
+    it('broadcasts after every change the unread count that a fresh read then gives, reading the list only once', async () => {
+      const { store, reads } = counted(open);
+      const steps = changesOfEveryKind(store);
+      const counts: number[] = [];
+      store.unreadCountStream.subscribe((count) => counts.push(count));
+      expect(await store.unreadCount()).toBe(3);
+      const expected = await runWithFreshReads(steps, (fresh) => fresh.unreadCount());
+      expect(counts).toEqual(expected);
+      expect(counts).toContain(0);
+      expect(reads.count).toBe(1);
+    });
+
+    it('reads the list again for a list stream that has had no listener for a while, and keeps it from then on', async () => {
+      const { store, reads } = counted(open);
+      const steps = changesOfEveryKind(store);
+      const counts: number[] = [];
+      store.unreadCountStream.subscribe((count) => counts.push(count));
+      const first = store.stream.subscribe(() => {});
+      await store.all();
+      first();
+      await steps[0]!();
+      await steps[1]!();
+      expect(reads.count).toBe(1);
+      const lists = record(store);
+      const expected = await runWithFreshReads(
+        steps.slice(2),
+        async (fresh) => marks(await fresh.all()),
+        NO_OP - 2,
+      );
+      expect(lists.map(marks)).toEqual(expected);
+      expect(reads.count).toBe(2);
+      expect(counts).toHaveLength(steps.length - 1);
     });
 
     it('reads the list afresh for the broadcast after another runtime has changed it', async () => {

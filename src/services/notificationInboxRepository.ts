@@ -7,10 +7,12 @@
  * of the stores over one storage also run one after another, through one queue, so their results and
  * broadcasts come in the order they were called.
  *
- * So that a change costs the same however long the list is, its broadcast is not a read of the whole list: the
- * store keeps the visible list of its latest read, with the database's count of committed changes at that
- * read, and applies its own change to it. When the count shows that another runtime changed the list in
- * between, or the storage keeps no count, the broadcast reads the list afresh.
+ * So that a change costs the same however long the list is, its broadcasts are not a read of the whole list:
+ * the store keeps the unread count of its latest read, and the visible list while anyone listens for lists, with
+ * the database's count of committed changes at that read, and applies its own change to them. When the count
+ * shows that another runtime changed the list in between, or the storage keeps no count, the broadcasts read
+ * the list afresh. The badge listens for counts only: a list of tens of thousands of entries is a new array
+ * with every change, which alone would cost more than the change.
  *
  * On Android React Native Firebase registers the background message handler as the headless JS task
  * "ReactNativeFirebaseMessagingHeadlessTask", and its native service extends React Native's
@@ -74,15 +76,38 @@ function firstReadable(
   return undefined;
 }
 
-/** What a change wrote: one entry at its row, or every entry deleted. */
-type Written = { readonly position: number; readonly entry: InboxNotification } | 'cleared';
+/**
+ * What a change wrote: one entry at its row, with what the row held before when it held a readable entry, or
+ * every entry deleted.
+ */
+type Written =
+  | { readonly position: number; readonly entry: InboxNotification; readonly before?: InboxNotification }
+  | 'cleared';
 
-/** The visible list as of a count of committed changes, with each visible entry by its row. */
-interface Snapshot {
-  version: number;
+/** The visible list with each visible entry by its row. */
+interface Listing {
   /** Newest first; replaced, never changed, since listeners hold the lists they were sent. */
   visible: readonly InboxNotification[];
   readonly byPosition: Map<number, InboxNotification>;
+}
+
+/** What the store knows of the stored list as of a count of committed changes. */
+interface Snapshot {
+  version: number;
+  unread: number;
+  /** Kept only while the list stream has listeners; read afresh when it gains one. */
+  listing?: Listing;
+}
+
+function unreadIn(list: readonly InboxNotification[]): number {
+  let count = 0;
+  for (const entry of list) if (entry.isUnread) count++;
+  return count;
+}
+
+/** How many more unread entries there are after `written` than before it. */
+function unreadChange(written: Exclude<Written, 'cleared'>): number {
+  return Number(written.entry.isUnread) - Number(written.before?.isUnread ?? false);
 }
 
 /** The first index of `list` (newest first) whose entry is older than `time`. */
@@ -131,19 +156,18 @@ function changed(
   return next;
 }
 
-/** The snapshot after `written`, made at the count after the snapshot's. */
-function apply(snapshot: Snapshot, version: number, written: Written): void {
-  snapshot.version = version;
+/** The listing after `written`. */
+function apply(listing: Listing, written: Written): void {
   if (written === 'cleared') {
-    snapshot.visible = [];
-    snapshot.byPosition.clear();
+    listing.visible = [];
+    listing.byPosition.clear();
     return;
   }
-  const old = snapshot.byPosition.get(written.position);
+  const old = listing.byPosition.get(written.position);
   const added = written.entry.deleted ? undefined : written.entry;
-  snapshot.visible = changed(snapshot.visible, old ? indexOf(snapshot.visible, old) : -1, old, added);
-  if (added) snapshot.byPosition.set(written.position, added);
-  else snapshot.byPosition.delete(written.position);
+  listing.visible = changed(listing.visible, old ? indexOf(listing.visible, old) : -1, old, added);
+  if (added) listing.byPosition.set(written.position, added);
+  else listing.byPosition.delete(written.position);
 }
 
 let shared: NotificationInboxRepository | undefined;
@@ -157,6 +181,9 @@ export class NotificationInboxRepository {
 
   /** The visible list after every change and on `emitCurrent`; not replayed to new listeners. */
   readonly stream = new Broadcast<readonly InboxNotification[]>();
+
+  /** The number of unread entries, after every change and on `emitCurrent`, as `stream` sends lists. */
+  readonly unreadCountStream = new Broadcast<number>();
 
   private storage?: Promise<InboxStorage>;
   private snapshot?: Snapshot;
@@ -176,7 +203,7 @@ export class NotificationInboxRepository {
   }
 
   emitCurrent(): Promise<void> {
-    return this.serially((storage) => this.readVisible(storage).then((list) => this.stream.send(list)));
+    return this.serially((storage) => this.readVisible(storage).then((list) => this.send(list)));
   }
 
   /**
@@ -210,9 +237,10 @@ export class NotificationInboxRepository {
                 .then((position) => ({ fresh, written: { position, entry: fresh } }));
             }
             const kept = fresh.copyWith({ readAt: found.entry.readAt, deleted: found.entry.deleted });
-            return rows
-              .rewrite(found.position, fresh.id, kept.toJsonString())
-              .then(() => ({ fresh, written: { position: found.position, entry: kept } }));
+            return rows.rewrite(found.position, fresh.id, kept.toJsonString()).then(() => ({
+              fresh,
+              written: { position: found.position, entry: kept, before: found.entry },
+            }));
           });
         })
         .then((outcome) =>
@@ -269,7 +297,7 @@ export class NotificationInboxRepository {
             if (!found || !replacement) return undefined;
             return rows
               .rewrite(found.position, replacement.id, replacement.toJsonString())
-              .then(() => ({ position: found.position, entry: replacement }));
+              .then(() => ({ position: found.position, entry: replacement, before: found.entry }));
           });
         })
         .then((outcome) => (outcome.value ? this.broadcast(storage, outcome, outcome.value) : undefined)),
@@ -293,7 +321,7 @@ export class NotificationInboxRepository {
   }
 
   /**
-   * The visible list as stored now, newest first; kept as the snapshot when the storage counts its changes.
+   * The visible list as stored now, newest first; kept in the snapshot when the storage counts its changes.
    * A text that cannot be read is skipped, and stays stored.
    */
   private readVisible(storage: InboxStorage): Promise<readonly InboxNotification[]> {
@@ -302,36 +330,60 @@ export class NotificationInboxRepository {
 
   private visibleIn({ rows, version }: StoredList): readonly InboxNotification[] {
     const now = this.clock();
+    const listed = version !== undefined && this.stream.listening;
     const entries: InboxNotification[] = [];
     const byPosition = new Map<number, InboxNotification>();
     for (const row of rows) {
       const entry = entryOf(row, now);
       if (entry && !entry.deleted) {
         entries.push(entry);
-        byPosition.set(row.position, entry);
+        if (listed) byPosition.set(row.position, entry);
       }
     }
     const list = entries.sort(newestFirst);
-    this.snapshot = version === undefined ? undefined : { version, visible: list, byPosition };
+    this.snapshot =
+      version === undefined
+        ? undefined
+        : { version, unread: unreadIn(list), listing: listed ? { visible: list, byPosition } : undefined };
     return list;
   }
 
+  private send(list: readonly InboxNotification[]): void {
+    this.stream.send(list);
+    this.unreadCountStream.send(unreadIn(list));
+  }
+
   /**
-   * Broadcasts the visible list after a change: the snapshot with the change applied when nothing else has
-   * changed the list since the snapshot was taken, else the list read afresh. The change has been committed
-   * already, so a read that fails here leaves the listeners without this list rather than failing the change.
+   * Broadcasts after a change: the snapshot with the change applied when nothing else has changed the list
+   * since the snapshot was taken, else the list read afresh. The change has been committed already, so a read
+   * that fails here leaves the listeners without this broadcast rather than failing the change.
    */
   private broadcast(storage: InboxStorage, outcome: ChangeOutcome<unknown>, written: Written): Promise<void> {
     const snapshot = this.snapshot;
     const versions = outcome.versions;
     if (snapshot && versions && snapshot.version === versions.before) {
-      apply(snapshot, versions.after, written);
-      this.stream.send(snapshot.visible);
+      snapshot.version = versions.after;
+      snapshot.unread = written === 'cleared' ? 0 : snapshot.unread + unreadChange(written);
+      if (!this.stream.listening) {
+        // Kept up to date, the list would cost a new array with every change that nobody reads.
+        snapshot.listing = undefined;
+      } else if (snapshot.listing) {
+        apply(snapshot.listing, written);
+        this.stream.send(snapshot.listing.visible);
+      } else {
+        // The list stream has gained a listener since the list was last kept.
+        const unread = snapshot.unread;
+        return this.readVisible(storage).then(
+          (list) => this.send(list),
+          () => this.unreadCountStream.send(unread),
+        );
+      }
+      this.unreadCountStream.send(snapshot.unread);
       return Promise.resolve();
     }
     this.snapshot = undefined;
     return this.readVisible(storage).then(
-      (list) => this.stream.send(list),
+      (list) => this.send(list),
       () => undefined,
     );
   }

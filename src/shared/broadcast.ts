@@ -16,6 +16,11 @@ export class Broadcast<T> {
     };
   }
 
+  /** Whether anyone listens, so that a sender can spare building a value that nobody would get. */
+  get listening(): boolean {
+    return this.listeners.size > 0;
+  }
+
   send(value: T): void {
     const targets = [...this.listeners];
     if (targets.length === 0) return;

@@ -15,8 +15,6 @@ import {
 } from '../../test/fakeNativeWebView';
 import { fakeShellDependencies } from '../../test/fakeShellDependencies';
 import { settle as settleWork } from '../../test/settle';
-import { InboxNotification } from '../models/inboxNotification';
-import { LocalDateTime } from '../models/localDateTime';
 import { NavigationItem } from '../models/navigationItem';
 
 import { MainView } from './MainView';
@@ -32,9 +30,6 @@ jest.mock(
   () => jest.requireActual('../../test/fakeNativeWebView').nativeModuleModule,
 );
 const HOME = 'https://brevan.test/';
-
-const unreadEntry = (id: string) =>
-  new InboxNotification({ id, title: id, body: '', receivedAt: LocalDateTime.fromEpochMilliseconds(0) });
 
 function entries(count: number, changes: Partial<Record<number, Partial<NavigationItem>>> = {}) {
   return Array.from(
@@ -184,7 +179,7 @@ describe('MainView', () => {
     const { controller, navigation, stream, view } = await showMainView(3);
     const created = nativeInstance();
     fireNative('onLoadingFinish', navigationEvent('https://brevan.test/e1/deeper', true));
-    stream.send(['a', 'b'].map(unreadEntry));
+    stream.send(2);
     await settle();
     expect(within(screen.getByTestId('inbox-button-slot')).getByText('2')).toBeTruthy();
     navigation.standing = entries(4);

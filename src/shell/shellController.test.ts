@@ -157,13 +157,12 @@ describe('boot', () => {
     w.controller.start();
     await settle();
     expect(w.snapshot().unreadCount).toBe(3);
-    w.stream.send([
-      { id: 'a', deleted: false },
-      { id: 'b', deleted: false, readAt: '2024-01-01T10:00:00' },
-      { id: 'c', deleted: true },
-    ]);
+    w.stream.send(1);
     await settle();
     expect(w.snapshot().unreadCount).toBe(1);
+    w.stream.send(0);
+    await settle();
+    expect(w.snapshot().unreadCount).toBe(0);
   });
 
   it('starts the badge at 0 when the inbox cannot count, and takes the count from its next broadcast', async () => {
@@ -172,7 +171,7 @@ describe('boot', () => {
     w.controller.start();
     await settle();
     expect(w.snapshot()).toMatchObject({ booting: false, offline: false, unreadCount: 0 });
-    w.stream.send([{ id: 'a', deleted: false }]);
+    w.stream.send(1);
     await settle();
     expect(w.snapshot().unreadCount).toBe(1);
   });

@@ -36,7 +36,7 @@ export interface ShellSnapshot {
 
 export interface ShellDependencies {
   api: Pick<ApiClient, 'fetchSettings' | 'fetchNavigation' | 'fetchPopup'>;
-  inbox: Pick<NotificationInboxRepository, 'unreadCount' | 'emitCurrent' | 'stream'>;
+  inbox: Pick<NotificationInboxRepository, 'unreadCount' | 'emitCurrent' | 'unreadCountStream'>;
   connectivity: Connectivity;
   lifecycle: AppLifecycle;
   launcher: UrlLauncher;
@@ -64,10 +64,6 @@ type Disposable = { dispose(): void };
 
 function ignore(): void {
   // Fire-and-forget work whose outcome the shell does not use.
-}
-
-function unreadIn(list: readonly { readonly readAt?: unknown; readonly deleted: boolean }[]): number {
-  return list.filter((entry) => entry.readAt === undefined && !entry.deleted).length;
 }
 
 /**
@@ -250,8 +246,8 @@ export class ShellController {
       });
 
       this.inboxSubscription?.();
-      this.inboxSubscription = this.inbox.stream.subscribe((list) => {
-        this.setState({ unreadCount: unreadIn(list) });
+      this.inboxSubscription = this.inbox.unreadCountStream.subscribe((unread) => {
+        this.setState({ unreadCount: unread });
       });
 
       if (this.snapshot.popup) {
