@@ -67,4 +67,54 @@ describe('stored inbox data', () => {
     },
     propertyTimeout,
   );
+  // Rows of a few times, so that many share one; the times rise from row to row when `rising`, as saves store them.
+  const listed = fc
+    .tuple(
+      fc.array(
+        fc.oneof(
+          { weight: 5, arbitrary: fc.record({ minute: fc.nat({ max: 4 }), deleted: fc.boolean() }) },
+          { weight: 1, arbitrary: fc.constantFrom('unreadable', '[1]', '{"id":"cut"', '') },
+        ),
+        { maxLength: 14 },
+      ),
+      fc.boolean(),
+    )
+    .map(([rows, rising]) => {
+      let minute = 0;
+      return rows.map((row, i) => {
+        if (typeof row === 'string') return row;
+        minute = rising ? minute + 1 + row.minute : row.minute;
+        const at = `2024-05-01T10:${String(minute).padStart(2, '0')}:00.000`;
+        return JSON.stringify({ id: `r${i}`, received_at: at, read_at: null, deleted: row.deleted });
+      });
+    });
+
+  it(
+    'lists the readable entries that are not deleted newest first, those of one time in stored order',
+    async () => {
+      await checkProperty(
+        'inbox: order of the list',
+        fc.asyncProperty(listed, async (texts) => {
+          const database = SqlJsDatabase.create();
+          try {
+            database.seed(texts);
+            const expected = texts
+              .flatMap((text) => {
+                if (!text.startsWith('{"id":"r')) return [];
+                const entry = JSON.parse(text) as { id: string; received_at: string; deleted: boolean };
+                return entry.deleted ? [] : [entry];
+              })
+              .sort((a, b) => b.received_at.localeCompare(a.received_at))
+              .map((entry) => entry.id);
+            const store = new NotificationInboxRepository(database.opener(), clock);
+            return JSON.stringify((await store.all()).map((entry) => entry.id)) === JSON.stringify(expected);
+          } finally {
+            database.close();
+          }
+        }),
+        300,
+      );
+    },
+    propertyTimeout,
+  );
 });

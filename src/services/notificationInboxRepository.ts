@@ -55,6 +55,17 @@ function newestFirst(a: InboxNotification, b: InboxNotification): number {
   return b.receivedAt.compareTo(a.receivedAt);
 }
 
+/**
+ * `entries` (in row order) sorted newest first, entries of one time in row order. Rows are stored oldest first
+ * as a rule, and then, with no two of one time, the sorted list is the rows reversed.
+ */
+function sortedNewestFirst(entries: InboxNotification[]): InboxNotification[] {
+  for (let i = 1; i < entries.length; i++) {
+    if (entries[i - 1]!.receivedAt.compareTo(entries[i]!.receivedAt) >= 0) return entries.sort(newestFirst);
+  }
+  return entries.reverse();
+}
+
 /** The entry a row holds, or undefined when its text cannot be read (not JSON, or not an object). */
 function entryOf(row: StoredRow, now: LocalDateTime): InboxNotification | undefined {
   try {
@@ -340,7 +351,7 @@ export class NotificationInboxRepository {
         if (listed) byPosition.set(row.position, entry);
       }
     }
-    const list = entries.sort(newestFirst);
+    const list = sortedNewestFirst(entries);
     this.snapshot =
       version === undefined
         ? undefined
