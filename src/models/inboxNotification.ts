@@ -112,30 +112,47 @@ export class InboxNotification {
   }
 }
 
-const TEXT_MEMBERS = ['id', 'title', 'body', 'url', 'received_at', 'read_at'] as const;
-
 /**
  * The members an entry is read from, with the numbers among them as written, when no other member needs the
  * lossless reader (an array or an object does); else undefined. Finding a few numbers in the text costs a
  * fraction of reading it all again.
  */
 function numbersAsWritten(text: string, record: Readonly<Record<string, unknown>>): JsonObject | undefined {
-  let numbers: Map<string, string> | undefined;
-  const members: Record<string, JsonValue> = { deleted: record.deleted === true };
-  for (const name of TEXT_MEMBERS) {
-    const member = record[name];
-    if (typeof member === 'number') {
-      numbers ??= memberNumberTexts(text);
-      const written = numbers?.get(name);
-      if (written === undefined) return undefined;
-      members[name] = new JsonNumber(written);
-    } else if (readsAsIs(member)) {
-      members[name] = member as JsonValue;
-    } else {
-      return undefined;
-    }
+  const { id, title, body, url, received_at: receivedAt, read_at: readAt } = record;
+  if (!(scalar(id) && scalar(title) && scalar(body) && scalar(url) && scalar(receivedAt) && scalar(readAt))) {
+    return undefined;
   }
-  return members;
+  const numbers = memberNumberTexts(text);
+  const found =
+    numbers !== undefined &&
+    hasText(numbers, 'id', id) &&
+    hasText(numbers, 'title', title) &&
+    hasText(numbers, 'body', body) &&
+    hasText(numbers, 'url', url) &&
+    hasText(numbers, 'received_at', receivedAt) &&
+    hasText(numbers, 'read_at', readAt);
+  if (!found) return undefined;
+  return {
+    id: asWritten(numbers, 'id', id),
+    title: asWritten(numbers, 'title', title),
+    body: asWritten(numbers, 'body', body),
+    url: asWritten(numbers, 'url', url),
+    received_at: asWritten(numbers, 'received_at', receivedAt),
+    read_at: asWritten(numbers, 'read_at', readAt),
+    deleted: record.deleted === true,
+  };
+}
+
+function scalar(member: unknown): boolean {
+  return typeof member === 'number' || readsAsIs(member);
+}
+
+function hasText(numbers: Map<string, string>, name: string, member: unknown): boolean {
+  return typeof member !== 'number' || numbers.has(name);
+}
+
+function asWritten(numbers: Map<string, string>, name: string, member: unknown): JsonValue {
+  return typeof member === 'number' ? new JsonNumber(numbers.get(name)!) : (member as JsonValue);
 }
 
 /**

@@ -88,7 +88,11 @@ describe('memberNumberTexts', () => {
     ['numbers as written', '{"a":1e2,"b":"2","c":-0.50,"d":true}', { a: '1e2', c: '-0.50' }],
     ['spaces around every part', '{ "a" :\t3.0 ,\r\n"b":\n[ 1 ] }', { a: '3.0' }],
     ['a repeated name (the last one counts)', '{"a":1,"b":2,"a":3.0}', { a: '3.0', b: '2' }],
-    ['a repeated name whose last member is no number', '{"a":1,"a":"1"}', {}],
+    [
+      'a name given to a number and then to text (the last number counts)',
+      '{"a":1,"a":"1","a":[2]}',
+      { a: '1' },
+    ],
     ['escaped names', String.raw`{"\u0061":1.5,"b\\":2}`, { a: '1.5', 'b\\': '2' }],
     ['a name that holds a quote and a colon', String.raw`{"x\":1,\"a":5,"a":"s"}`, { 'x":1,"a': '5' }],
     [

@@ -169,10 +169,11 @@ function unmarkKeys(object: Record<string, JsonValue>): void {
 }
 
 /**
- * The literal text of every number that is a direct member of the JSON object `text`, by member name; of a
- * repeated name, the last member counts, as with JSON.parse. For text that JSON.parse has read as an object: a
- * reader that needs a few numbers as written is spared reading the whole text again. Undefined should the text
- * not read as an object here after all.
+ * The literal text of the numbers that are direct members of the JSON object `text`, by member name; of a name
+ * given to several numbers, the last one's. For text that JSON.parse has read as an object, and for the
+ * members that it read as numbers: a name's last member is the one JSON.parse keeps, so for those this is the
+ * text of the number it read. A reader that needs a few numbers as written is spared reading the whole text
+ * again. Undefined should the text not read as an object here after all.
  */
 export function memberNumberTexts(text: string): Map<string, string> | undefined {
   const numbers = new Map<string, string>();
@@ -181,18 +182,20 @@ export function memberNumberTexts(text: string): Map<string, string> | undefined
   i = skipSpace(text, i + 1);
   if (text.charCodeAt(i) === 0x7d) return numbers;
   for (;;) {
+    const nameStart = i;
     const nameEnd = text.charCodeAt(i) === 0x22 ? stringEnd(text, i) : -1;
     if (nameEnd < 0) return undefined;
-    const written = text.slice(i + 1, nameEnd - 1);
-    const name = written.includes('\\') ? (JSON.parse(text.slice(i, nameEnd)) as string) : written;
     i = skipSpace(text, nameEnd);
     if (text.charCodeAt(i) !== 0x3a) return undefined;
     i = skipSpace(text, i + 1);
     const end = valueEnd(text, i);
     if (end < 0) return undefined;
     const c = text.charCodeAt(i);
-    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) numbers.set(name, text.slice(i, end));
-    else numbers.delete(name);
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const written = text.slice(nameStart + 1, nameEnd - 1);
+      const name = written.includes('\\') ? (JSON.parse(text.slice(nameStart, nameEnd)) as string) : written;
+      numbers.set(name, text.slice(i, end));
+    }
     i = skipSpace(text, end);
     const next = text.charCodeAt(i);
     if (next === 0x7d) return numbers;
