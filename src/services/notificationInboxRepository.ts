@@ -68,8 +68,12 @@ function sortedNewestFirst(entries: InboxNotification[]): InboxNotification[] {
 
 /** The entry a row holds, or undefined when its text cannot be read (not JSON, or not an object). */
 function entryOf(row: StoredRow, now: LocalDateTime): InboxNotification | undefined {
+  return entryIn(row.text, now);
+}
+
+function entryIn(text: string, now: LocalDateTime): InboxNotification | undefined {
   try {
-    return InboxNotification.fromJsonString(row.text, now);
+    return InboxNotification.fromJsonString(text, now);
   } catch {
     return undefined;
   }
@@ -339,16 +343,17 @@ export class NotificationInboxRepository {
     return storage.readAll().then((list) => this.visibleIn(list));
   }
 
-  private visibleIn({ rows, version }: StoredList): readonly InboxNotification[] {
+  private visibleIn(stored: StoredList): readonly InboxNotification[] {
+    const { texts, version } = stored;
     const now = this.clock();
     const listed = version !== undefined && this.stream.listening;
     const entries: InboxNotification[] = [];
     const byPosition = new Map<number, InboxNotification>();
-    for (const row of rows) {
-      const entry = entryOf(row, now);
+    for (let index = 0; index < texts.length; index++) {
+      const entry = entryIn(texts[index]!, now);
       if (entry && !entry.deleted) {
         entries.push(entry);
-        if (listed) byPosition.set(row.position, entry);
+        if (listed) byPosition.set(stored.positionAt(index), entry);
       }
     }
     const list = sortedNewestFirst(entries);

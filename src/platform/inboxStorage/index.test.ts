@@ -36,7 +36,7 @@ describe('the inbox storage on the phone', () => {
     const file = asyncStorageHolding({ [KEY]: value, other_key: '1' });
 
     const storage = await openInboxStorage();
-    expect((await storage.readAll()).rows.map((row) => row.text)).toEqual(texts);
+    expect((await storage.readAll()).texts).toEqual(texts);
     expect(databaseFile(DATABASE_NAME).stored()).toHaveLength(8_000);
     expect(keys(file)).toEqual(['other_key']);
 
@@ -45,7 +45,7 @@ describe('the inbox storage on the phone', () => {
       KEY,
       JSON.stringify([entry('x')]),
     ]);
-    expect((await (await openInboxStorage()).readAll()).rows).toHaveLength(8_000);
+    expect((await (await openInboxStorage()).readAll()).texts).toHaveLength(8_000);
     // Megabytes of JSON through a WebAssembly engine: slow on a loaded machine, not a timing goal.
   }, 30_000);
 
@@ -59,7 +59,7 @@ describe('the inbox storage on the phone', () => {
 
   it('starts empty on a phone where AsyncStorage never stored anything', async () => {
     const storage = await openInboxStorage();
-    expect((await storage.readAll()).rows).toEqual([]);
+    expect((await storage.readAll()).texts).toEqual([]);
     expect(databaseFile(RK_STORAGE).query('SELECT name FROM sqlite_master')).toEqual([]);
   });
 });

@@ -56,13 +56,13 @@ describe('the web preview inbox over localStorage', () => {
     });
     expect(outcome.value).toBe(4);
     expect(members()).toEqual(['not json', 7, tricky[0], '{"id":"1e2"}', '{"id":"b"}']);
-    expect((await twin.readAll()).rows.map((row) => row.position)).toEqual([0, 2, 3, 4]);
+    expect((await twin.readAll()).texts).toEqual(['not json', tricky[0], '{"id":"1e2"}', '{"id":"b"}']);
   });
 
   it('keeps a value that is not a list aside before the first change replaces it', async () => {
     storage.setItem(LEGACY_KEY, '{"broken"');
     const twin = await openInboxStorage();
-    expect((await twin.readAll()).rows).toEqual([]);
+    expect((await twin.readAll()).texts).toEqual([]);
     await twin.change((rows) => rows.append('b', '{"id":"b"}'));
     expect(storage.getItem(LEGACY_BACKUP_KEY)).toBe('{"broken"');
     expect(members()).toEqual(['{"id":"b"}']);

@@ -62,7 +62,8 @@ function cleared(text: string, readAt: string): string {
 const storage: InboxStorage = {
   // No count of changes: another tab may change the value at any time, so the store reads it afresh.
   async readAll() {
-    return { rows: rowsOf(readMembers()) };
+    const rows = rowsOf(readMembers());
+    return { texts: rows.map((row) => row.text), positionAt: (index) => rows[index]!.position };
   },
   async change(work) {
     const members = readMembers();

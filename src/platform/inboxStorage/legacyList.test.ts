@@ -56,7 +56,7 @@ describe('moving the inbox over from AsyncStorage', () => {
   const start = () => database.opener(legacy)();
   /** The stored texts' ids, in stored order; a text that cannot be read shows as itself. */
   const ids = async (storage: InboxStorage) =>
-    (await storage.readAll()).rows.map(({ text }) => {
+    (await storage.readAll()).texts.map((text) => {
       try {
         return String((JSON.parse(text) as { id: unknown }).id);
       } catch {

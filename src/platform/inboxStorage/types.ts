@@ -5,11 +5,13 @@ export interface StoredRow {
 }
 
 /**
- * Every stored row in stored order, unreadable ones included, with the count of committed changes that this
- * state follows; undefined where the storage keeps no count.
+ * Every stored row's text in stored order, unreadable ones included, with the count of committed changes that
+ * this state follows; undefined where the storage keeps no count.
  */
 export interface StoredList {
-  readonly rows: StoredRow[];
+  readonly texts: readonly string[];
+  /** The position of the row whose text is `texts[index]`. */
+  positionAt(index: number): number;
   readonly version?: number;
 }
 

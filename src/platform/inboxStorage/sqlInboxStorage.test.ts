@@ -1,0 +1,91 @@
+import { SqlJsDatabase } from '../../../test/sqlJsDatabase';
+
+import { SCHEMA } from './schema';
+import type { SqlConnection } from './sqlConnection';
+import { openSqlInboxStorage } from './sqlInboxStorage';
+
+beforeAll(() => SqlJsDatabase.load());
+
+const entry = (id: string) => JSON.stringify({ id, title: 'T', received_at: '2024-05-01T09:00:00.000' });
+
+type Value = string | Uint8Array | null;
+
+/** A database whose table holds `values` in this order, at `positions` when given (else one after another). */
+function holding(values: readonly Value[], positions?: readonly number[], table = SCHEMA): SqlJsDatabase {
+  const database = SqlJsDatabase.create();
+  database.db.exec(table);
+  database.db.exec(SCHEMA);
+  values.forEach((value, i) => {
+    database.db.run('INSERT INTO entries (position, id, entry) VALUES (?, NULL, ?)', [
+      positions?.[i] ?? null,
+      value,
+    ]);
+  });
+  return database;
+}
+
+/** What a read of the rows one by one gives: each row's value and position, in stored order. */
+const rowByRow = (database: SqlJsDatabase) =>
+  database.query('SELECT position, entry FROM entries ORDER BY position');
+
+/** The connection, counting the statements sent through it. */
+function counted(connection: SqlConnection, sent: string[]): SqlConnection {
+  return {
+    exec: (sql) => (sent.push(sql), connection.exec(sql)),
+    all: (sql, params) => (sent.push(sql), connection.all(sql, params)),
+    run: (sql, params) => (sent.push(sql), connection.run(sql, params)),
+    close: () => connection.close(),
+  };
+}
+
+describe('reading the whole stored list', () => {
+  const withNulls = 'CREATE TABLE entries (position INTEGER PRIMARY KEY, id TEXT, entry TEXT, added TEXT)';
+
+  it.each<[string, Value[], { positions?: number[]; table?: string }]>([
+    ['no rows', [], {}],
+    ['sound entries', [entry('a'), entry('b'), entry('c')], {}],
+    ['texts that are not JSON, and JSON that is no object', ['nope', entry('a'), '[1]', '"x"', '', '{}'], {}],
+    [
+      'halves of objects that would pair up with their neighbours',
+      ['{"id":"a",', '"title":"t"}', entry('b'), '{"id":"c"},{"id":"d"', '}'],
+      {},
+    ],
+    [
+      'texts that hold the character the rows are joined by',
+      [entry('a'), '{"id":"x\u0001"}', '\u0001', entry('b')],
+      {},
+    ],
+    ['a NUL, and characters of more than one byte', ['{"id":"n\u0000"}', entry('é😀'), '😀', entry('b')], {}],
+    ['a value that is not text', [entry('a'), new Uint8Array([123, 125]), entry('b')], {}],
+    ['rows added before the first one', [entry('a'), entry('b'), entry('c')], { positions: [1, -1, 0] }],
+    ['positions with gaps', [entry('a'), entry('b'), entry('c')], { positions: [1, 2, 7] }],
+    [
+      "a row without a value, in a later version's table",
+      [entry('a'), null, entry('b')],
+      { table: withNulls },
+    ],
+  ])('gives %s as a read row by row does', async (_, values, { positions, table }) => {
+    const database = holding(values, positions, table);
+    const storage = await openSqlInboxStorage(database.connect());
+    const list = await storage.readAll();
+    const rows = rowByRow(database);
+    expect(list.texts).toEqual(rows.map((row) => row.entry));
+    expect(list.texts.map((_text, index) => list.positionAt(index))).toEqual(rows.map((row) => row.position));
+    expect(list.version).toBe(0);
+  });
+
+  it.each<[string, number, Value[]]>([
+    ['a sound list', 1, [entry('a'), entry('b')]],
+    ['a list holding a text with the joining character', 5, [entry('a'), '\u0001']],
+  ])('reads %s in %d statements, with the count of changes it follows', async (_, statements, values) => {
+    const database = holding(values);
+    const sent: string[] = [];
+    const storage = await openSqlInboxStorage(counted(database.connect(), sent));
+    const { versions } = await storage.change((rows) => rows.append('c', entry('c')));
+    sent.length = 0;
+    const list = await storage.readAll();
+    expect(sent).toHaveLength(statements);
+    expect(list.version).toBe(versions!.after);
+    expect(list.texts).toEqual([...values, entry('c')]);
+  });
+});
