@@ -8,7 +8,7 @@ beforeAll(() => SqlJsDatabase.load());
 
 const entry = (id: string) => JSON.stringify({ id, title: 'T', received_at: '2024-05-01T09:00:00.000' });
 
-type Value = string | Uint8Array | null;
+type Value = string | number | Uint8Array | null;
 
 /** A database whose table holds `values` in this order, at `positions` when given (else one after another). */
 function holding(values: readonly Value[], positions?: readonly number[], table = SCHEMA): SqlJsDatabase {
@@ -24,9 +24,9 @@ function holding(values: readonly Value[], positions?: readonly number[], table 
   return database;
 }
 
-/** What a read of the rows one by one gives: each row's value and position, in stored order. */
+/** What a read of the rows one by one gives: each row's text and position, in stored order. */
 const rowByRow = (database: SqlJsDatabase) =>
-  database.query('SELECT position, entry FROM entries ORDER BY position');
+  database.query('SELECT position, CAST(entry AS TEXT) AS entry FROM entries ORDER BY position');
 
 /** The connection, counting the statements sent through it. */
 function counted(connection: SqlConnection, sent: string[]): SqlConnection {
@@ -40,6 +40,8 @@ function counted(connection: SqlConnection, sent: string[]): SqlConnection {
 
 describe('reading the whole stored list', () => {
   const withNulls = 'CREATE TABLE entries (position INTEGER PRIMARY KEY, id TEXT, entry TEXT, added TEXT)';
+  // A table whose values keep their own types, numbers too.
+  const loose = 'CREATE TABLE entries (position INTEGER PRIMARY KEY, id TEXT, entry NOT NULL)';
 
   it.each<[string, Value[], { positions?: number[]; table?: string }]>([
     ['no rows', [], {}],
@@ -56,7 +58,16 @@ describe('reading the whole stored list', () => {
       {},
     ],
     ['a NUL, and characters of more than one byte', ['{"id":"n\u0000"}', entry('é😀'), '😀', entry('b')], {}],
-    ['a value that is not text', [entry('a'), new Uint8Array([123, 125]), entry('b')], {}],
+    [
+      'values that are not text',
+      [entry('a'), new Uint8Array([123, 125]), 7, 1.5, entry('b')],
+      { table: loose },
+    ],
+    [
+      'a value that is not text and holds the joining character',
+      [entry('a'), new Uint8Array([1, 123])],
+      { table: loose },
+    ],
     ['rows added before the first one', [entry('a'), entry('b'), entry('c')], { positions: [1, -1, 0] }],
     ['positions with gaps', [entry('a'), entry('b'), entry('c')], { positions: [1, 2, 7] }],
     [

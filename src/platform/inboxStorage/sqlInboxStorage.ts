@@ -22,22 +22,21 @@ type Row = { position: number; text: string };
 
 /**
  * The whole list in one statement, which reads one state of the database without a transaction around it: the
- * count of changes; the number of rows, their first and last positions, and how many hold something other
- * than text; and their texts in stored order joined by U+0001. One value instead of a row per entry costs a
- * fraction, in SQLite and in the calls between it and JavaScript. The order is the subquery's: SQLite keeps the
- * ORDER BY of a subquery whose rows go into an aggregate other than count, min and max (select.c,
- * "tag-select-0230").
+ * count of changes; the number of rows, and the first and last position; and their texts in stored order
+ * joined by U+0001. One value instead of a row per entry costs a fraction, in SQLite and in the calls between
+ * it and JavaScript. The order is the subquery's: SQLite keeps the ORDER BY of a subquery whose rows go into an
+ * aggregate other than count, min and max (select.c, "tag-select-0230").
  *
  * U+0001 can stand in no JSON text (a control character is neither allowed in a string nor space), so a text
  * that holds it cannot be read anyway; when one does, the pieces outnumber the rows, and the rows are read one
- * by one instead. So are values that are not text, and positions with gaps (rows are only ever added at either
- * end of the list, so there are none unless a later version removed rows).
+ * by one instead. So are rows without a value (which the join leaves out), and positions with gaps (rows are
+ * only ever added at either end of the list, so there are none unless a later version removed rows). A value
+ * that is not text, which this app never writes, is read as SQLite's text of it, on both ways.
  */
 const READ_ALL = `
 SELECT (SELECT value FROM store_meta WHERE name = 'version') AS version,
   (SELECT min(position) FROM entries) AS first, (SELECT max(position) FROM entries) AS last,
-  count(*) AS count, count(*) FILTER (WHERE typeof(entry) <> 'text') AS others,
-  group_concat(entry, char(1)) AS texts
+  count(*) AS count, group_concat(entry, char(1)) AS texts
 FROM (SELECT entry FROM entries ORDER BY position)`;
 const SEPARATOR = '\u0001';
 
@@ -46,19 +45,18 @@ type Joined = {
   count: number;
   first: number | null;
   last: number | null;
-  others: number;
   texts: string | null;
 };
 
 /** The list from the one-statement read; undefined when it has to be read row by row. */
-function joinedList({ version, count, first, last, others, texts }: Joined): StoredList | undefined {
+function joinedList({ version, count, first, last, texts }: Joined): StoredList | undefined {
   const read = (list: readonly string[], start: number): StoredList => ({
     texts: list,
     positionAt: (index) => start + index,
     version: version === null ? 0 : Number(version),
   });
   if (count === 0) return read([], 0);
-  if (others !== 0 || last! - first! + 1 !== count) return undefined;
+  if (last! - first! + 1 !== count) return undefined;
   const list = texts!.split(SEPARATOR);
   return list.length === count ? read(list, first!) : undefined;
 }
@@ -69,7 +67,7 @@ function readRows(connection: SqlConnection): Promise<StoredList> {
     readVersion(connection)
       .then((version) =>
         connection
-          .all<Row>('SELECT position, entry AS text FROM entries ORDER BY position')
+          .all<Row>('SELECT position, CAST(entry AS TEXT) AS text FROM entries ORDER BY position')
           .then((rows): StoredList => ({
             texts: rows.map((row) => row.text),
             positionAt: (index) => rows[index]!.position,
