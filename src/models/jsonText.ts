@@ -94,16 +94,9 @@ function markNumbers(text: string): string {
         out += `${text.slice(copied, i + 1)}\\u0000${STRING_MARK}`;
         copied = i + 1;
       }
-      let end = i + 1;
-      for (;;) {
-        end = text.indexOf('"', end);
-        if (end === -1) return out + text.slice(copied);
-        let backslash = end - 1;
-        while (text.charCodeAt(backslash) === 0x5c) backslash--;
-        if ((end - 1 - backslash) % 2 === 0) break;
-        end++;
-      }
-      i = end;
+      const end = stringEnd(text, i);
+      if (end < 0) return out + text.slice(copied);
+      i = end - 1;
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
       NUMBER.lastIndex = i;
       const match = NUMBER.exec(text);
