@@ -56,7 +56,10 @@ describe('the web preview inbox over localStorage', () => {
     });
     expect(outcome.value).toBe(4);
     expect(members()).toEqual(['not json', 7, tricky[0], '{"id":"1e2"}', '{"id":"b"}']);
-    expect((await twin.readAll()).texts).toEqual(['not json', tricky[0], '{"id":"1e2"}', '{"id":"b"}']);
+    const read = await twin.readAll();
+    expect(read.texts).toEqual(['not json', tricky[0], '{"id":"1e2"}', '{"id":"b"}']);
+    // The member that is not text has no row, so the rows after it keep the places they have in the value.
+    expect(read.texts.map((_, index) => read.positionAt(index))).toEqual([0, 2, 3, 4]);
   });
 
   it('keeps a value that is not a list aside before the first change replaces it', async () => {
