@@ -101,8 +101,15 @@ export class LocalDateTime {
     if (Number.isNaN(millis)) return undefined;
     const result = new LocalDateTime(millis, microsecond);
     // Text in the stored form is already this time's text, unless the wall-clock time does not exist (moved on
-    // by a clock change); keeping it spares formatting every entry again on every write.
-    if (fields.stored && date.getHours() === hour) {
+    // by a clock change: by an hour, half an hour in some zones, a whole day once in Samoa); keeping it spares
+    // formatting every entry again on every write.
+    if (
+      fields.stored &&
+      date.getDate() === day &&
+      date.getHours() === hour &&
+      date.getMinutes() === minute &&
+      date.getSeconds() === second
+    ) {
       result.date = date;
       result.text = text;
     }
