@@ -214,7 +214,7 @@ export class NotificationInboxRepository {
   }
 
   unreadCount(): Promise<number> {
-    return this.all().then((list) => list.filter((entry) => entry.readAt === undefined).length);
+    return this.serially((storage) => this.readVisible(storage).then(unreadIn));
   }
 
   emitCurrent(): Promise<void> {
