@@ -10,6 +10,11 @@ const entry = (id: string) => JSON.stringify({ id, title: 'T', received_at: '202
 
 type Value = string | number | Uint8Array | null;
 
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+const many = (count: number): Value[] => range(0, count).map((i) => entry(`e${i}`));
+const replaced = (values: Value[], index: number, value: Value) =>
+  values.map((v, i) => (i === index ? value : v));
+
 /** A database whose table holds `values` in this order, at `positions` when given (else one after another). */
 function holding(values: readonly Value[], positions?: readonly number[], table = SCHEMA): SqlJsDatabase {
   const database = SqlJsDatabase.create();
@@ -75,6 +80,12 @@ describe('reading the whole stored list', () => {
       [entry('a'), null, entry('b')],
       { table: withNulls },
     ],
+    // Lists long enough to be read in several pieces.
+    ['a long list', many(700), {}],
+    ['a long list that starts before the first position', many(700), { positions: range(-350, 350) }],
+    ['a long list with the joining character in one text', replaced(many(700), 400, '{"id":"x\u0001"}'), {}],
+    ['a long list with a row without a value', replaced(many(700), 600, null), { table: withNulls }],
+    ['a long list with a gap', many(700), { positions: [...range(0, 300), ...range(301, 701)] }],
   ])('gives %s as a read row by row does', async (_, values, { positions, table }) => {
     const database = holding(values, positions, table);
     const storage = await openSqlInboxStorage(database.connect());

@@ -22,43 +22,61 @@ type Row = { position: number; text: string };
 
 /**
  * The whole list in one statement, which reads one state of the database without a transaction around it: the
- * count of changes; the number of rows, and the first and last position; and their texts in stored order
- * joined by U+0001. One value instead of a row per entry costs a fraction, in SQLite and in the calls between
- * it and JavaScript. The order is the subquery's: SQLite keeps the ORDER BY of a subquery whose rows go into an
- * aggregate other than count, min and max (select.c, "tag-select-0230").
+ * count of changes; the number of rows and the last position; and, a row of the result for each run of
+ * CHUNK_ROWS positions from the first, the run's texts in stored order joined by U+0001. A joined value costs a
+ * fraction of a value per entry, in SQLite and in the calls between it and JavaScript; runs keep each value
+ * small (about 100 KB for a run of typical entries), where one value for a list of tens of thousands of
+ * entries would be several megabytes to copy in one piece into the JS heap. The order within a run is its
+ * subquery's: SQLite keeps the ORDER BY of a subquery whose rows go into an aggregate other than count, min and
+ * max (select.c, "tag-select-0230"). The runs themselves are put in order here, by their first position.
  *
  * U+0001 can stand in no JSON text (a control character is neither allowed in a string nor space), so a text
- * that holds it cannot be read anyway; when one does, the pieces outnumber the rows, and the rows are read one
- * by one instead. So are rows without a value (which the join leaves out), and positions with gaps (rows are
- * only ever added at either end of the list, so there are none unless a later version removed rows). A value
- * that is not text, which this app never writes, is read as SQLite's text of it, on both ways.
+ * that holds it cannot be read anyway; when one does, the pieces of its run outnumber the run's rows, and the
+ * rows are read one by one instead. So are runs with a row without a value (which the join leaves out), and
+ * positions with gaps (rows are only ever added at either end of the list, so there are none unless a later
+ * version removed rows). A value that is not text, which this app never writes, is read as SQLite's text of
+ * it, on both ways.
  */
+const CHUNK_ROWS = 256;
 const READ_ALL = `
+WITH RECURSIVE runs(start) AS (
+  SELECT min(position) FROM entries
+  UNION ALL SELECT start + ${CHUNK_ROWS} FROM runs WHERE start + ${CHUNK_ROWS} <= (SELECT max(position) FROM entries))
 SELECT (SELECT value FROM store_meta WHERE name = 'version') AS version,
-  (SELECT min(position) FROM entries) AS first, (SELECT max(position) FROM entries) AS last,
-  count(*) AS count, group_concat(entry, char(1)) AS texts
-FROM (SELECT entry FROM entries ORDER BY position)`;
+  (SELECT max(position) FROM entries) AS last, (SELECT count(*) FROM entries) AS count, start,
+  (SELECT group_concat(entry, char(1)) FROM (SELECT entry FROM entries
+    WHERE position >= start AND position < start + ${CHUNK_ROWS} ORDER BY position)) AS texts
+FROM runs`;
 const SEPARATOR = '\u0001';
 
-type Joined = {
+type Run = {
   version: string | null;
   count: number;
-  first: number | null;
   last: number | null;
+  start: number | null;
   texts: string | null;
 };
 
 /** The list from the one-statement read; undefined when it has to be read row by row. */
-function joinedList({ version, count, first, last, texts }: Joined): StoredList | undefined {
-  const read = (list: readonly string[], start: number): StoredList => ({
+function joinedList(runs: Run[]): StoredList | undefined {
+  const { version, count, last } = runs[0]!;
+  const read = (list: readonly string[], first: number): StoredList => ({
     texts: list,
-    positionAt: (index) => start + index,
+    positionAt: (index) => first + index,
     version: version === null ? 0 : Number(version),
   });
   if (count === 0) return read([], 0);
-  if (last! - first! + 1 !== count) return undefined;
-  const list = texts!.split(SEPARATOR);
-  return list.length === count ? read(list, first!) : undefined;
+  runs.sort((a, b) => a.start! - b.start!);
+  const first = runs[0]!.start!;
+  if (last! - first + 1 !== count) return undefined;
+  const list: string[] = [];
+  for (const { start, texts } of runs) {
+    if (texts === null) return undefined;
+    const pieces = texts.split(SEPARATOR);
+    if (pieces.length !== Math.min(CHUNK_ROWS, last! - start! + 1)) return undefined;
+    for (const piece of pieces) list.push(piece);
+  }
+  return read(list, first);
 }
 
 /** The list read row by row, in one read transaction, so that the rows are the state that the count names. */
@@ -96,7 +114,7 @@ class SqlInboxStorage implements InboxStorage {
   readAll(): Promise<StoredList> {
     const connection = this.connection;
     return this.serially(() =>
-      connection.all<Joined>(READ_ALL).then(([joined]) => joinedList(joined!) ?? readRows(connection)),
+      connection.all<Run>(READ_ALL).then((runs) => joinedList(runs) ?? readRows(connection)),
     );
   }
 
