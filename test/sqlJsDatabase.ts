@@ -9,7 +9,7 @@
  * asynchronously, as expo-sqlite's do (each is a call to the native module, answered later on the JS thread),
  * so operations interleave at every step.
  */
-import initSqlJs, { type Database, type SqlValue as SqlJsValue } from 'sql.js';
+import initSqlJs, { type Database, type SqlValue as SqlJsValue, type Statement } from 'sql.js';
 
 import { InboxNotification } from '../src/models/inboxNotification';
 import type { LegacyStore } from '../src/platform/inboxStorage/legacyList';
@@ -147,6 +147,7 @@ export class SqlJsDatabase {
 
 class SqlJsConnection implements SqlConnection {
   private closed = false;
+  private readonly kept = new Map<string, Statement>();
 
   constructor(private readonly database: SqlJsDatabase) {}
 
@@ -177,7 +178,7 @@ class SqlJsConnection implements SqlConnection {
 
   all<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     return this.statement(sql, (db) => {
-      const statement = db.prepare(sql);
+      const statement = this.prepared(db, sql);
       try {
         statement.bind([...params]);
         // Column names once per statement: getAsObject asks the engine for them again for every row.
@@ -190,21 +191,34 @@ class SqlJsConnection implements SqlConnection {
           for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
           rows.push(row as Row);
         }
+        statement.reset();
         return rows;
-      } finally {
+      } catch (error) {
+        this.kept.delete(sql);
         statement.free();
+        throw error;
       }
     });
   }
 
+  /** Each statement is prepared once and kept, as the connection on the phone keeps them (nativeConnection.ts). */
+  private prepared(db: Database, sql: string): Statement {
+    let statement = this.kept.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      this.kept.set(sql, statement);
+    }
+    return statement;
+  }
+
   run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    return this.statement(sql, (db) => {
-      db.run(sql, [...params]);
-    });
+    return this.all(sql, params).then(() => undefined);
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    for (const statement of this.kept.values()) statement.free();
+    this.kept.clear();
   }
 }
 

@@ -1,4 +1,4 @@
-import { databaseFile, forgetFiles } from '../../../test/expoSQLiteOnSqlJs';
+import { databaseFile, forgetFiles, statementLog } from '../../../test/expoSQLiteOnSqlJs';
 import { SqlJsDatabase } from '../../../test/sqlJsDatabase';
 
 import { DATABASE_NAME, openInboxStorage } from '.';
@@ -61,5 +61,27 @@ describe('the inbox storage on the phone', () => {
     const storage = await openInboxStorage();
     expect((await storage.readAll()).texts).toEqual([]);
     expect(databaseFile(RK_STORAGE).query('SELECT name FROM sqlite_master')).toEqual([]);
+  });
+
+  it('prepares each statement once on its connection, and afresh after it failed', async () => {
+    const storage = await openInboxStorage();
+    statementLog.prepared.length = 0;
+    statementLog.finalized.length = 0;
+    const append = (id: string) => storage.change((rows) => rows.append(id, entry(id)));
+    await append('a');
+    await append('b');
+    await storage.readAll();
+    await storage.readAll();
+    const preparedOnce = [...statementLog.prepared];
+    expect(preparedOnce).toHaveLength(new Set(preparedOnce).size);
+
+    databaseFile(DATABASE_NAME).failNext(/^INSERT INTO entries/);
+    await expect(append('c')).rejects.toThrow('disk I/O error');
+    expect(statementLog.finalized).toEqual([expect.stringMatching(/^INSERT INTO entries/)]);
+    await append('d');
+    expect(statementLog.prepared.slice(preparedOnce.length)).toEqual([
+      expect.stringMatching(/^INSERT INTO entries/),
+    ]);
+    expect((await storage.readAll()).texts).toEqual([entry('a'), entry('b'), entry('d')]);
   });
 });

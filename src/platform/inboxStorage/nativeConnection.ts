@@ -29,6 +29,12 @@ interface NativeStatement {
   finalizeAsync(database: NativeDatabase): Promise<void>;
 }
 
+/** A statement prepared on the connection, with its column names once asked for. */
+interface Prepared {
+  readonly statement: NativeStatement;
+  names?: string[];
+}
+
 export interface ExpoSQLiteModule {
   readonly defaultDatabaseDirectory: string;
   ensureDatabasePathExistsAsync(path: string): Promise<void>;
@@ -47,9 +53,10 @@ export function openNativeConnection(module: ExpoSQLiteModule, name: string): Pr
 
   // Promise chains rather than async functions: see the note in sqlInboxStorage.ts.
   // One call at a time on a statement, as expo-sqlite's own layer makes them.
-  const rowsOf = (prepared: NativeStatement, firstRowValues: Values) =>
-    prepared.getColumnNamesAsync().then((names) =>
-      prepared.getAllAsync(database).then((rest) =>
+  const rowsOf = (kept: Prepared, firstRowValues: Values) =>
+    (kept.names ? Promise.resolve(kept.names) : kept.statement.getColumnNamesAsync()).then((names) => {
+      kept.names = names;
+      return kept.statement.getAllAsync(database).then((rest) =>
         [firstRowValues, ...rest].map((values) => {
           const row: Record<string, SqlValue> = {};
           names.forEach((column, index) => {
@@ -57,22 +64,45 @@ export function openNativeConnection(module: ExpoSQLiteModule, name: string): Pr
           });
           return row;
         }),
-      ),
-    );
+      );
+    });
+
+  // The inbox sends a fixed handful of statements, so each is prepared once and kept: a use is then one or two
+  // calls into the module instead of four or five. runAsync resets and rebinds a statement before it steps (run() in
+  // SQLiteModule.kt), and every use here steps to the end, so a kept statement holds no read open between
+  // uses. One that fails is finalized and prepared afresh on its next use.
+  const prepared = new Map<string, Promise<Prepared>>();
+  const prepare = (sql: string): Promise<Prepared> => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      const native = new module.NativeStatement();
+      statement = database.prepareAsync(native, sql).then(() => ({ statement: native }));
+      prepared.set(sql, statement);
+      statement.catch(() => prepared.delete(sql));
+    }
+    return statement;
+  };
+  const discard = (sql: string, kept: Prepared) => {
+    prepared.delete(sql);
+    return kept.statement.finalizeAsync(database).catch(() => undefined);
+  };
 
   const statement = (sql: string, params: readonly SqlValue[], wantRows: boolean) => {
-    const prepared = new module.NativeStatement();
     const indexed: Record<string, SqlValue> = {};
     params.forEach((value, index) => {
       indexed[index] = value;
     });
-    return database.prepareAsync(prepared, sql).then(() =>
-      prepared
+    return prepare(sql).then((kept) =>
+      kept.statement
         .runAsync(database, indexed, {}, true)
         .then(({ firstRowValues }) =>
-          !wantRows || firstRowValues.length === 0 ? [] : rowsOf(prepared, firstRowValues),
+          firstRowValues.length === 0
+            ? []
+            : wantRows
+              ? rowsOf(kept, firstRowValues)
+              : kept.statement.getAllAsync(database).then(() => []),
         )
-        .finally(() => prepared.finalizeAsync(database)),
+        .catch((error: unknown) => discard(sql, kept).then(() => Promise.reject(error))),
     );
   };
 
