@@ -73,23 +73,16 @@ export class LocalDateTime {
    * instant, seen in local time from then on. Returns undefined for anything else, including fields out of range.
    */
   static parse(text: string): LocalDateTime | undefined {
-    const fields = storedFormFields(text) ?? isoFields(text);
+    const stored = LocalDateTime.fromStoredForm(text);
+    if (stored !== NOT_STORED_FORM) return stored;
+    const fields = isoFields(text);
     if (fields === undefined) return undefined;
     const { year, month, day, hour, minute, second, fractionMicros, zone } = fields;
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-    if (hour > 23 || minute > 59 || second > 59) return undefined;
+    if (!inRange(year, month, day, hour, minute, second)) return undefined;
     const millisecond = Math.floor(fractionMicros / MICROS_PER_MILLI);
-    const microsecond = fractionMicros % MICROS_PER_MILLI;
-
     let date: Date;
     if (zone === undefined) {
-      if (year >= 100) {
-        date = new Date(year, month - 1, day, hour, minute, second, millisecond);
-      } else {
-        date = new Date(0);
-        date.setFullYear(year, month - 1, day);
-        date.setHours(hour, minute, second, millisecond);
-      }
+      date = localDate(year, month, day, hour, minute, second, millisecond);
     } else {
       const offsetMinutes = zoneOffsetMinutes(zone);
       if (offsetMinutes === undefined) return undefined;
@@ -99,18 +92,43 @@ export class LocalDateTime {
     }
     const millis = date.getTime();
     if (Number.isNaN(millis)) return undefined;
-    const result = new LocalDateTime(millis, microsecond);
-    // Text in the stored form is already this time's text, unless the wall-clock time does not exist (moved on
-    // by a clock change: by an hour, half an hour in some zones, a whole day once in Samoa); keeping it spares
-    // formatting every entry again on every write.
+    return new LocalDateTime(millis, fractionMicros % MICROS_PER_MILLI);
+  }
+
+  /**
+   * The time that text in the stored form gives, 2024-05-01T09:30:00.000 or 2024-05-01T09:30:00.000250, read
+   * digit by digit without building anything on the way: every entry goes through here on every read of the
+   * inbox, and this is several times faster than the expression. NOT_STORED_FORM for text of another form.
+   */
+  private static fromStoredForm(text: string): LocalDateTime | undefined | typeof NOT_STORED_FORM {
+    const length = text.length;
+    if (length !== 23 && length !== 26) return NOT_STORED_FORM;
+    if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+      return NOT_STORED_FORM;
+    if (text[19] !== '.') return NOT_STORED_FORM;
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 7);
+    const day = digitsAt(text, 8, 10);
+    const hour = digitsAt(text, 11, 13);
+    const minute = digitsAt(text, 14, 16);
+    const second = digitsAt(text, 17, 19);
+    const fraction = digitsAt(text, 20, length);
+    if ((year | month | day | hour | minute | second | fraction) < 0) return NOT_STORED_FORM;
+    if (!inRange(year, month, day, hour, minute, second)) return undefined;
+    const fractionMicros = length === 23 ? fraction * 1000 : fraction;
+    const millisecond = Math.floor(fractionMicros / MICROS_PER_MILLI);
+    const date = localDate(year, month, day, hour, minute, second, millisecond);
+    const result = new LocalDateTime(date.getTime(), fractionMicros % MICROS_PER_MILLI);
+    // The text is already this time's text, unless the wall-clock time does not exist (moved on by a clock
+    // change: by an hour, half an hour in some zones, a whole day once in Samoa), or "….000000", which is
+    // written without the microseconds; keeping it spares formatting every entry again on every write.
     if (
-      fields.stored &&
+      (length === 23 || fraction % 1000 !== 0) &&
       date.getDate() === day &&
       date.getHours() === hour &&
       date.getMinutes() === minute &&
       date.getSeconds() === second
     ) {
-      result.date = date;
       result.text = text;
     }
     return result;
@@ -192,8 +210,37 @@ interface DateTimeFields {
   second: number;
   fractionMicros: number;
   zone?: string;
-  /** The text is in the form that toString writes. */
-  stored?: boolean;
+}
+
+const NOT_STORED_FORM = Symbol('not the stored form');
+
+function inRange(year: number, month: number, day: number, hour: number, minute: number, second: number) {
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59
+  );
+}
+
+/** The Date of a local wall-clock time; the Date constructor would read the years 0 to 99 as 1900 to 1999. */
+function localDate(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): Date {
+  if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, millisecond);
+  const date = new Date(0);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hour, minute, second, millisecond);
+  return date;
 }
 
 const ISO_DATE_TIME =
@@ -213,30 +260,6 @@ function isoFields(text: string): DateTimeFields | undefined {
     fractionMicros: Number(((fraction ?? '') + '000000').slice(0, 6)),
     zone,
   };
-}
-
-/**
- * The form the inbox stores, 2024-05-01T09:30:00.000 or 2024-05-01T09:30:00.000250, read digit by digit: every
- * entry goes through here on every read of the inbox, and this is several times faster than the expression.
- */
-function storedFormFields(text: string): DateTimeFields | undefined {
-  const length = text.length;
-  if (length !== 23 && length !== 26) return undefined;
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
-    return undefined;
-  if (text[19] !== '.') return undefined;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 7);
-  const day = digitsAt(text, 8, 10);
-  const hour = digitsAt(text, 11, 13);
-  const minute = digitsAt(text, 14, 16);
-  const second = digitsAt(text, 17, 19);
-  const fraction = digitsAt(text, 20, length);
-  if ((year | month | day | hour | minute | second | fraction) < 0) return undefined;
-  const fractionMicros = length === 23 ? fraction * 1000 : fraction;
-  // "….000000" is read, but written without the microseconds, so it is not the stored form of its time.
-  const stored = length === 23 || fraction % 1000 !== 0;
-  return { year, month, day, hour, minute, second, fractionMicros, stored };
 }
 
 /** The decimal number in text[start, end), or -1 when a character there is not a digit. */
