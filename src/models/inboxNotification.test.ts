@@ -152,6 +152,30 @@ describe('InboxNotification JSON', () => {
     expect(() => InboxNotification.fromJsonString(text, NOW)).toThrow(error);
   });
 
+  // Texts of all kinds, entry-shaped objects with members of every type among them.
+  const member = fc.oneof(
+    fc.jsonValue(),
+    fc.string({ unit: 'binary' }),
+    fc.constantFrom('2024-05-01T09:30:00.000', '2024-02-30', '', '1e400', 'true'),
+  );
+  const entryObject = fc.record(
+    {
+      id: member,
+      title: member,
+      body: member,
+      url: member,
+      received_at: member,
+      read_at: member,
+      deleted: member,
+    },
+    { requiredKeys: [] },
+  );
+  const anyText = fc.oneof(
+    fc.string({ unit: 'binary' }),
+    fc.json(),
+    entryObject.map((object) => JSON.stringify(object)),
+  );
+
   it('never throws on arbitrary text except for non-JSON and JSON that is not an object', () => {
     const rejectionIsStated = (text: string, error: unknown): boolean => {
       let value: unknown;
@@ -163,30 +187,8 @@ describe('InboxNotification JSON', () => {
       const isObject = typeof value === 'object' && value !== null && !Array.isArray(value);
       return error instanceof TypeError && !isObject;
     };
-    const member = fc.oneof(
-      fc.jsonValue(),
-      fc.string({ unit: 'binary' }),
-      fc.constantFrom('2024-05-01T09:30:00.000', '2024-02-30', '', '1e400', 'true'),
-    );
-    const entryObject = fc.record(
-      {
-        id: member,
-        title: member,
-        body: member,
-        url: member,
-        received_at: member,
-        read_at: member,
-        deleted: member,
-      },
-      { requiredKeys: [] },
-    );
-    const text = fc.oneof(
-      fc.string({ unit: 'binary' }),
-      fc.json(),
-      entryObject.map((object) => JSON.stringify(object)),
-    );
     fc.assert(
-      fc.property(text, (candidate) => {
+      fc.property(anyText, (candidate) => {
         try {
           const read = InboxNotification.fromJsonString(candidate, NOW);
           return (
@@ -195,6 +197,25 @@ describe('InboxNotification JSON', () => {
         } catch (error) {
           return rejectionIsStated(candidate, error);
         }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+  it('reads the entries of a visible list as the full reader does, leaving out those marked deleted', () => {
+    fc.assert(
+      fc.property(anyText, (candidate) => {
+        let read: InboxNotification;
+        try {
+          read = InboxNotification.fromJsonString(candidate, NOW);
+        } catch (error) {
+          expect(() => InboxNotification.visibleFromJsonString(candidate, NOW)).toThrow(
+            (error as Error).constructor as ErrorConstructor,
+          );
+          return;
+        }
+        const visible = InboxNotification.visibleFromJsonString(candidate, NOW);
+        if (read.deleted) expect(visible).toBeUndefined();
+        else expect(visible).toEqual(read);
       }),
       { numRuns: 2000 },
     );

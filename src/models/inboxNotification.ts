@@ -91,25 +91,47 @@ export class InboxNotification {
 
   /** Throws SyntaxError for text that is not JSON and TypeError for JSON that is not an object. */
   static fromJsonString(text: string, now?: LocalDateTime): InboxNotification {
-    // JSON.parse first: it is native and several times faster than the lossless reader, and every stored entry
-    // goes through here on every read of the inbox.
-    const value: unknown = JSON.parse(text);
-    if (!isJsonObject(value)) throw new TypeError('An inbox entry must be a JSON object');
-    const record = value as Readonly<Record<string, unknown>>;
-    const plain =
-      readsAsIs(record.id) &&
-      readsAsIs(record.title) &&
-      readsAsIs(record.body) &&
-      readsAsIs(record.url) &&
-      readsAsIs(record.received_at) &&
-      readsAsIs(record.read_at);
-    return InboxNotification.fromJson(
-      plain
-        ? (value as JsonObject)
-        : (numbersAsWritten(text, record) ?? losslessOr(text, value as JsonObject)),
-      now,
-    );
+    return fromRecord(text, recordIn(text), now);
   }
+
+  /**
+   * The entry of `text` unless it is marked deleted, which a list of the visible entries skips without building
+   * it: the inbox keeps deleted entries for good, so over time they can be most of what is stored. Throws as
+   * fromJsonString does.
+   */
+  static visibleFromJsonString(text: string, now?: LocalDateTime): InboxNotification | undefined {
+    const record = recordIn(text);
+    return record.deleted === true ? undefined : fromRecord(text, record, now);
+  }
+}
+
+function recordIn(text: string): Readonly<Record<string, unknown>> {
+  // JSON.parse first: it is native and several times faster than the lossless reader, and every stored entry
+  // goes through here on every read of the inbox.
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new TypeError('An inbox entry must be a JSON object');
+  return value as Readonly<Record<string, unknown>>;
+}
+
+/** The entry of `text`, which JSON.parse has read as `record`. */
+function fromRecord(
+  text: string,
+  record: Readonly<Record<string, unknown>>,
+  now: LocalDateTime | undefined,
+): InboxNotification {
+  const plain =
+    readsAsIs(record.id) &&
+    readsAsIs(record.title) &&
+    readsAsIs(record.body) &&
+    readsAsIs(record.url) &&
+    readsAsIs(record.received_at) &&
+    readsAsIs(record.read_at);
+  return InboxNotification.fromJson(
+    plain
+      ? (record as JsonObject)
+      : (numbersAsWritten(text, record) ?? losslessOr(text, record as JsonObject)),
+    now,
+  );
 }
 
 /**

@@ -79,6 +79,15 @@ function entryIn(text: string, now: LocalDateTime): InboxNotification | undefine
   }
 }
 
+/** The entry a text holds unless it is marked deleted; undefined too when the text cannot be read. */
+function visibleEntryIn(text: string, now: LocalDateTime): InboxNotification | undefined {
+  try {
+    return InboxNotification.visibleFromJsonString(text, now);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The first row of `rows` that reads as an entry, with that entry. */
 function firstReadable(
   rows: readonly StoredRow[],
@@ -350,8 +359,8 @@ export class NotificationInboxRepository {
     const entries: InboxNotification[] = [];
     const byPosition = new Map<number, InboxNotification>();
     for (let index = 0; index < texts.length; index++) {
-      const entry = entryIn(texts[index]!, now);
-      if (entry && !entry.deleted) {
+      const entry = visibleEntryIn(texts[index]!, now);
+      if (entry) {
         entries.push(entry);
         if (listed) byPosition.set(stored.positionAt(index), entry);
       }
