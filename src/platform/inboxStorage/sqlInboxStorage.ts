@@ -23,7 +23,7 @@ type Row = { position: number; text: string };
 /**
  * The whole list in one statement, which reads one state of the database without a transaction around it: the
  * count of changes; the number of rows and the last position; and, a row of the result for each run of
- * CHUNK_ROWS positions from the first, the run's texts in stored order joined by U+0001. A joined value costs a
+ * RUN_ROWS positions from the first, the run's texts in stored order joined by U+0001. A joined value costs a
  * fraction of a value per entry, in SQLite and in the calls between it and JavaScript; runs keep each value
  * small (about 100 KB for a run of typical entries), where one value for a list of tens of thousands of
  * entries would be several megabytes to copy in one piece into the JS heap. The order within a run is its
@@ -37,15 +37,15 @@ type Row = { position: number; text: string };
  * version removed rows). A value that is not text, which this app never writes, is read as SQLite's text of
  * it, on both ways.
  */
-const CHUNK_ROWS = 256;
+const RUN_ROWS = 256;
 const READ_ALL = `
 WITH RECURSIVE runs(start) AS (
   SELECT min(position) FROM entries
-  UNION ALL SELECT start + ${CHUNK_ROWS} FROM runs WHERE start + ${CHUNK_ROWS} <= (SELECT max(position) FROM entries))
+  UNION ALL SELECT start + ${RUN_ROWS} FROM runs WHERE start + ${RUN_ROWS} <= (SELECT max(position) FROM entries))
 SELECT (SELECT value FROM store_meta WHERE name = 'version') AS version,
   (SELECT max(position) FROM entries) AS last, (SELECT count(*) FROM entries) AS count, start,
   (SELECT group_concat(entry, char(1)) FROM (SELECT entry FROM entries
-    WHERE position >= start AND position < start + ${CHUNK_ROWS} ORDER BY position)) AS texts
+    WHERE position >= start AND position < start + ${RUN_ROWS} ORDER BY position)) AS texts
 FROM runs`;
 const SEPARATOR = '\u0001';
 
@@ -73,7 +73,7 @@ function joinedList(runs: Run[]): StoredList | undefined {
   for (const { start, texts } of runs) {
     if (texts === null) return undefined;
     const pieces = texts.split(SEPARATOR);
-    if (pieces.length !== Math.min(CHUNK_ROWS, last! - start! + 1)) return undefined;
+    if (pieces.length !== Math.min(RUN_ROWS, last! - start! + 1)) return undefined;
     for (const piece of pieces) list.push(piece);
   }
   return read(list, first);
