@@ -68,12 +68,8 @@ function sortedNewestFirst(entries: InboxNotification[]): InboxNotification[] {
 
 /** The entry a row holds, or undefined when its text cannot be read (not JSON, or not an object). */
 function entryOf(row: StoredRow, now: LocalDateTime): InboxNotification | undefined {
-  return entryIn(row.text, now);
-}
-
-function entryIn(text: string, now: LocalDateTime): InboxNotification | undefined {
   try {
-    return InboxNotification.fromJsonString(text, now);
+    return InboxNotification.fromJsonString(row.text, now);
   } catch {
     return undefined;
   }
