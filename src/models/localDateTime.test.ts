@@ -88,6 +88,16 @@ describe('LocalDateTime', () => {
     expect(LocalDateTime.parse(text)).toBeUndefined();
   });
 
+  // The characters on either side of the digits, at every digit of both stored lengths.
+  const digitPlaces = (text: string) => [...text].flatMap((c, i) => (c >= '0' && c <= '9' ? [i] : []));
+  it.each(
+    ['2024-05-01T09:30:00.000', '2024-05-01T09:30:00.000250'].flatMap((text) =>
+      digitPlaces(text).flatMap((i) => ['/', ':'].map((c) => text.slice(0, i) + c + text.slice(i + 1))),
+    ),
+  )('rejects %j, a stored time with one digit replaced', (text) => {
+    expect(LocalDateTime.parse(text)).toBeUndefined();
+  });
+
   it('moves a wall-clock time that the spring change skips forward by the hour', () => {
     expect(LocalDateTime.parse('2024-03-31T02:30:00.000')?.toString()).toBe('2024-03-31T03:30:00.000');
   });

@@ -102,36 +102,31 @@ export class LocalDateTime {
    */
   private static fromStoredForm(text: string): LocalDateTime | undefined | typeof NOT_STORED_FORM {
     const length = text.length;
-    if (length !== 23 && length !== 26) return NOT_STORED_FORM;
-    if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+    if (
+      (length !== 23 && length !== 26) ||
+      text.charCodeAt(4) !== DASH ||
+      text.charCodeAt(7) !== DASH ||
+      text.charCodeAt(10) !== LETTER_T ||
+      text.charCodeAt(13) !== COLON ||
+      text.charCodeAt(16) !== COLON ||
+      text.charCodeAt(19) !== POINT
+    ) {
       return NOT_STORED_FORM;
-    if (text[19] !== '.') return NOT_STORED_FORM;
-    const year = digitsAt(text, 0, 4);
-    const month = digitsAt(text, 5, 7);
-    const day = digitsAt(text, 8, 10);
-    const hour = digitsAt(text, 11, 13);
-    const minute = digitsAt(text, 14, 16);
-    const second = digitsAt(text, 17, 19);
-    const fraction = digitsAt(text, 20, length);
+    }
+    const year = twoDigitsAt(text, 0) * 100 + twoDigitsAt(text, 2);
+    const month = twoDigitsAt(text, 5);
+    const day = twoDigitsAt(text, 8);
+    const hour = twoDigitsAt(text, 11);
+    const minute = twoDigitsAt(text, 14);
+    const second = twoDigitsAt(text, 17);
+    const fraction =
+      length === 23 ? threeDigitsAt(text, 20) : threeDigitsAt(text, 20) * 1000 + threeDigitsAt(text, 23);
     if ((year | month | day | hour | minute | second | fraction) < 0) return NOT_STORED_FORM;
     if (!inRange(year, month, day, hour, minute, second)) return undefined;
     const fractionMicros = length === 23 ? fraction * 1000 : fraction;
     const millisecond = Math.floor(fractionMicros / MICROS_PER_MILLI);
     const date = localDate(year, month, day, hour, minute, second, millisecond);
-    const result = new LocalDateTime(date.getTime(), fractionMicros % MICROS_PER_MILLI);
-    // The text is already this time's text, unless the wall-clock time does not exist (moved on by a clock
-    // change: by an hour, half an hour in some zones, a whole day once in Samoa), or "….000000", which is
-    // written without the microseconds; keeping it spares formatting every entry again on every write.
-    if (
-      (length === 23 || fraction % 1000 !== 0) &&
-      date.getDate() === day &&
-      date.getHours() === hour &&
-      date.getMinutes() === minute &&
-      date.getSeconds() === second
-    ) {
-      result.text = text;
-    }
-    return result;
+    return new LocalDateTime(date.getTime(), fractionMicros % MICROS_PER_MILLI);
   }
 
   get year(): number {
@@ -262,15 +257,26 @@ function isoFields(text: string): DateTimeFields | undefined {
   };
 }
 
-/** The decimal number in text[start, end), or -1 when a character there is not a digit. */
-function digitsAt(text: string, start: number, end: number): number {
-  let value = 0;
-  for (let i = start; i < end; i++) {
-    const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
+const DASH = 0x2d;
+const COLON = 0x3a;
+const POINT = 0x2e;
+const LETTER_T = 0x54;
+const DIGIT_0 = 0x30;
+
+// Negative when a character is not a digit, and far enough below zero to keep a sum of these negative.
+const NOT_DIGITS = -1_000_000;
+
+/** The two-digit number at text[start]; NOT_DIGITS when either character is not a digit. */
+function twoDigitsAt(text: string, start: number): number {
+  const tens = text.charCodeAt(start) - DIGIT_0;
+  const ones = text.charCodeAt(start + 1) - DIGIT_0;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : NOT_DIGITS;
+}
+
+/** The three-digit number at text[start]; NOT_DIGITS when a character is not a digit. */
+function threeDigitsAt(text: string, start: number): number {
+  const hundreds = text.charCodeAt(start) - DIGIT_0;
+  return hundreds >= 0 && hundreds <= 9 ? hundreds * 100 + twoDigitsAt(text, start + 1) : NOT_DIGITS;
 }
 
 function zoneOffsetMinutes(zone: string): number | undefined {
