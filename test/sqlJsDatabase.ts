@@ -13,6 +13,7 @@ import initSqlJs, { type Database, type SqlValue as SqlJsValue, type Statement }
 
 import { InboxNotification } from '../src/models/inboxNotification';
 import type { LegacyStore } from '../src/platform/inboxStorage/legacyList';
+import { SCHEMA } from '../src/platform/inboxStorage/schema';
 import type { SqlConnection, SqlValue } from '../src/platform/inboxStorage/sqlConnection';
 import { openSqlInboxStorage } from '../src/platform/inboxStorage/sqlInboxStorage';
 import type { OpenInboxStorage } from '../src/platform/inboxStorage/types';
@@ -79,20 +80,25 @@ export class SqlJsDatabase {
     this.failures.push({ pattern, error });
   }
 
-  /** Replaces the stored rows by `texts`, as the store would have written them (the id beside each readable one). */
+  /**
+   * Replaces the stored rows by `texts`, as the store would have written them (the id and deleted mark beside
+   * each readable one).
+   */
   seed(texts: readonly string[]): void {
-    this.db.exec(
-      'CREATE TABLE IF NOT EXISTS entries (position INTEGER PRIMARY KEY, id TEXT, entry TEXT NOT NULL)',
-    );
+    this.db.exec(SCHEMA);
     this.db.run('DELETE FROM entries');
     for (const text of texts) {
-      let id: string | null = null;
+      let entry: InboxNotification | undefined;
       try {
-        id = InboxNotification.fromJsonString(text).id;
+        entry = InboxNotification.fromJsonString(text);
       } catch {
-        // An unreadable text has no id.
+        // An unreadable text has neither.
       }
-      this.db.run('INSERT INTO entries (id, entry) VALUES (?, ?)', [id, text]);
+      this.db.run('INSERT INTO entries (id, entry, deleted) VALUES (?, ?, ?)', [
+        entry?.id ?? null,
+        text,
+        entry === undefined ? null : Number(entry.deleted),
+      ]);
     }
   }
 

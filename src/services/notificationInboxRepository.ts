@@ -77,6 +77,8 @@ function entryOf(row: StoredRow, now: LocalDateTime): InboxNotification | undefi
 
 /** The entry a text holds unless it is marked deleted; undefined too when the text cannot be read. */
 function visibleEntryIn(text: string, now: LocalDateTime): InboxNotification | undefined {
+  // The storage gives no text for an entry that it knows is deleted.
+  if (text === '') return undefined;
   try {
     return InboxNotification.visibleFromJsonString(text, now);
   } catch {
@@ -253,11 +255,11 @@ export class NotificationInboxRepository {
             const found = firstReadable(rowsOfId, now);
             if (found === undefined) {
               return rows
-                .append(fresh.id, fresh.toJsonString())
+                .append(fresh.id, fresh.toJsonString(), fresh.deleted)
                 .then((position) => ({ fresh, written: { position, entry: fresh } }));
             }
             const kept = fresh.copyWith({ readAt: found.entry.readAt, deleted: found.entry.deleted });
-            return rows.rewrite(found.position, fresh.id, kept.toJsonString()).then(() => ({
+            return rows.rewrite(found.position, fresh.id, kept.toJsonString(), kept.deleted).then(() => ({
               fresh,
               written: { position: found.position, entry: kept, before: found.entry },
             }));
@@ -316,7 +318,7 @@ export class NotificationInboxRepository {
             const replacement = found && change(found.entry, now);
             if (!found || !replacement) return undefined;
             return rows
-              .rewrite(found.position, replacement.id, replacement.toJsonString())
+              .rewrite(found.position, replacement.id, replacement.toJsonString(), replacement.deleted)
               .then(() => ({ position: found.position, entry: replacement, before: found.entry }));
           });
         })

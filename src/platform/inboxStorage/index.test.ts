@@ -67,7 +67,7 @@ describe('the inbox storage on the phone', () => {
     const storage = await openInboxStorage();
     statementLog.prepared.length = 0;
     statementLog.finalized.length = 0;
-    const append = (id: string) => storage.change((rows) => rows.append(id, entry(id)));
+    const append = (id: string) => storage.change((rows) => rows.append(id, entry(id), false));
     await append('a');
     await append('b');
     await storage.readAll();

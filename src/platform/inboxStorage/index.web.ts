@@ -76,6 +76,7 @@ const storage: InboxStorage = {
         ensureOpen();
         return rowsOf(members).filter((row) => idOf(row.text) === id);
       },
+      // The whole list is read on every read here, so the deleted mark beside a text is of no use.
       async append(_id, text) {
         ensureOpen();
         return members.push(text) - 1;

@@ -63,7 +63,8 @@ describe('moving the inbox over from AsyncStorage', () => {
         return text;
       }
     });
-  const save = (storage: InboxStorage, id: string) => storage.change((rows) => rows.append(id, entry(id)));
+  const save = (storage: InboxStorage, id: string) =>
+    storage.change((rows) => rows.append(id, entry(id), false));
 
   it('moves a sound list once, in its order, and removes the old value after the commit', async () => {
     const texts = [
@@ -81,8 +82,13 @@ describe('moving the inbox over from AsyncStorage', () => {
       value: [{ text: texts[3] }],
     });
 
+    // Each moved with its deleted mark beside it, as the store writes it: a read gives no text for "c".
+    expect(database.query('SELECT deleted FROM entries ORDER BY position')).toEqual(
+      [0, 0, 1, 0].map((deleted) => ({ deleted })),
+    );
+
     legacy.values.set(LEGACY_KEY, JSON.stringify([entry('late')]));
-    expect(await ids(await start())).toEqual(['a', 'b', 'c', '42']);
+    expect(await ids(await start())).toEqual(['a', 'b', '', '42']);
   });
 
   it('starts empty when nothing was stored, and does not look again', async () => {

@@ -45,11 +45,13 @@ function textsOf(value: string): { texts: string[]; whole: boolean } {
   return { texts, whole: texts.length === parsed.length };
 }
 
-function idOf(text: string, now: LocalDateTime): string | null {
+/** The row of a moved text: its id and deleted mark as the store writes them beside it, none when unreadable. */
+function rowOf(text: string, now: LocalDateTime): [string | null, string, number | null] {
   try {
-    return InboxNotification.fromJsonString(text, now).id;
+    const entry = InboxNotification.fromJsonString(text, now);
+    return [entry.id, text, entry.deleted ? 1 : 0];
   } catch {
-    return null;
+    return [null, text, null];
   }
 }
 
@@ -99,7 +101,7 @@ function move(connection: SqlConnection, legacy: LegacyStore, moved: boolean): P
 /** The texts as rows before every row there is, with the mark, in one transaction. */
 function insert(connection: SqlConnection, texts: readonly string[]): Promise<void> {
   const now = LocalDateTime.now();
-  const rows = JSON.stringify(texts.map((text) => [idOf(text, now), text]));
+  const rows = JSON.stringify(texts.map((text) => rowOf(text, now)));
   return inWriteTransaction(connection, () =>
     mark(connection).then((state) =>
       // Another runtime may have moved the list while this one was reading it.
@@ -111,9 +113,10 @@ function insert(connection: SqlConnection, texts: readonly string[]): Promise<vo
             .all<{ position: number | null }>('SELECT MIN(position) AS position FROM entries')
             .then(([first]) =>
               connection.run(
-                `INSERT INTO entries (position, id, entry)
-                 SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)
-                 ORDER BY key`,
+                `INSERT INTO entries (position, id, entry, deleted)
+                 SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]'),
+                   json_extract(value, '$[2]')
+                 FROM json_each(?) ORDER BY key`,
                 [first?.position == null ? 1 : first.position - texts.length, rows],
               ),
             )

@@ -1,12 +1,41 @@
 /** The inbox's tables, and the count of committed changes kept beside them. */
-import type { SqlConnection } from './sqlConnection';
+import { inWriteTransaction, type SqlConnection } from './sqlConnection';
 
-// Statements name their columns, so a table that a later version widened with columns of its own still works.
+/**
+ * Statements name their columns, so a table that a later version widened with columns of its own still works.
+ * Beside each entry's text: its id, and `deleted`, 1 when the text was written as a deleted entry, so that a read
+ * of the visible list need not read the texts of deleted entries, which the inbox keeps for good. Rows written
+ * before that column was added have none there, and are read as their texts say.
+ */
 export const SCHEMA = `
-CREATE TABLE IF NOT EXISTS entries (position INTEGER PRIMARY KEY, id TEXT, entry TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS entries (position INTEGER PRIMARY KEY, id TEXT, entry TEXT NOT NULL, deleted INTEGER);
 CREATE INDEX IF NOT EXISTS entries_by_id ON entries (id, position);
 CREATE TABLE IF NOT EXISTS store_meta (name TEXT PRIMARY KEY, value TEXT);
 `;
+
+const HAS_DELETED = "SELECT count(*) AS found FROM pragma_table_info('entries') WHERE name = 'deleted'";
+
+const hasDeleted = (connection: SqlConnection) =>
+  connection.all<{ found: number }>(HAS_DELETED).then(([row]) => row!.found > 0);
+
+/**
+ * Creates the tables, and adds `deleted` to a table made before it existed. The check and the change run in one
+ * write transaction, so that two runtimes opening the database at once do not both add the column.
+ */
+export function createTables(connection: SqlConnection): Promise<void> {
+  return connection
+    .exec(SCHEMA)
+    .then(() => hasDeleted(connection))
+    .then((found) =>
+      found
+        ? undefined
+        : inWriteTransaction(connection, () =>
+            hasDeleted(connection).then((foundNow) =>
+              foundNow ? undefined : connection.exec('ALTER TABLE entries ADD COLUMN deleted INTEGER'),
+            ),
+          ),
+    );
+}
 
 const READ_VERSION = "SELECT value FROM store_meta WHERE name = 'version'";
 

@@ -15,8 +15,14 @@ const many = (count: number): Value[] => range(0, count).map((i) => entry(`e${i}
 const replaced = (values: Value[], index: number, value: Value) =>
   values.map((v, i) => (i === index ? value : v));
 
-/** A database whose table holds `values` in this order, at `positions` when given (else one after another). */
-function holding(values: readonly Value[], positions?: readonly number[], table = SCHEMA): SqlJsDatabase {
+/**
+ * A database whose table holds `values` in this order, at `positions` when given (else one after another), the
+ * rows at the indexes in `deleted` marked as written deleted.
+ */
+function holding(
+  values: readonly Value[],
+  { positions, table = SCHEMA, deleted = [] }: Layout = {},
+): SqlJsDatabase {
   const database = SqlJsDatabase.create();
   database.db.exec(table);
   database.db.exec(SCHEMA);
@@ -25,13 +31,27 @@ function holding(values: readonly Value[], positions?: readonly number[], table 
       positions?.[i] ?? null,
       value,
     ]);
+    if (deleted.includes(i)) {
+      database.db.run('UPDATE entries SET deleted = 1 WHERE position = last_insert_rowid()');
+    }
   });
   return database;
 }
 
-/** What a read of the rows one by one gives: each row's text and position, in stored order. */
+interface Layout {
+  positions?: readonly number[];
+  table?: string;
+  deleted?: readonly number[];
+}
+
+/**
+ * What a read of the rows one by one gives: each row's text and position, in stored order, with no text for a
+ * row marked as written deleted.
+ */
 const rowByRow = (database: SqlJsDatabase) =>
-  database.query('SELECT position, CAST(entry AS TEXT) AS entry FROM entries ORDER BY position');
+  database
+    .query('SELECT position, CAST(entry AS TEXT) AS entry, deleted FROM entries ORDER BY position')
+    .map((row) => ({ position: row.position, entry: row.deleted === 1 ? '' : row.entry }));
 
 /** The connection, counting the statements sent through it. */
 function counted(connection: SqlConnection, sent: string[]): SqlConnection {
@@ -43,12 +63,16 @@ function counted(connection: SqlConnection, sent: string[]): SqlConnection {
   };
 }
 
+const thirds = range(0, 700).filter((i) => i % 3 === 1);
+// The table as the store first made it, before the deleted mark was kept beside each text.
+const beforeTheMark = 'CREATE TABLE entries (position INTEGER PRIMARY KEY, id TEXT, entry TEXT NOT NULL)';
+
 describe('reading the whole stored list', () => {
   const withNulls = 'CREATE TABLE entries (position INTEGER PRIMARY KEY, id TEXT, entry TEXT, added TEXT)';
   // A table whose values keep their own types, numbers too.
   const loose = 'CREATE TABLE entries (position INTEGER PRIMARY KEY, id TEXT, entry NOT NULL)';
 
-  it.each<[string, Value[], { positions?: number[]; table?: string }]>([
+  it.each<[string, Value[], Layout]>([
     ['no rows', [], {}],
     ['sound entries', [entry('a'), entry('b'), entry('c')], {}],
     ['texts that are not JSON, and JSON that is no object', ['nope', entry('a'), '[1]', '"x"', '', '{}'], {}],
@@ -86,8 +110,20 @@ describe('reading the whole stored list', () => {
     ['a long list with the joining character in one text', replaced(many(700), 400, '{"id":"x\u0001"}'), {}],
     ['a long list with a row without a value', replaced(many(700), 600, null), { table: withNulls }],
     ['a long list with a gap', many(700), { positions: [...range(0, 300), ...range(301, 701)] }],
-  ])('gives %s as a read row by row does', async (_, values, { positions, table }) => {
-    const database = holding(values, positions, table);
+    ['a long list with rows written as deleted', many(700), { deleted: thirds }],
+    [
+      'a long list with rows written as deleted and the joining character in another text',
+      replaced(many(700), 401, '{"id":"x\u0001"}'),
+      { deleted: thirds },
+    ],
+    // Rows from before the mark have none, and are read as their texts say.
+    [
+      'a deleted entry in a table made before the mark existed',
+      [entry('a'), '{"id":"b","deleted":true}'],
+      { table: beforeTheMark },
+    ],
+  ])('gives %s as a read row by row does', async (_, values, layout) => {
+    const database = holding(values, layout);
     const storage = await openSqlInboxStorage(database.connect());
     const list = await storage.readAll();
     const rows = rowByRow(database);
@@ -103,11 +139,51 @@ describe('reading the whole stored list', () => {
     const database = holding(values);
     const sent: string[] = [];
     const storage = await openSqlInboxStorage(counted(database.connect(), sent));
-    const { versions } = await storage.change((rows) => rows.append('c', entry('c')));
+    const { versions } = await storage.change((rows) => rows.append('c', entry('c'), false));
     sent.length = 0;
     const list = await storage.readAll();
     expect(sent).toHaveLength(statements);
     expect(list.version).toBe(versions!.after);
     expect(list.texts).toEqual([...values, entry('c')]);
+  });
+});
+
+describe('the deleted mark beside each text', () => {
+  const deletedEntry = (id: string) => JSON.stringify({ id, title: 'T', deleted: true });
+
+  it('is written with each text, so that a read gives no text for an entry written as deleted', async () => {
+    const storage = await openSqlInboxStorage(SqlJsDatabase.create().connect());
+    const [a, b] = await Promise.all([
+      storage.change((rows) => rows.append('a', entry('a'), false)),
+      storage.change((rows) => rows.append('b', deletedEntry('b'), true)),
+    ]).then((outcomes) => outcomes.map((outcome) => outcome.value));
+    expect((await storage.readAll()).texts).toEqual([entry('a'), '']);
+
+    await storage.change((rows) => rows.rewrite(b!, 'b', entry('b'), false));
+    await storage.change((rows) => rows.rewrite(a!, 'a', deletedEntry('a'), true));
+    expect((await storage.readAll()).texts).toEqual(['', entry('b')]);
+    // A change still finds the entry and reads its text.
+    expect(await storage.change((rows) => rows.rowsWithId('a'))).toMatchObject({
+      value: [{ text: deletedEntry('a') }],
+    });
+  });
+
+  it('is set on every entry that clear all marks deleted, and not on a text it cannot read', async () => {
+    const storage = await openSqlInboxStorage(SqlJsDatabase.create().connect());
+    await storage.change((rows) =>
+      rows.append('a', entry('a'), false).then(() => rows.append('x', 'not JSON', false)),
+    );
+    await storage.change((rows) => rows.clearAll('2024-05-02T09:00:00.000'));
+    expect((await storage.readAll()).texts).toEqual(['', 'not JSON']);
+  });
+
+  it('is added to a table made before it, once, when two runtimes open the database at once', async () => {
+    const database = holding([entry('a')], { table: beforeTheMark });
+    const [first, second] = await Promise.all([
+      openSqlInboxStorage(database.connect()),
+      openSqlInboxStorage(database.connect()),
+    ]);
+    await second.change((rows) => rows.append('b', deletedEntry('b'), true));
+    expect((await first.readAll()).texts).toEqual([entry('a'), '']);
   });
 });

@@ -8,14 +8,14 @@
  * other's updates: the second waits for the first to commit and then reads what it wrote.
  */
 import { moveLegacyList, type LegacyStore } from './legacyList';
-import { readVersion, SCHEMA, writeVersion } from './schema';
+import { createTables, readVersion, writeVersion } from './schema';
 import { inWriteTransaction, type SqlConnection, type SqlValue } from './sqlConnection';
 import type { ChangeOutcome, InboxStorage, InboxTransaction, StoredList } from './types';
 
 // Texts that SQLite cannot read as a JSON object are skipped, as the store's reader skips them.
 const CLEAR_ALL = `
 UPDATE entries SET entry = json_set(entry, '$.deleted', json('true'), '$.read_at',
-  CASE WHEN json_type(entry, '$.read_at') = 'text' THEN json_extract(entry, '$.read_at') ELSE ? END)
+  CASE WHEN json_type(entry, '$.read_at') = 'text' THEN json_extract(entry, '$.read_at') ELSE ? END), deleted = 1
 WHERE json_valid(entry) AND json_type(entry) = 'object'`;
 
 type Row = { position: number; text: string };
@@ -38,13 +38,16 @@ type Row = { position: number; text: string };
  * it, on both ways.
  */
 const RUN_ROWS = 256;
+// A row written as a deleted entry gives an empty text instead of its own: the list of visible entries would
+// only skip it, and deleted entries, which the inbox keeps for good, can come to be most of the rows.
+const SHOWN_TEXT = "CASE WHEN deleted = 1 THEN '' ELSE entry END";
 const READ_ALL = `
 WITH RECURSIVE runs(start) AS (
   SELECT min(position) FROM entries
   UNION ALL SELECT start + ${RUN_ROWS} FROM runs WHERE start + ${RUN_ROWS} <= (SELECT max(position) FROM entries))
 SELECT (SELECT value FROM store_meta WHERE name = 'version') AS version,
   (SELECT max(position) FROM entries) AS last, (SELECT count(*) FROM entries) AS count, start,
-  (SELECT group_concat(entry, char(1)) FROM (SELECT entry FROM entries
+  (SELECT group_concat(entry, char(1)) FROM (SELECT ${SHOWN_TEXT} AS entry FROM entries
     WHERE position >= start AND position < start + ${RUN_ROWS} ORDER BY position)) AS texts
 FROM runs`;
 const SEPARATOR = '\u0001';
@@ -85,7 +88,7 @@ function readRows(connection: SqlConnection): Promise<StoredList> {
     readVersion(connection)
       .then((version) =>
         connection
-          .all<Row>('SELECT position, CAST(entry AS TEXT) AS text FROM entries ORDER BY position')
+          .all<Row>(`SELECT position, CAST(${SHOWN_TEXT} AS TEXT) AS text FROM entries ORDER BY position`)
           .then((rows): StoredList => ({
             texts: rows.map((row) => row.text),
             positionAt: (index) => rows[index]!.position,
@@ -138,16 +141,17 @@ class SqlInboxStorage implements InboxStorage {
             'SELECT position, entry AS text FROM entries WHERE id = ? ORDER BY position',
             [id],
           ),
-        append: (id, text) =>
+        append: (id, text, deleted) =>
           statement<{ position: number }>(
             true,
-            'INSERT INTO entries (id, entry) VALUES (?, ?) RETURNING position',
-            [id, text],
+            'INSERT INTO entries (id, entry, deleted) VALUES (?, ?, ?) RETURNING position',
+            [id, text, deleted ? 1 : 0],
           ).then(([row]) => row!.position),
-        rewrite: (position, id, text) =>
-          statement(true, 'UPDATE entries SET id = ?, entry = ? WHERE position = ?', [
+        rewrite: (position, id, text, deleted) =>
+          statement(true, 'UPDATE entries SET id = ?, entry = ?, deleted = ? WHERE position = ?', [
             id,
             text,
+            deleted ? 1 : 0,
             position,
           ]).then(() => undefined),
         clearAll: (readAt) => statement(true, CLEAR_ALL, [readAt]).then(() => undefined),
@@ -175,8 +179,7 @@ class SqlInboxStorage implements InboxStorage {
  * cannot be moved now is tried again at the next open.
  */
 export function openSqlInboxStorage(connection: SqlConnection, legacy?: LegacyStore): Promise<InboxStorage> {
-  return connection
-    .exec(SCHEMA)
+  return createTables(connection)
     .then(() => legacy && moveLegacyList(connection, legacy))
     .then(() => new SqlInboxStorage(connection));
 }

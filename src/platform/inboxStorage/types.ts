@@ -6,7 +6,8 @@ export interface StoredRow {
 
 /**
  * Every stored row's text in stored order, unreadable ones included, with the count of committed changes that
- * this state follows; undefined where the storage keeps no count.
+ * this state follows; undefined where the storage keeps no count. A row written as a deleted entry may be given
+ * as an empty text, which holds no entry.
  */
 export interface StoredList {
   readonly texts: readonly string[];
@@ -19,10 +20,10 @@ export interface StoredList {
 export interface InboxTransaction {
   /** The rows written for the entry id `id` (exact text comparison), in stored order. */
   rowsWithId(id: string): Promise<StoredRow[]>;
-  /** Adds a row at the end of the list and gives its position. */
-  append(id: string, text: string): Promise<number>;
+  /** Adds a row at the end of the list and gives its position; `deleted` tells whether the entry is marked so. */
+  append(id: string, text: string, deleted: boolean): Promise<number>;
   /** Replaces the text of the row at `position`; the row keeps its place. */
-  rewrite(position: number, id: string, text: string): Promise<void>;
+  rewrite(position: number, id: string, text: string, deleted: boolean): Promise<void>;
   /**
    * Marks every readable entry deleted, and read at `readAt` (time text) where it has no read time, in one
    * statement. Texts that cannot be read are left as they are.
