@@ -13,7 +13,10 @@
  *
  * One entry in ten holds its id as a JSON number, which the store reads again with its lossless reader.
  *
- * Run: npm run bench
+ * Run: npm run bench. It bundles the store's code into one file first, as Metro bundles the app, with plain
+ * exports between modules. Run through tsx instead, each file is compiled on its own and every import is read
+ * through an accessor function, a cost the app does not have: `all` at 1,000 entries then measures some 5 to 10%
+ * more against the same floor.
  */
 import { performance } from 'node:perf_hooks';
 
