@@ -8,8 +8,10 @@ import { PaperProvider } from 'react-native-paper';
 import { Deferred } from '../../test/deferred';
 import { SqlJsDatabase } from '../../test/sqlJsDatabase';
 import { swipeRow } from '../../test/swipeRow';
+import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
 import { NotificationInboxRepository } from '../services/notificationInboxRepository';
+import { Broadcast } from '../shared/broadcast';
 import { palette } from '../theme';
 
 import { AppIcon } from './AppIcon';
@@ -87,7 +89,9 @@ describe('NotificationInboxScreen', () => {
 
   beforeAll(() => SqlJsDatabase.load());
   beforeEach(() => {
-    jest.useFakeTimers({ now: LocalDateTime.parse(NOW)!.epochMilliseconds });
+    // Microtasks stay real, as on the phone: the store's broadcast of a change reaches its listeners before the
+    // change's promise settles only in that order.
+    jest.useFakeTimers({ now: LocalDateTime.parse(NOW)!.epochMilliseconds, doNotFake: ['queueMicrotask'] });
     database = SqlJsDatabase.create();
     const storeNow = LocalDateTime.parse(NOW)!;
     inbox = new NotificationInboxRepository(database.opener(), () => storeNow);
@@ -322,6 +326,92 @@ describe('NotificationInboxScreen', () => {
       await act(async () => firstRead.resolve());
       expect(screen.getByText('No notifications yet')).toBeTruthy();
       expect(screen.queryByText('Title a')).toBeNull();
+    });
+  });
+
+  describe('after an action', () => {
+    const actions: [string, () => Promise<void>, (string | undefined)[]][] = [
+      [
+        'mark read',
+        async () => {
+          await openMenu('a');
+          fireEvent.press(screen.getByText('Mark as read'));
+        },
+        ['Title a', 'Title b'],
+      ],
+      [
+        'delete',
+        async () => {
+          await openMenu('a');
+          fireEvent.press(screen.getByText('Delete'));
+        },
+        ['Title b'],
+      ],
+      ['swipe', () => swipeRow('inbox-swipe-a', -300), ['Title b']],
+      ['clear all', async () => fireEvent.press(screen.getByText('Clear all')), []],
+    ];
+
+    const titles = () => screen.queryAllByTestId(/^inbox-title-/).map((title) => title.props.children);
+
+    it.each(actions)(
+      'shows the list the store broadcast for %s, without reading it again',
+      async (_, act, after) => {
+        database.seed([entryText('a'), entryText('b', { received_at: '2024-05-01T10:00:00.000' })]);
+        renderInbox(inbox);
+        await settle();
+        const reads = jest.spyOn(inbox, 'all');
+        await act();
+        await settle();
+        expect(reads).not.toHaveBeenCalled();
+        expect(titles()).toEqual(after);
+      },
+    );
+
+    it('shows an entry that arrived while open only once an action has changed the list', async () => {
+      database.seed([entryText('a'), entryText('b', { received_at: '2024-05-01T10:00:00.000' })]);
+      renderInbox(inbox);
+      await settle();
+      await inbox.save({ id: 'c', title: 'Arrived later', body: '', receivedAt: LocalDateTime.parse(NOW) });
+      await settle();
+      expect(titles()).toEqual(['Title a', 'Title b']);
+      await openMenu('b');
+      fireEvent.press(screen.getByText('Delete'));
+      await settle();
+      expect(titles()).toEqual(['Arrived later', 'Title a']);
+    });
+
+    it('reads the list again when the store sent none, keeping the rows on screen meanwhile', async () => {
+      database.seed([entryText('a')]);
+      const reads = jest.spyOn(inbox, 'all');
+      const silent = {
+        all: () => inbox.all(),
+        markRead: (id: string) => inbox.markRead(id),
+        delete: (id: string) => inbox.delete(id),
+        clearAll: () => inbox.clearAll(),
+        stream: new Broadcast<readonly InboxNotification[]>(),
+      };
+      render(
+        <PaperProvider settings={{ icon: (props) => <AppIcon {...props} /> }}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Inbox">
+                {() => <NotificationInboxScreen inbox={silent} onOpenUrl={async () => {}} />}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>,
+      );
+      await settle();
+      await openMenu('a');
+      fireEvent.press(screen.getByText('Mark as read'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      expect(screen.queryByTestId('inbox-loading')).toBeNull();
+      await settle();
+      expect(reads).toHaveBeenCalledTimes(2);
+      await openMenu('a');
+      expect(screen.queryByText('Mark as read')).toBeNull();
     });
   });
 

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, IconButton, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import type { NotificationInboxRepository } from '../services/notificationInboxR
 import { palette } from '../theme';
 
 import { AppIcon } from './AppIcon';
+import { InboxRowKeys } from './inboxRowKeys';
 import { ripple, withPressedLayer } from './touchFeedback';
 
 const TIME_GREY = '#8A9A91';
@@ -22,15 +23,15 @@ const READ_DOT = '#DCE7E1';
 const CARD_RADIUS = 12;
 const DISMISS_ICON = <AppIcon name="trash-can-outline" color="#FFFFFF" size={24} />;
 
-type Inbox = Pick<NotificationInboxRepository, 'all' | 'markRead' | 'delete' | 'clearAll'>;
+type Inbox = Pick<NotificationInboxRepository, 'all' | 'markRead' | 'delete' | 'clearAll' | 'stream'>;
 
 /** The outcome of the latest read of the inbox; undefined while it is pending. A failed read lists nothing. */
 type Listing = readonly InboxNotification[] | undefined;
 
 /**
  * The inbox page: every visible notification, newest first, to open, mark read or delete. It never edits its
- * list itself: each action goes to the store and is followed by a fresh read, and only the latest read started
- * is shown.
+ * list itself: each action goes to the store, and the screen then shows the list the store broadcast for it.
+ * Entries that arrive meanwhile show from the next action or refresh on, and only the latest list is shown.
  */
 export function NotificationInboxScreen({
   onOpenUrl,
@@ -42,54 +43,85 @@ export function NotificationInboxScreen({
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [listing, setListing] = useState<Listing>(undefined);
-  // Rows swiped away, by row key, hidden until the next read replaces the list.
+  // Rows swiped away, by row key, hidden until a list without them is shown.
   const [swiped, setSwiped] = useState<ReadonlySet<string>>(new Set());
-  const latestRead = useRef(0);
+  // Swiped rows whose delete has not completed: a list shown meanwhile may still hold them.
+  const deleting = useRef(new Set<string>());
+  const [rowKeys] = useState(() => new InboxRowKeys());
+  const latestList = useRef(0);
+  const broadcast = useRef<{ count: number; list?: readonly InboxNotification[] }>({ count: 0 });
   const shown = useRef(false);
 
+  /** Shows `entries` and supersedes every read still pending. */
+  const present = useCallback((entries: readonly InboxNotification[]) => {
+    latestList.current++;
+    setListing(entries);
+    setSwiped(new Set(deleting.current));
+  }, []);
+
   const startRead = useCallback(() => {
-    const read = ++latestRead.current;
+    const read = ++latestList.current;
     const settle = (entries: readonly InboxNotification[]) => {
-      if (shown.current && read === latestRead.current) setListing(entries);
+      if (shown.current && read === latestList.current) present(entries);
     };
     inbox.all().then(settle, () => settle([]));
-  }, [inbox]);
+  }, [inbox, present]);
 
   /** A new read; the list gives way to the progress indicator until it is done. */
   const refresh = useCallback(() => {
     setListing(undefined);
-    setSwiped(new Set());
     startRead();
   }, [startRead]);
 
   useEffect(() => {
     shown.current = true;
+    // Kept, not shown: the screen shows the store's list when one of its own actions has changed it.
+    const unsubscribe = inbox.stream.subscribe((list) => {
+      broadcast.current = { count: broadcast.current.count + 1, list };
+    });
     startRead();
     return () => {
       shown.current = false;
+      unsubscribe();
     };
-  }, [startRead]);
+  }, [inbox, startRead]);
+
+  /**
+   * After a change: the list the store broadcast for it. The store sends it before the change's promise settles,
+   * so it has arrived by now; without one (a change that changed nothing, or a broadcast the store could not
+   * read) the list is read again, and the one on screen stays until that read is done.
+   */
+  const showChanged = useCallback(
+    (broadcastsBefore: number) => {
+      const { count, list } = broadcast.current;
+      if (count > broadcastsBefore && list) present(list);
+      else startRead();
+    },
+    [present, startRead],
+  );
 
   const close = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
 
-  /** Runs a store operation, then reads again; a failure ends the action quietly. */
+  /** Runs a store operation, then shows its outcome; a failure ends the action quietly. */
   const change = useCallback(
     async (operation: () => Promise<void>): Promise<boolean> => {
+      const before = broadcast.current.count;
       try {
         await operation();
       } catch {
         return false;
       }
-      if (shown.current) refresh();
+      if (shown.current) showChanged(before);
       return true;
     },
-    [refresh],
+    [showChanged],
   );
 
   const open = useCallback(
     async (entry: InboxNotification) => {
+      const before = broadcast.current.count;
       try {
         if (entry.url) await onOpenUrl(entry.url);
         await inbox.markRead(entry.id);
@@ -97,16 +129,23 @@ export function NotificationInboxScreen({
         return;
       }
       if (!shown.current) return;
-      refresh();
+      showChanged(before);
       close();
     },
-    [inbox, onOpenUrl, refresh, close],
+    [inbox, onOpenUrl, showChanged, close],
   );
 
   const swipeAway = useCallback(
     (key: string, entry: InboxNotification) => {
+      deleting.current.add(key);
       setSwiped((keys) => new Set(keys).add(key));
-      void change(() => inbox.delete(entry.id)).then((deleted) => {
+      void change(async () => {
+        try {
+          await inbox.delete(entry.id);
+        } finally {
+          deleting.current.delete(key);
+        }
+      }).then((deleted) => {
         // The entry is still stored: bring its row back rather than leave it missing until the next read.
         if (!deleted && shown.current) {
           setSwiped((keys) => {
@@ -120,7 +159,11 @@ export function NotificationInboxScreen({
     [change, inbox],
   );
 
-  const rows = listing && withRowKeys(listing).filter((row) => !swiped.has(row.key));
+  const keyed = useMemo(() => {
+    if (listing) rowKeys.update(listing);
+    return listing;
+  }, [listing, rowKeys]);
+  const rows = keyed && withoutRows(keyed, swiped, rowKeys);
 
   return (
     <View style={styles.screen}>
@@ -153,7 +196,7 @@ export function NotificationInboxScreen({
         ) : (
           <FlatList
             data={rows}
-            keyExtractor={(row) => row.key}
+            keyExtractor={rowKeys.keyOf}
             // Drawn edge to edge: the last card scrolls clear of the system navigation area.
             contentContainerStyle={[
               styles.list,
@@ -173,12 +216,12 @@ export function NotificationInboxScreen({
                 tintColor={palette.primaryGreen}
               />
             }
-            renderItem={({ item: { key, entry } }) => (
+            renderItem={({ item: entry }) => (
               <SwipeableRow
-                testID={`inbox-swipe-${key}`}
+                testID={`inbox-swipe-${rowKeys.keyOf(entry)}`}
                 borderRadius={CARD_RADIUS}
                 dismissIcon={DISMISS_ICON}
-                onDismiss={() => swipeAway(key, entry)}
+                onDismiss={() => swipeAway(rowKeys.keyOf(entry), entry)}
               >
                 <NotificationTile
                   notification={entry}
@@ -195,14 +238,19 @@ export function NotificationInboxScreen({
   );
 }
 
-/** Row keys from the ids; the rare second entry with an id already listed gets a numbered key of its own. */
-function withRowKeys(entries: readonly InboxNotification[]): { key: string; entry: InboxNotification }[] {
-  const seen = new Map<string, number>();
-  return entries.map((entry) => {
-    const count = (seen.get(entry.id) ?? 0) + 1;
-    seen.set(entry.id, count);
-    return { key: count === 1 ? entry.id : `${entry.id}#${count}`, entry };
-  });
+/** `list` without the rows of `keys`; copied only when it holds one of them. */
+function withoutRows(
+  list: readonly InboxNotification[],
+  keys: ReadonlySet<string>,
+  rowKeys: InboxRowKeys,
+): readonly InboxNotification[] {
+  let rest = list;
+  for (const key of keys) {
+    const entry = rowKeys.entryWith(key);
+    const index = entry ? rest.indexOf(entry) : -1;
+    if (index >= 0) rest = rest.slice(0, index).concat(rest.slice(index + 1));
+  }
+  return rest;
 }
 
 function RowGap() {
