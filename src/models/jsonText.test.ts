@@ -122,10 +122,27 @@ describe('textForm', () => {
     expect(textForm(input)).toBe(expected);
   });
 
-  it('writes numbers as the backend did and other values as compact JSON', () => {
-    expect(textForm(parseJson('42'))).toBe('42');
-    expect(textForm(parseJson('2.50'))).toBe('2.50');
-    expect(textForm(parseJson('[1, {"a": 2.0}]'))).toBe('[1,{"a":2.0}]');
-    expect(stringifyJson({ a: undefined, b: 'x' })).toBe('{"b":"x"}');
+  const nested = (depth: number, inner = '') => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+
+  it.each<[string, string, string]>([
+    ['an integer', '42', '42'],
+    ['a decimal as written', '2.50', '2.50'],
+    ['an array with an object', '[1, {"a": 2.0}]', '[1,{"a":2.0}]'],
+    ['members in their order, names escaped', '{"b":1,"a\\"":{"":[]}}', '{"b":1,"a\\"":{"":[]}}'],
+    ['an array nested 2,100 deep', nested(2100), nested(2100)],
+    [
+      'an object nested 10,000 deep in arrays',
+      nested(10_000, '{"a":[{"b":-1e2}]}'),
+      nested(10_000, '{"a":[{"b":-1e2}]}'),
+    ],
+  ])('writes %s as the backend did, compactly', (_, text, expected) => {
+    expect(textForm(parseJson(text))).toBe(expected);
+  });
+
+  it('leaves out undefined members and refuses a value that contains itself', () => {
+    expect(stringifyJson({ a: undefined, b: 'x', c: [undefined] })).toBe('{"b":"x","c":[null]}');
+    const looped: Record<string, unknown>[] = [{}];
+    looped[0]!.self = looped;
+    expect(() => stringifyJson(looped)).toThrow(TypeError);
   });
 });

@@ -41,20 +41,63 @@ export function textForm(value: unknown): string | undefined {
   return stringifyJson(value);
 }
 
-/** Compact JSON text; a `JsonNumber` is written with its literal text. */
+/**
+ * Compact JSON text; a `JsonNumber` is written with its literal text, members in their order. Written with a list
+ * of open containers rather than by recursion, so a value nested as deep as any reader can build still prints
+ * (a backend's text field can hold an array thousands of levels deep). A value that contains itself is refused
+ * with a TypeError, as JSON.stringify refuses it.
+ */
 export function stringifyJson(value: unknown): string {
-  if (value instanceof JsonNumber) return value.text;
-  if (Array.isArray(value))
-    return `[${value.map((v) => (v === undefined ? 'null' : stringifyJson(v))).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const parts: string[] = [];
-    for (const [key, member] of Object.entries(value)) {
-      if (member === undefined || typeof member === 'function') continue;
-      parts.push(`${JSON.stringify(key)}:${stringifyJson(member)}`);
+  let text = '';
+  const open: OpenContainer[] = [];
+  const onPath = new Set<object>();
+  let next: unknown = value;
+  for (;;) {
+    if (next instanceof JsonNumber) {
+      text += next.text;
+    } else if (typeof next === 'object' && next !== null) {
+      if (onPath.has(next)) throw new TypeError('A value that contains itself has no JSON text');
+      onPath.add(next);
+      if (Array.isArray(next)) {
+        text += '[';
+        open.push({ container: next, keys: undefined, members: next, written: 0 });
+      } else {
+        text += '{';
+        const keys: string[] = [];
+        const members: unknown[] = [];
+        for (const [key, member] of Object.entries(next)) {
+          if (member === undefined || typeof member === 'function') continue;
+          keys.push(key);
+          members.push(member);
+        }
+        open.push({ container: next, keys, members, written: 0 });
+      }
+    } else {
+      text += JSON.stringify(next) ?? 'null';
     }
-    return `{${parts.join(',')}}`;
+    // Close every container whose members are all written; then go on with the next member of the innermost.
+    let top = open[open.length - 1];
+    while (top !== undefined && top.written === top.members.length) {
+      text += top.keys === undefined ? ']' : '}';
+      onPath.delete(top.container);
+      open.pop();
+      top = open[open.length - 1];
+    }
+    if (top === undefined) return text;
+    if (top.written > 0) text += ',';
+    if (top.keys !== undefined) text += `${JSON.stringify(top.keys[top.written])}:`;
+    next = top.members[top.written++];
+    // An array's holes and undefined elements print as null, as JSON.stringify prints them.
+    if (top.keys === undefined && next === undefined) next = null;
   }
-  return JSON.stringify(value) ?? 'null';
+}
+
+/** A container being written: its member values (and an object's keys, in order) and how many are done. */
+interface OpenContainer {
+  readonly container: object;
+  readonly keys: readonly string[] | undefined;
+  readonly members: readonly unknown[];
+  written: number;
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;

@@ -145,6 +145,36 @@ const text = fc.oneof(
   fc.string({ maxLength: 8 }),
   fc.constantFrom('Café', 'مرحبا', '😀', '', ' ', 'false', '\u0000', '\ufeff'),
 );
+/**
+ * A value nested up to 10,000 deep: arrays, objects or both by turns around a JSON value. JSON.stringify cannot
+ * write such depths, so the envelope holds a stand-in that is replaced by the value's text once it is written.
+ */
+class Nested {
+  static readonly STAND_IN = /"\\u0001nested:(\d+):(\w+)"/g;
+  constructor(
+    readonly depth: number,
+    readonly kind: 'arrays' | 'objects' | 'mixed',
+  ) {}
+  toJSON(): string {
+    return `\u0001nested:${this.depth}:${this.kind}`;
+  }
+  static text(depth: number, kind: string): string {
+    let open = '';
+    let close = '';
+    for (let level = 0; level < depth; level++) {
+      const array = kind === 'arrays' || (kind === 'mixed' && level % 2 === 0);
+      open += array ? '[' : '{"a":';
+      close += array ? ']' : '}';
+    }
+    return `${open}7${[...close].reverse().join('')}`;
+  }
+}
+const nested = fc
+  .tuple(
+    fc.oneof(fc.integer({ min: 1, max: 100 }), fc.integer({ min: 1000, max: 10_000 })),
+    fc.constantFrom<Nested['kind']>('arrays', 'objects', 'mixed'),
+  )
+  .map(([depth, kind]) => new Nested(depth, kind));
 const member = fc.oneof(
   text,
   fc.boolean(),
@@ -152,6 +182,7 @@ const member = fc.oneof(
   fc.integer(),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
   fc.jsonValue({ maxDepth: 2 }),
+  nested,
 );
 const settingsData = fc.record(
   {
@@ -183,7 +214,11 @@ const envelope = fc
     },
     { requiredKeys: [] },
   )
-  .map((value) => JSON.stringify(value));
+  .map((value) =>
+    JSON.stringify(value).replace(Nested.STAND_IN, (_, depth: string, kind: string) =>
+      Nested.text(Number(depth), kind),
+    ),
+  );
 const jsonText = fc.oneof(
   { weight: 4, arbitrary: envelope },
   { weight: 1, arbitrary: fc.json({ maxDepth: 2 }) },
@@ -272,11 +307,20 @@ function decoded(bytes: Uint8Array, charset: Charset): string | undefined {
   }
 }
 
+/**
+ * A member's text: compact JSON for an array or object (the bodies are written as JSON.stringify writes, so its
+ * numbers read back as written), undefined where the model has no text: no value, or a value nested deeper than
+ * JSON.stringify can write.
+ */
 function modelTextForm(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
 }
 
 function expectedOutcome(a: Answer): { outcome: Outcome; envelope?: Record<string, unknown> } {

@@ -112,6 +112,11 @@ describe('a response that arrived', () => {
     ['success false with the number 4.50', { rawBody: '{"success":false,"message":4.50}' }, '4.50'],
     ['success false with an empty message', { success: false, message: '' }, ''],
     ['success false with an object message', { success: false, message: { code: 7 } }, '{"code":7}'],
+    [
+      'success false with a message nested 2,100 deep',
+      { rawBody: `{"success":false,"message":${'['.repeat(2100)}${']'.repeat(2100)}}` },
+      `${'['.repeat(2100)}${']'.repeat(2100)}`,
+    ],
   ])('%s fails with ApiException', async (_case, answer, message) => {
     backend.setAnswers({ settings: answer });
     const error = await failureOf(api.fetchSettings());
@@ -167,6 +172,32 @@ describe('a response that arrived', () => {
 });
 
 describe('payloads', () => {
+  const deep = `${'['.repeat(2100)}${']'.repeat(2100)}`;
+
+  it.each<[string, (client: ApiClient) => Promise<unknown>, string, unknown]>([
+    [
+      'a settings version',
+      (client) => client.fetchSettings(),
+      `{"success":true,"data":{"latest_android_version":${deep}}}`,
+      expect.objectContaining({ latestAndroidVersion: deep, maintenanceMode: false }),
+    ],
+    [
+      'a navigation label',
+      (client) => client.fetchNavigation(),
+      `{"success":true,"data":[{"label":${deep},"url":"https://brevan.test/"}]}`,
+      [expect.objectContaining({ label: deep, url: 'https://brevan.test/' })],
+    ],
+    [
+      'an announcement title',
+      (client) => client.fetchPopup(),
+      `{"success":true,"data":{"title":${deep},"content":"C"}}`,
+      expect.objectContaining({ title: deep, content: 'C' }),
+    ],
+  ])('reads %s nested 2,100 deep as its compact text', async (_case, call, rawBody, expected) => {
+    backend.setAnswers({ settings: { rawBody }, navigation: { rawBody }, popup: { rawBody } });
+    await expect(call(api)).resolves.toEqual(expected);
+  });
+
   it.each<[string, unknown]>([
     ['null', null],
     ['an array', [{ maintenance_mode: true }]],
