@@ -142,6 +142,17 @@ describe('each fault setting of the local backend', () => {
       /^warn served as text\/plain without a charset, so the app reads it as ISO-8859-1 and its non-ASCII text arrives altered/,
     ],
     [
+      'text served with charset= only inside a quoted parameter',
+      {
+        popup: {
+          rawBody: '{"data":{"title":"Eröffnung","content":""}}',
+          contentType: 'text/plain; note="charset=utf-8"',
+        },
+      },
+      '/api/app/popup',
+      /^warn served as text\/plain; note="charset=utf-8" without a charset, so the app reads it as ISO-8859-1/,
+    ],
+    [
       'a cacheable answer',
       { settings: { headers: { 'Cache-Control': 'public, max-age=600' } } },
       '/api/app/settings',

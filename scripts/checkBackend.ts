@@ -17,6 +17,7 @@ import { type FetchFunction, fetchTransport } from '../src/platform/http/fetchTr
 import type { HttpClient, HttpResponse } from '../src/platform/http/types';
 import { charsetOf, decode, ApiClient, ApiException } from '../src/services/apiClient';
 import { isInternalUrl } from '../src/services/linkHandler';
+import { parseMediaType } from '../src/services/mediaType';
 import { iconFor, moreNavigationItems, navigationDestinations } from '../src/shell/destinations';
 
 export type Level = 'fail' | 'warn' | 'note';
@@ -328,8 +329,10 @@ function popupReport(
 }
 
 function charsetFindings(response: HttpResponse): Finding[] {
-  const fallback =
-    charsetOf(response.contentType) === 'iso-8859-1' && !/charset\s*=/i.test(response.contentType ?? '');
+  // Read as the app reads the header, so that a charset= inside a quoted parameter does not count as named.
+  const named =
+    response.contentType !== null && parseMediaType(response.contentType).parameters.has('charset');
+  const fallback = charsetOf(response.contentType) === 'iso-8859-1' && !named;
   if (fallback && response.body.some((byte) => byte > 0x7f)) {
     return [
       warn(

@@ -9,6 +9,7 @@ import { TextDecoder } from 'node:util';
 
 import * as fc from 'fast-check';
 
+import { type Charset, contentTypes } from '../../test/contentTypes';
 import { nodeHttpClient } from '../../test/nodeHttpClient';
 import { checkProperty, propertyTimeout } from '../../test/property';
 import { AppSettings } from '../models/appSettings';
@@ -18,7 +19,6 @@ import { HttpClientError } from '../platform/http/createHttpClient';
 
 import { ApiClient, ApiException } from './apiClient';
 
-type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 type Fault =
   'none' | 'reset before the head' | 'reset in the body' | 'stall before the head' | 'stall in the body';
 
@@ -265,7 +265,10 @@ const answers: fc.Arbitrary<Answer> = fc
       },
     ),
     status: fc.constantFrom(...FINAL_STATUSES),
-    contentType: fc.constantFrom(...CONTENT_TYPES).map(([header, charset]) => ({ header, charset })),
+    contentType: fc.oneof(
+      fc.constantFrom(...CONTENT_TYPES).map(([header, charset]) => ({ header, charset })),
+      contentTypes,
+    ),
     body: body.map((bytes) => new Uint8Array(bytes)),
     framing: fc.constantFrom('length', 'chunked', 'close'),
     fault: fc.oneof(

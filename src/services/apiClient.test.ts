@@ -393,6 +393,13 @@ describe('response charsets', () => {
     [undefined, ALTERED, utf8(TEXT)],
     ['application/problem+json', ALTERED, utf8(TEXT)],
     ['application/json; charset=bogus', ALTERED, utf8(TEXT)],
+    // Parameters split where the media-type grammar splits them: a quoted ";" separates nothing.
+    ['application/json; foo="a;charset=utf-8"', TEXT, utf8(TEXT)],
+    ['text/plain; foo="a;charset=utf-8"', ALTERED, utf8(TEXT)],
+    ['text/plain; charset="utf\\-8"', TEXT, utf8(TEXT)],
+    ['text/plain; foo="x\\"; charset=utf-8"; charset=utf-8', TEXT, utf8(TEXT)],
+    ['application/json; charset=', ALTERED, utf8(TEXT)],
+    ['application/json; charset = utf-8', TEXT, utf8(TEXT)],
     ['application/json; charset=ISO-8859-1', 'Café', latin1('Café')],
     ['application/json; charset=latin1', 'Café', latin1('Café')],
     // ISO-8859-1 proper: 0x80 is a control character, not the euro sign of windows-1252.

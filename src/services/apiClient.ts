@@ -4,6 +4,8 @@ import { NavigationItem } from '../models/navigationItem';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 
+import { parseMediaType } from './mediaType';
+
 /** A backend response that arrived but counts as failed. */
 export class ApiException extends Error {
   constructor(message: string) {
@@ -127,15 +129,11 @@ const CHARSET_NAMES: ReadonlyMap<string, Charset> = new Map(
 /** The charset the body is read in: the one the Content-Type names, else UTF-8 for JSON, else ISO-8859-1. */
 export function charsetOf(contentType: string | null): Charset {
   if (contentType === null) return 'iso-8859-1';
-  const [mediaType = '', ...parameters] = contentType.split(';');
-  for (const parameter of parameters) {
-    const equals = parameter.indexOf('=');
-    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
-    let name = parameter.slice(equals + 1).trim();
-    if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1);
-    return CHARSET_NAMES.get(name.toLowerCase()) ?? 'iso-8859-1';
+  const { essence, parameters } = parseMediaType(contentType);
+  if (parameters.has('charset')) {
+    return CHARSET_NAMES.get(parameters.get('charset')?.toLowerCase() ?? '') ?? 'iso-8859-1';
   }
-  return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+  return essence === 'application/json' ? 'utf-8' : 'iso-8859-1';
 }
 
 // Decoded by hand: WHATWG's "iso-8859-1" decoder is really windows-1252, and a strict UTF-8 decoder is not
