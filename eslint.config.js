@@ -18,8 +18,8 @@ const NATIVE_PACKAGES = [
   'react-native-gesture-handler/*',
 ];
 
-// Imports point one way: platform <- services <- shell and ui <- App, with models and shared types below
-// everything. Only the composition root reads the configuration, and only tests reach into test/.
+// Imports point one way: platform <- inbox <- services <- shell and ui <- App, with models and shared types below
+// everything. The inbox is domain code in one home; only its native connection lives in the platform. Only the composition root reads the configuration, and only tests reach into test/.
 const BELOW_EVERYTHING = ['./models', './shared'];
 const LAYER_ZONES = [
   {
@@ -41,10 +41,16 @@ const LAYER_ZONES = [
     message: 'Platform code gets what it needs from its callers, never from the layers above it.',
   },
   {
+    target: './src/inbox',
+    from: './src',
+    except: ['./inbox', './platform', ...BELOW_EVERYTHING],
+    message: 'The inbox builds on the platform, models and shared types only.',
+  },
+  {
     target: './src/services',
     from: './src',
-    except: ['./services', './platform', ...BELOW_EVERYTHING],
-    message: 'Services build on the platform, models and shared types only.',
+    except: ['./services', './inbox', './platform', ...BELOW_EVERYTHING],
+    message: 'Services build on the inbox, the platform, models and shared types only.',
   },
   {
     target: ['./src/ui', './src/widgets'],

@@ -20,8 +20,8 @@
  */
 import { performance } from 'node:perf_hooks';
 
+import { NotificationInboxRepository } from '../src/inbox/notificationInboxRepository';
 import { LocalDateTime } from '../src/models/localDateTime';
-import { NotificationInboxRepository } from '../src/services/notificationInboxRepository';
 import { SqlJsDatabase } from '../test/sqlJsDatabase';
 
 const SIZES = [1_000, 10_000, 50_000];

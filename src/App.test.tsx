@@ -8,8 +8,8 @@ import { settle as settleWork } from '../test/settle';
 
 import { BrevanApp, startWhen } from './App';
 import type { AppServices } from './appServices';
+import type { NotificationInboxRepository } from './inbox/notificationInboxRepository';
 import { createIncomingUrls } from './platform/incomingUrls';
-import type { NotificationInboxRepository } from './services/notificationInboxRepository';
 
 // The real composition root reaches native modules; every test here passes its own services.
 jest.mock('./appServices', () => ({

@@ -1,6 +1,6 @@
 import { createAppServices, createBackgroundMessageHandler } from './appServices';
+import { NotificationInboxRepository } from './inbox/notificationInboxRepository';
 import type { PushMessage } from './models/pushMessage';
-import { NotificationInboxRepository } from './services/notificationInboxRepository';
 
 // The background handler checks for the Firebase app first; Jest has no native Firebase.
 jest.mock('./platform/pushMessaging', () => ({

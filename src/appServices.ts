@@ -1,4 +1,5 @@
 import { config } from './config';
+import { NotificationInboxRepository } from './inbox/notificationInboxRepository';
 import type { PushMessage } from './models/pushMessage';
 import { appLifecycle } from './platform/appLifecycle';
 import { connectivity } from './platform/connectivity';
@@ -11,7 +12,6 @@ import { urlLauncher } from './platform/urlLauncher';
 import type { UrlLauncher } from './platform/urlLauncher/types';
 import { ApiClient } from './services/apiClient';
 import { DeviceRegistrationService } from './services/deviceRegistrationService';
-import { NotificationInboxRepository } from './services/notificationInboxRepository';
 import { NotificationService, backgroundMessageHandler } from './services/notificationService';
 import type { ShellDependencies } from './shell/shellController';
 
@@ -28,7 +28,7 @@ function afterNextFrame(callback: () => void): void {
 
 /**
  * The inbox store of this JS runtime. The UI and the background handler share it: on Android the headless push
- * task runs in the UI's runtime whenever the process is alive (see notificationInboxRepository.ts).
+ * task runs in the UI's runtime whenever the process is alive (see src/inbox/notificationInboxRepository.ts).
  */
 function inboxStore(): NotificationInboxRepository {
   return NotificationInboxRepository.instance;

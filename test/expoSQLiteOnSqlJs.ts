@@ -8,8 +8,8 @@
  *
  * Use: jest.mock('expo', () => jest.requireActual('<path>/test/expoSQLiteOnSqlJs').mockedExpo());
  */
-import type { ExpoSQLiteModule } from '../src/platform/inboxStorage/nativeConnection';
-import type { SqlValue } from '../src/platform/inboxStorage/sqlConnection';
+import type { ExpoSQLiteModule } from '../src/platform/inboxDatabase/nativeConnection';
+import type { SqlValue } from '../src/platform/inboxDatabase/types';
 
 import { SqlJsDatabase } from './sqlJsDatabase';
 

@@ -13,10 +13,9 @@
  */
 import * as fc from 'fast-check';
 
+import { NotificationInboxRepository } from '../src/inbox/notificationInboxRepository';
 import { LocalDateTime } from '../src/models/localDateTime';
-import type { LegacyStore } from '../src/platform/inboxStorage/legacyList';
-import type { SqlConnection } from '../src/platform/inboxStorage/sqlConnection';
-import { NotificationInboxRepository } from '../src/services/notificationInboxRepository';
+import type { LegacyStore, SqlConnection } from '../src/platform/inboxDatabase/types';
 
 import type { SqlJsDatabase } from './sqlJsDatabase';
 
@@ -305,7 +304,7 @@ export function storeClassOfAnotherRuntime(): StoreClass {
   jest.isolateModules(() => {
     loaded =
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a second copy of the module, on purpose
-      (require('../src/services/notificationInboxRepository') as { NotificationInboxRepository: StoreClass })
+      (require('../src/inbox/notificationInboxRepository') as { NotificationInboxRepository: StoreClass })
         .NotificationInboxRepository;
   });
   return loaded!;

@@ -3,7 +3,7 @@
  * expo-sqlite on the phone.
  *
  * One `SqlJsDatabase` stands for one database file and hands out connections to it, as each JS runtime of the
- * app opens its own (src/platform/inboxStorage/index.ts). sql.js has a single connection underneath, so the file
+ * app opens its own (src/platform/inboxDatabase/index.ts). sql.js has a single connection underneath, so the file
  * lock that SQLite takes for a transaction is modelled here: from BEGIN until COMMIT or ROLLBACK, the statements
  * of every other connection wait, as they do on Android with a busy timeout. Every statement completes
  * asynchronously, as expo-sqlite's do (each is a call to the native module, answered later on the JS thread),
@@ -11,12 +11,12 @@
  */
 import initSqlJs, { type Database, type SqlValue as SqlJsValue, type Statement } from 'sql.js';
 
-import { InboxNotification } from '../src/models/inboxNotification';
-import type { LegacyStore } from '../src/platform/inboxStorage/legacyList';
-import { SCHEMA } from '../src/platform/inboxStorage/schema';
-import type { SqlConnection, SqlValue } from '../src/platform/inboxStorage/sqlConnection';
-import { openSqlInboxStorage } from '../src/platform/inboxStorage/sqlInboxStorage';
-import type { OpenInboxStorage } from '../src/platform/inboxStorage/types';
+import { entryFromJsonString } from '../src/inbox/entryReader';
+import type { OpenInboxStorage } from '../src/inbox/inboxStorage';
+import { SCHEMA } from '../src/inbox/schema';
+import { openSqlInboxStorage } from '../src/inbox/sqlInboxStorage';
+import type { InboxNotification } from '../src/models/inboxNotification';
+import type { LegacyStore, SqlConnection, SqlValue } from '../src/platform/inboxDatabase/types';
 
 let loading: ReturnType<typeof initSqlJs> | undefined;
 let engine: Awaited<ReturnType<typeof initSqlJs>> | undefined;
@@ -90,7 +90,7 @@ export class SqlJsDatabase {
     for (const text of texts) {
       let entry: InboxNotification | undefined;
       try {
-        entry = InboxNotification.fromJsonString(text);
+        entry = entryFromJsonString(text);
       } catch {
         // An unreadable text has neither.
       }

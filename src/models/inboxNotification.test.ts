@@ -1,10 +1,7 @@
-import * as fc from 'fast-check';
-
 import { InboxNotification } from './inboxNotification';
 import { LocalDateTime } from './localDateTime';
 
 const time = (text: string) => LocalDateTime.parse(text)!;
-const NOW = time('2024-05-01T12:00:00.000');
 
 const entry = new InboxNotification({
   id: 'm-1',
@@ -14,7 +11,7 @@ const entry = new InboxNotification({
   receivedAt: time('2024-05-01T09:30:00.000250'),
 });
 
-describe('InboxNotification JSON', () => {
+describe('InboxNotification.toJsonString', () => {
   it('writes the seven members in order, compactly, nulls for absent values', () => {
     expect(entry.toJsonString()).toBe(
       '{"id":"m-1","title":"Quarterly \\"update\\"","body":"Line one\\nline two",' +
@@ -41,183 +38,6 @@ describe('InboxNotification JSON', () => {
     expect(read.toJsonString()).toBe(
       '{"id":"7","title":"","body":"","url":null,"received_at":"2024-05-01T09:30:00.000",' +
         '"read_at":"2024-05-02T10:00:00.000","deleted":true}',
-    );
-  });
-
-  it('reads back what it wrote', () => {
-    const marked = entry.copyWith({ readAt: time('2024-05-01T10:00:00.000001'), deleted: true });
-    const readBack = InboxNotification.fromJsonString(marked.toJsonString(), NOW);
-    expect(readBack.toJson()).toEqual(marked.toJson());
-    expect(readBack.receivedAt.equals(marked.receivedAt)).toBe(true);
-  });
-
-  type Expected = Partial<
-    Record<'id' | 'title' | 'body' | 'url' | 'receivedAt' | 'readAt', string | undefined>
-  > & {
-    deleted?: boolean;
-  };
-  it.each<[string, string, Expected]>([
-    ['an empty object', '{}', { id: '', title: 'Brevan Calvera', body: '', url: undefined }],
-    [
-      'nulls everywhere',
-      '{"id":null,"title":null,"body":null,"url":null,"received_at":null,"read_at":null,"deleted":null}',
-      {
-        id: '',
-        title: 'Brevan Calvera',
-        body: '',
-        url: undefined,
-        receivedAt: NOW.toString(),
-        readAt: undefined,
-      },
-    ],
-    ['a number id', '{"id":42}', { id: '42' }],
-    ['a number id as written', '{"id":1e2}', { id: '1e2' }],
-    ['a long number id', '{"id":12345678901234567890}', { id: '12345678901234567890' }],
-    [
-      'a number id written twice with spaces (the last one counts)',
-      '{ "id" : 1 , "title":"t", "id" :\n2.50 }',
-      { id: '2.50', title: 't' },
-    ],
-    ['a number id under an escaped name', String.raw`{"\u0069d":1.0}`, { id: '1.0' }],
-    [
-      'a number id after a member whose name holds "id":',
-      String.raw`{"x\":1,\"id":2,"id":3.0,"title":"\"id\":4"}`,
-      { id: '3.0', title: '"id":4' },
-    ],
-    ['a number id beside an object url', '{"id":1.0,"url":{"a":2.0}}', { id: '1.0', url: '{"a":2.0}' }],
-    [
-      'numbers in every text member',
-      '{"id":7,"title":1.5,"body":-2E1,"url":0,"received_at":20240501,"read_at":20240502}',
-      {
-        id: '7',
-        title: '1.5',
-        body: '-2E1',
-        url: '0',
-        receivedAt: '2024-05-01T00:00:00.000',
-        readAt: '2024-05-02T00:00:00.000',
-      },
-    ],
-    ['a boolean title', '{"title":false}', { title: 'false' }],
-    ['an empty title, kept', '{"title":""}', { title: '' }],
-    ['a number body', '{"body":-0.5}', { body: '-0.5' }],
-    ['an empty url, kept', '{"url":""}', { url: '' }],
-    ['an object url', '{"url":{"a":[1,2.50]}}', { url: '{"a":[1,2.50]}' }],
-    ['"deleted" as the string true', '{"deleted":"true"}', { deleted: false }],
-    ['"deleted" as the number 1', '{"deleted":1}', { deleted: false }],
-    ['"deleted" true', '{"deleted":true}', { deleted: true }],
-    ['no "received_at"', '{"id":"a"}', { receivedAt: NOW.toString() }],
-    ['an unparseable "received_at"', '{"received_at":"yesterday"}', { receivedAt: NOW.toString() }],
-    [
-      'a "received_at" out of range',
-      '{"received_at":"2024-02-30T10:00:00.000"}',
-      { receivedAt: NOW.toString() },
-    ],
-    ['a number "received_at"', '{"received_at":20240501}', { receivedAt: '2024-05-01T00:00:00.000' }],
-    ['an unparseable "read_at"', '{"read_at":"soon"}', { readAt: undefined }],
-    ['a "read_at"', '{"read_at":"2024-05-01T10:00:00.000"}', { readAt: '2024-05-01T10:00:00.000' }],
-    [
-      'unknown members and a "__proto__" member',
-      '{"__proto__":{"deleted":true},"extra":[1],"title":"T"}',
-      { title: 'T', deleted: false },
-    ],
-    ['a repeated member (the last one counts)', '{"title":"a","title":"b"}', { title: 'b' }],
-    [
-      'a member nested deeper than the lossless reader goes',
-      `{"id":"deep","url":${'['.repeat(600)}1${']'.repeat(600)}}`,
-      { id: 'deep', url: `${'['.repeat(600)}1${']'.repeat(600)}` },
-    ],
-  ])('reads %s', (_, text, expected) => {
-    const read = InboxNotification.fromJsonString(text, NOW);
-    const seen = {
-      id: read.id,
-      title: read.title,
-      body: read.body,
-      url: read.url,
-      receivedAt: read.receivedAt.toString(),
-      readAt: read.readAt?.toString(),
-      deleted: read.deleted,
-    };
-    expect(seen).toMatchObject(expected);
-  });
-
-  it.each([
-    ['not JSON', 'nope', SyntaxError],
-    ['truncated JSON', '{"id":"a"', SyntaxError],
-    ['empty text', '', SyntaxError],
-    ['an array', '[{"id":"a"}]', TypeError],
-    ['a string', '"{}"', TypeError],
-    ['a number', '42', TypeError],
-    ['null', 'null', TypeError],
-  ])('rejects %s', (_, text, error) => {
-    expect(() => InboxNotification.fromJsonString(text, NOW)).toThrow(error);
-  });
-
-  // Texts of all kinds, entry-shaped objects with members of every type among them.
-  const member = fc.oneof(
-    fc.jsonValue(),
-    fc.string({ unit: 'binary' }),
-    fc.constantFrom('2024-05-01T09:30:00.000', '2024-02-30', '', '1e400', 'true'),
-  );
-  const entryObject = fc.record(
-    {
-      id: member,
-      title: member,
-      body: member,
-      url: member,
-      received_at: member,
-      read_at: member,
-      deleted: member,
-    },
-    { requiredKeys: [] },
-  );
-  const anyText = fc.oneof(
-    fc.string({ unit: 'binary' }),
-    fc.json(),
-    entryObject.map((object) => JSON.stringify(object)),
-  );
-
-  it('never throws on arbitrary text except for non-JSON and JSON that is not an object', () => {
-    const rejectionIsStated = (text: string, error: unknown): boolean => {
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        return error instanceof SyntaxError;
-      }
-      const isObject = typeof value === 'object' && value !== null && !Array.isArray(value);
-      return error instanceof TypeError && !isObject;
-    };
-    fc.assert(
-      fc.property(anyText, (candidate) => {
-        try {
-          const read = InboxNotification.fromJsonString(candidate, NOW);
-          return (
-            typeof read.id === 'string' && typeof read.title === 'string' && typeof read.deleted === 'boolean'
-          );
-        } catch (error) {
-          return rejectionIsStated(candidate, error);
-        }
-      }),
-      { numRuns: 2000 },
-    );
-  });
-  it('reads the entries of a visible list as the full reader does, leaving out those marked deleted', () => {
-    fc.assert(
-      fc.property(anyText, (candidate) => {
-        let read: InboxNotification;
-        try {
-          read = InboxNotification.fromJsonString(candidate, NOW);
-        } catch (error) {
-          expect(() => InboxNotification.visibleFromJsonString(candidate, NOW)).toThrow(
-            (error as Error).constructor as ErrorConstructor,
-          );
-          return;
-        }
-        const visible = InboxNotification.visibleFromJsonString(candidate, NOW);
-        if (read.deleted) expect(visible).toBeUndefined();
-        else expect(visible).toEqual(read);
-      }),
-      { numRuns: 2000 },
     );
   });
 });

@@ -5,11 +5,11 @@ import { FakePushMessaging } from '../../test/fakePushMessaging';
 import { settle } from '../../test/settle';
 import { SqlJsDatabase } from '../../test/sqlJsDatabase';
 import { failOnUnhandledRejections } from '../../test/unhandledRejections';
+import { NotificationInboxRepository } from '../inbox/notificationInboxRepository';
 import { LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
-import { DATABASE_NAME } from '../platform/inboxStorage';
+import { DATABASE_NAME } from '../platform/inboxDatabase';
 
-import { NotificationInboxRepository } from './notificationInboxRepository';
 import { backgroundMessageHandler, NotificationService } from './notificationService';
 
 // The background handler confirms the Firebase app first; the store it writes to is the one under test.

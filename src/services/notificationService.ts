@@ -1,3 +1,4 @@
+import type { NotificationInboxRepository } from '../inbox/notificationInboxRepository';
 import type { InboxNotification } from '../models/inboxNotification';
 import { isJsonObject, type JsonObject, parseJson, stringifyJson, textForm } from '../models/jsonText';
 import type { PushMessage } from '../models/pushMessage';
@@ -5,8 +6,6 @@ import type { LocalNotifications, NotificationChannel } from '../platform/localN
 import { initializeFirebaseApp } from '../platform/pushMessaging';
 import type { PushMessaging } from '../platform/pushMessaging/types';
 import type { Unsubscribe } from '../shared/broadcast';
-
-import type { NotificationInboxRepository } from './notificationInboxRepository';
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: 'brevan_notifications',

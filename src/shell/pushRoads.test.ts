@@ -5,9 +5,9 @@ import { fakeShellDependencies } from '../../test/fakeShellDependencies';
 import { FakeWebViewHandle } from '../../test/fakeWebViewHandle';
 import { settle } from '../../test/settle';
 import { SqlJsDatabase } from '../../test/sqlJsDatabase';
+import { NotificationInboxRepository } from '../inbox/notificationInboxRepository';
 import { AppSettings } from '../models/appSettings';
 import { DeviceRegistrationService } from '../services/deviceRegistrationService';
-import { NotificationInboxRepository } from '../services/notificationInboxRepository';
 import { NotificationService } from '../services/notificationService';
 
 import { ShellController } from './shellController';

@@ -1,3 +1,4 @@
+import type { NotificationInboxRepository } from '../inbox/notificationInboxRepository';
 import { AppSettings } from '../models/appSettings';
 import type { NavigationItem } from '../models/navigationItem';
 import type { PopupAnnouncement } from '../models/popupAnnouncement';
@@ -8,7 +9,6 @@ import type { UrlLauncher } from '../platform/urlLauncher/types';
 import type { WebViewHandle } from '../platform/webView/types';
 import type { ApiClient } from '../services/apiClient';
 import { LinkHandler, isAcceptedIncomingUrl, isInternalUrl } from '../services/linkHandler';
-import type { NotificationInboxRepository } from '../services/notificationInboxRepository';
 import type { Unsubscribe } from '../shared/broadcast';
 
 import {

@@ -17,9 +17,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SqlJsDatabase } from '../../test/sqlJsDatabase';
+import { NotificationInboxRepository } from '../inbox/notificationInboxRepository';
 import { LocalDateTime } from '../models/localDateTime';
 import { NavigationItem } from '../models/navigationItem';
-import { NotificationInboxRepository } from '../services/notificationInboxRepository';
 import { AppIcon } from '../ui/AppIcon';
 import { NotificationInboxScreen } from '../ui/NotificationInboxScreen';
 

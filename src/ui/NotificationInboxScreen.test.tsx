@@ -8,9 +8,9 @@ import { PaperProvider } from 'react-native-paper';
 import { Deferred } from '../../test/deferred';
 import { SqlJsDatabase } from '../../test/sqlJsDatabase';
 import { swipeRow } from '../../test/swipeRow';
+import { NotificationInboxRepository } from '../inbox/notificationInboxRepository';
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
-import { NotificationInboxRepository } from '../services/notificationInboxRepository';
 import { Broadcast } from '../shared/broadcast';
 import { palette } from '../theme';
 

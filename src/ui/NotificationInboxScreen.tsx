@@ -4,10 +4,10 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { ActivityIndicator, Appbar, Button, Card, IconButton, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { NotificationInboxRepository } from '../inbox/notificationInboxRepository';
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
 import { GestureRoot, SwipeableRow } from '../platform/swipeableRow';
-import type { NotificationInboxRepository } from '../services/notificationInboxRepository';
 import { palette } from '../theme';
 
 import { AppIcon } from './AppIcon';

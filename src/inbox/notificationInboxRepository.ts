@@ -19,20 +19,28 @@
  * HeadlessJsTaskService, which runs the task in the application's one React host when there is one. So the UI
  * and the background handler usually share this module's `instance`; the transactions make the store sound also
  * when a handler runs in a runtime of its own.
+ *
+ * How the inbox's parts fit, each in this folder:
+ * - notificationInboxRepository.ts (this module): the store; its one queue runs every operation of the stores
+ *   over one storage one after another, storage calls and broadcasts included.
+ * - inboxStorage.ts: what the store asks of a storage (rows of texts, one transaction a change).
+ * - sqlInboxStorage.ts: that storage as one SQLite table; schema.ts: its tables, the count of committed changes
+ *   and the write transaction; legacyList.ts: the move from the older version's list in AsyncStorage, at open.
+ * - openInboxStorage.ts: the storage on the phone's connection; openInboxStorage.web.ts: the web preview's,
+ *   over localStorage.
+ * - entryReader.ts: an entry from its stored text, as lenient as the record's `fromJson`.
+ * The platform (src/platform/inboxDatabase/) gives only the native connection, AsyncStorage's file and the web
+ * twin's localStorage; everything that knows what an entry is lives here.
  */
 import { DEFAULT_TITLE, InboxNotification } from '../models/inboxNotification';
 import { textForm } from '../models/jsonText';
 import { type Clock, LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
-import { openInboxStorage } from '../platform/inboxStorage';
-import type {
-  ChangeOutcome,
-  InboxStorage,
-  OpenInboxStorage,
-  StoredList,
-  StoredRow,
-} from '../platform/inboxStorage/types';
 import { Broadcast } from '../shared/broadcast';
+
+import { entryFromJsonString, visibleEntryFromJsonString } from './entryReader';
+import type { ChangeOutcome, InboxStorage, OpenInboxStorage, StoredList, StoredRow } from './inboxStorage';
+import { openInboxStorage } from './openInboxStorage';
 
 export const INBOX_KEY = 'brevan_notification_inbox_v1';
 
@@ -69,7 +77,7 @@ function sortedNewestFirst(entries: InboxNotification[]): InboxNotification[] {
 /** The entry a row holds, or undefined when its text cannot be read (not JSON, or not an object). */
 function entryOf(row: StoredRow, now: LocalDateTime): InboxNotification | undefined {
   try {
-    return InboxNotification.fromJsonString(row.text, now);
+    return entryFromJsonString(row.text, now);
   } catch {
     return undefined;
   }
@@ -80,7 +88,7 @@ function visibleEntryIn(text: string, now: LocalDateTime): InboxNotification | u
   // The storage gives no text for an entry that it knows is deleted.
   if (text === '') return undefined;
   try {
-    return InboxNotification.visibleFromJsonString(text, now);
+    return visibleEntryFromJsonString(text, now);
   } catch {
     return undefined;
   }

@@ -7,8 +7,7 @@
  * it; SQLite's own API, which expo-sqlite uses, reads it whole. The app uses AsyncStorage for nothing else, so
  * its module never has the file open meanwhile.
  */
-import type { LegacyStore } from './legacyList';
-import type { SqlConnection } from './sqlConnection';
+import type { LegacyStore, SqlConnection } from './types';
 
 const HAS_TABLE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'catalystLocalStorage'";
 

@@ -10,11 +10,11 @@
  * A value that is not a list of texts is first copied, unchanged, to a backup key, and every text of it that can
  * be found is moved; texts that cannot be read as entries are moved too, as rows that reads skip.
  */
-import { InboxNotification } from '../../models/inboxNotification';
-import { LocalDateTime } from '../../models/localDateTime';
+import { LocalDateTime } from '../models/localDateTime';
+import type { LegacyStore, SqlConnection } from '../platform/inboxDatabase/types';
 
-import { readVersion, writeVersion } from './schema';
-import { inWriteTransaction, type SqlConnection } from './sqlConnection';
+import { entryFromJsonString } from './entryReader';
+import { inWriteTransaction, readVersion, writeVersion } from './schema';
 
 export const LEGACY_KEY = 'brevan_notification_inbox_v1';
 export const LEGACY_BACKUP_KEY = 'brevan_notification_inbox_v1_unreadable';
@@ -22,15 +22,6 @@ const MOVED_MARK = 'moved_from_preferences';
 /** The mark's values: the rows are in the table; and the old value is gone too, so nothing is left to do. */
 const MOVED = '1';
 const DONE = '2';
-
-/** The key-value store that the older version kept the list in (AsyncStorage's calls). */
-export interface LegacyStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  /** Lets go of the store once the move has done what it can. */
-  close?(): Promise<void>;
-}
 
 /** The texts of a stored value, and whether that is all of it (a JSON array of texts and nothing else). */
 function textsOf(value: string): { texts: string[]; whole: boolean } {
@@ -48,7 +39,7 @@ function textsOf(value: string): { texts: string[]; whole: boolean } {
 /** The row of a moved text: its id and deleted mark as the store writes them beside it, none when unreadable. */
 function rowOf(text: string, now: LocalDateTime): [string | null, string, number | null] {
   try {
-    const entry = InboxNotification.fromJsonString(text, now);
+    const entry = entryFromJsonString(text, now);
     return [entry.id, text, entry.deleted ? 1 : 0];
   } catch {
     return [null, text, null];

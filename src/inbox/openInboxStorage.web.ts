@@ -6,14 +6,16 @@
  * is not a text is kept in its place and skipped, and a value that is not an array is first copied to the backup
  * key, so a change of one entry erases nothing else.
  */
-import { InboxNotification } from '../../models/inboxNotification';
-import { isJsonObject, parseJson, stringifyJson } from '../../models/jsonText';
+import { isJsonObject, parseJson, stringifyJson } from '../models/jsonText';
+import { openInboxDatabase } from '../platform/inboxDatabase';
+import type { TextPreferences } from '../platform/inboxDatabase/types';
 
+import { entryFromJsonString } from './entryReader';
+import type { InboxStorage, InboxTransaction, OpenInboxStorage, StoredRow } from './inboxStorage';
 import { LEGACY_BACKUP_KEY, LEGACY_KEY } from './legacyList';
-import type { InboxStorage, InboxTransaction, OpenInboxStorage, StoredRow } from './types';
 
-function readMembers(): unknown[] {
-  const value = window.localStorage.getItem(LEGACY_KEY);
+function readMembers(preferences: TextPreferences): unknown[] {
+  const value = preferences.getItem(LEGACY_KEY);
   if (value === null) return [];
   try {
     const parsed: unknown = JSON.parse(value);
@@ -21,8 +23,8 @@ function readMembers(): unknown[] {
   } catch {
     // Kept aside below.
   }
-  if (window.localStorage.getItem(LEGACY_BACKUP_KEY) === null) {
-    window.localStorage.setItem(LEGACY_BACKUP_KEY, value);
+  if (preferences.getItem(LEGACY_BACKUP_KEY) === null) {
+    preferences.setItem(LEGACY_BACKUP_KEY, value);
   }
   return [];
 }
@@ -37,7 +39,7 @@ function rowsOf(members: readonly unknown[]): StoredRow[] {
 
 function idOf(text: string): string | undefined {
   try {
-    return InboxNotification.fromJsonString(text).id;
+    return entryFromJsonString(text).id;
   } catch {
     return undefined;
   }
@@ -59,14 +61,14 @@ function cleared(text: string, readAt: string): string {
   });
 }
 
-const storage: InboxStorage = {
+const storageOver = (preferences: TextPreferences): InboxStorage => ({
   // No count of changes: another tab may change the value at any time, so the store reads it afresh.
   async readAll() {
-    const rows = rowsOf(readMembers());
+    const rows = rowsOf(readMembers(preferences));
     return { texts: rows.map((row) => row.text), positionAt: (index) => rows[index]!.position };
   },
   async change(work) {
-    const members = readMembers();
+    const members = readMembers(preferences);
     let open = true;
     const ensureOpen = () => {
       if (!open) throw new Error('The inbox transaction has ended');
@@ -94,12 +96,16 @@ const storage: InboxStorage = {
     };
     try {
       const value = await work(transaction);
-      window.localStorage.setItem(LEGACY_KEY, JSON.stringify(members));
+      preferences.setItem(LEGACY_KEY, JSON.stringify(members));
       return { value };
     } finally {
       open = false;
     }
   },
-};
+});
 
-export const openInboxStorage: OpenInboxStorage = async () => storage;
+export const openInboxStorage: OpenInboxStorage = async () => {
+  const database = await openInboxDatabase();
+  if (database.kind !== 'preferences') throw new Error('The web preview keeps the inbox in localStorage');
+  return storageOver(database.preferences);
+};

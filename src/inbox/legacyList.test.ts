@@ -1,7 +1,8 @@
-import { SqlJsDatabase } from '../../../test/sqlJsDatabase';
+import { SqlJsDatabase } from '../../test/sqlJsDatabase';
+import type { LegacyStore } from '../platform/inboxDatabase/types';
 
-import { LEGACY_BACKUP_KEY, LEGACY_KEY, type LegacyStore } from './legacyList';
-import type { InboxStorage } from './types';
+import type { InboxStorage } from './inboxStorage';
+import { LEGACY_BACKUP_KEY, LEGACY_KEY } from './legacyList';
 
 /**
  * AsyncStorage as the older version used it. As on Android (AsyncStorageModule.java, `multiGet`), a key

@@ -7,10 +7,11 @@
  * write lock before reading), so the store objects of two JS runtimes over one database cannot lose each
  * other's updates: the second waits for the first to commit and then reads what it wrote.
  */
-import { moveLegacyList, type LegacyStore } from './legacyList';
-import { createTables, readVersion, writeVersion } from './schema';
-import { inWriteTransaction, type SqlConnection, type SqlValue } from './sqlConnection';
-import type { ChangeOutcome, InboxStorage, InboxTransaction, StoredList } from './types';
+import type { LegacyStore, SqlConnection, SqlValue } from '../platform/inboxDatabase/types';
+
+import type { ChangeOutcome, InboxStorage, InboxTransaction, StoredList } from './inboxStorage';
+import { moveLegacyList } from './legacyList';
+import { createTables, inWriteTransaction, readVersion, writeVersion } from './schema';
 
 // Texts that SQLite cannot read as a JSON object are skipped, as the store's reader skips them.
 const CLEAR_ALL = `
@@ -99,77 +100,60 @@ function readRows(connection: SqlConnection): Promise<StoredList> {
   );
 }
 
-/** Runs the tasks given to it one after another: calls on one connection must not overlap. */
-function serialQueue(): <T>(task: () => Promise<T>) => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
-  return (task) => {
-    const result = tail.then(task);
-    tail = result.catch(() => undefined);
-    return result;
-  };
-}
-
+/** Calls must not overlap (see InboxStorage); the store's one queue runs them one after another. */
 class SqlInboxStorage implements InboxStorage {
-  private readonly serially = serialQueue();
-
   constructor(private readonly connection: SqlConnection) {}
 
   readAll(): Promise<StoredList> {
     const connection = this.connection;
-    return this.serially(() =>
-      connection.all<Run>(READ_ALL).then((runs) => joinedList(runs) ?? readRows(connection)),
-    );
+    return connection.all<Run>(READ_ALL).then((runs) => joinedList(runs) ?? readRows(connection));
   }
 
   change<T>(work: (transaction: InboxTransaction) => Promise<T>): Promise<ChangeOutcome<T>> {
-    return this.serially(() => {
-      let open = true;
-      let wrote = false;
-      const connection = this.connection;
-      // A transaction object kept past its change must not write outside any transaction. (Promise chains
-      // rather than async functions in the inbox's code on the phone: Hermes compiles each async function into
-      // a state machine of several hundred bytes, and the Android bundle has a budget.)
-      const statement = <R>(writes: boolean, sql: string, params: SqlValue[]): Promise<R[]> => {
-        if (!open) return Promise.reject(new Error('The inbox transaction has ended'));
-        wrote ||= writes;
-        return connection.all<R>(sql, params);
-      };
-      const transaction: InboxTransaction = {
-        rowsWithId: (id) =>
-          statement<Row>(
-            false,
-            'SELECT position, entry AS text FROM entries WHERE id = ? ORDER BY position',
-            [id],
-          ),
-        append: (id, text, deleted) =>
-          statement<{ position: number }>(
-            true,
-            'INSERT INTO entries (id, entry, deleted) VALUES (?, ?, ?) RETURNING position',
-            [id, text, deleted ? 1 : 0],
-          ).then(([row]) => row!.position),
-        rewrite: (position, id, text, deleted) =>
-          statement(true, 'UPDATE entries SET id = ?, entry = ?, deleted = ? WHERE position = ?', [
-            id,
-            text,
-            deleted ? 1 : 0,
-            position,
-          ]).then(() => undefined),
-        clearAll: (readAt) => statement(true, CLEAR_ALL, [readAt]).then(() => undefined),
-      };
-      return inWriteTransaction(connection, () =>
-        readVersion(connection).then((before) =>
-          work(transaction).then((value) =>
-            wrote
-              ? writeVersion(connection, before + 1).then(() => ({
-                  value,
-                  versions: { before, after: before + 1 },
-                }))
-              : { value },
-          ),
+    let open = true;
+    let wrote = false;
+    const connection = this.connection;
+    // A transaction object kept past its change must not write outside any transaction. (Promise chains
+    // rather than async functions in the inbox's code on the phone: Hermes compiles each async function into
+    // a state machine of several hundred bytes, and the Android bundle has a budget.)
+    const statement = <R>(writes: boolean, sql: string, params: SqlValue[]): Promise<R[]> => {
+      if (!open) return Promise.reject(new Error('The inbox transaction has ended'));
+      wrote ||= writes;
+      return connection.all<R>(sql, params);
+    };
+    const transaction: InboxTransaction = {
+      rowsWithId: (id) =>
+        statement<Row>(false, 'SELECT position, entry AS text FROM entries WHERE id = ? ORDER BY position', [
+          id,
+        ]),
+      append: (id, text, deleted) =>
+        statement<{ position: number }>(
+          true,
+          'INSERT INTO entries (id, entry, deleted) VALUES (?, ?, ?) RETURNING position',
+          [id, text, deleted ? 1 : 0],
+        ).then(([row]) => row!.position),
+      rewrite: (position, id, text, deleted) =>
+        statement(true, 'UPDATE entries SET id = ?, entry = ?, deleted = ? WHERE position = ?', [
+          id,
+          text,
+          deleted ? 1 : 0,
+          position,
+        ]).then(() => undefined),
+      clearAll: (readAt) => statement(true, CLEAR_ALL, [readAt]).then(() => undefined),
+    };
+    return inWriteTransaction(connection, () =>
+      readVersion(connection).then((before) =>
+        work(transaction).then((value) =>
+          wrote
+            ? writeVersion(connection, before + 1).then(() => ({
+                value,
+                versions: { before, after: before + 1 },
+              }))
+            : { value },
         ),
-      ).finally(() => {
-        open = false;
-      });
+      ),
+    ).finally(() => {
+      open = false;
     });
   }
 }

@@ -3,8 +3,8 @@ import { SqlJsDatabase } from '../../test/sqlJsDatabase';
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
-import type { OpenInboxStorage } from '../platform/inboxStorage/types';
 
+import type { OpenInboxStorage } from './inboxStorage';
 import { NotificationInboxRepository } from './notificationInboxRepository';
 
 const time = (text: string) => LocalDateTime.parse(text)!;

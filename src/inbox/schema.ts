@@ -1,5 +1,5 @@
 /** The inbox's tables, and the count of committed changes kept beside them. */
-import { inWriteTransaction, type SqlConnection } from './sqlConnection';
+import type { SqlConnection } from '../platform/inboxDatabase/types';
 
 /**
  * Statements name their columns, so a table that a later version widened with columns of its own still works.
@@ -35,6 +35,21 @@ export function createTables(connection: SqlConnection): Promise<void> {
             ),
           ),
     );
+}
+
+/** Runs `work` between BEGIN IMMEDIATE and COMMIT, rolling back when it or the commit fails. */
+export function inWriteTransaction<T>(connection: SqlConnection, work: () => Promise<T>): Promise<T> {
+  return connection.exec('BEGIN IMMEDIATE').then(() =>
+    work()
+      .then((result) => connection.exec('COMMIT').then(() => result))
+      .catch((error: unknown) =>
+        connection
+          .exec('ROLLBACK')
+          // The transaction may be gone already (SQLite rolls back by itself after some errors).
+          .catch(() => undefined)
+          .then(() => Promise.reject(error)),
+      ),
+  );
 }
 
 const READ_VERSION = "SELECT value FROM store_meta WHERE name = 'version'";

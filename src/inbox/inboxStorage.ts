@@ -44,6 +44,8 @@ export interface ChangeOutcome<T> {
 /**
  * The inbox's stored list, one row per entry, shared by every JS runtime of the app. A change runs in one
  * transaction: what it reads nobody else changes before it commits, and its writes land together or not at all.
+ * Calls must not overlap: on the phone they share one connection, whose transaction is whatever statements it
+ * is sent between BEGIN and COMMIT. The store's queue runs them one after another.
  */
 export interface InboxStorage {
   readAll(): Promise<StoredList>;

@@ -1,7 +1,7 @@
-import { SqlJsDatabase } from '../../../test/sqlJsDatabase';
+import { SqlJsDatabase } from '../../test/sqlJsDatabase';
+import type { SqlConnection } from '../platform/inboxDatabase/types';
 
 import { SCHEMA } from './schema';
-import type { SqlConnection } from './sqlConnection';
 import { openSqlInboxStorage } from './sqlInboxStorage';
 
 beforeAll(() => SqlJsDatabase.load());
@@ -153,10 +153,8 @@ describe('the deleted mark beside each text', () => {
 
   it('is written with each text, so that a read gives no text for an entry written as deleted', async () => {
     const storage = await openSqlInboxStorage(SqlJsDatabase.create().connect());
-    const [a, b] = await Promise.all([
-      storage.change((rows) => rows.append('a', entry('a'), false)),
-      storage.change((rows) => rows.append('b', deletedEntry('b'), true)),
-    ]).then((outcomes) => outcomes.map((outcome) => outcome.value));
+    const { value: a } = await storage.change((rows) => rows.append('a', entry('a'), false));
+    const { value: b } = await storage.change((rows) => rows.append('b', deletedEntry('b'), true));
     expect((await storage.readAll()).texts).toEqual([entry('a'), '']);
 
     await storage.change((rows) => rows.rewrite(b!, 'b', entry('b'), false));

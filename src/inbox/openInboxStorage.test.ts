@@ -1,9 +1,10 @@
-import { databaseFile, forgetFiles, statementLog } from '../../../test/expoSQLiteOnSqlJs';
-import { SqlJsDatabase } from '../../../test/sqlJsDatabase';
+import { databaseFile, forgetFiles, statementLog } from '../../test/expoSQLiteOnSqlJs';
+import { SqlJsDatabase } from '../../test/sqlJsDatabase';
+import { DATABASE_NAME } from '../platform/inboxDatabase';
 
-import { DATABASE_NAME, openInboxStorage } from '.';
+import { openInboxStorage } from './openInboxStorage';
 
-jest.mock('expo', () => jest.requireActual('../../../test/expoSQLiteOnSqlJs').mockedExpo());
+jest.mock('expo', () => jest.requireActual('../../test/expoSQLiteOnSqlJs').mockedExpo());
 
 // Where AsyncStorage keeps its keys on Android: ReactDatabaseSupplier.java (database "RKStorage", table
 // catalystLocalStorage), in the databases directory beside the files directory that holds expo-sqlite's.

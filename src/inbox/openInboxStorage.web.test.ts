@@ -1,8 +1,11 @@
-import { SqlJsDatabase } from '../../../test/sqlJsDatabase';
-import { parseJson, stringifyJson } from '../../models/jsonText';
+import { SqlJsDatabase } from '../../test/sqlJsDatabase';
+import { parseJson, stringifyJson } from '../models/jsonText';
 
-import { openInboxStorage } from './index.web';
 import { LEGACY_BACKUP_KEY, LEGACY_KEY } from './legacyList';
+import { openInboxStorage } from './openInboxStorage.web';
+
+// Jest resolves modules as Android does; the web bundle takes the platform's web twin.
+jest.mock('../platform/inboxDatabase', () => jest.requireActual('../platform/inboxDatabase/index.web'));
 
 /** The page's localStorage, as the browser keeps it: texts under keys. */
 class MemoryStorage {

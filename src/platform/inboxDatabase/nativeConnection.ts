@@ -4,7 +4,7 @@
  * is android/src/main/java/expo/modules/sqlite/SQLiteModule.kt). That layer itself is not imported: its React
  * hooks and its dev-tools client add about 100 KB to the Android bundle, and the inbox needs five calls.
  */
-import type { SqlConnection, SqlValue } from './sqlConnection';
+import type { SqlConnection, SqlValue } from './types';
 
 type Values = SqlValue[];
 
