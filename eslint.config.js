@@ -14,6 +14,7 @@ const NATIVE_PACKAGES = [
   'expo-application',
   'expo-constants',
   'expo-splash-screen',
+  'expo-web-browser',
   'react-native-gesture-handler',
   'react-native-gesture-handler/*',
 ];

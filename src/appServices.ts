@@ -8,10 +8,11 @@ import { httpClient } from './platform/http';
 import { incomingUrls } from './platform/incomingUrls';
 import { localNotifications } from './platform/localNotifications';
 import { createPushMessaging } from './platform/pushMessaging';
-import { urlLauncher } from './platform/urlLauncher';
+import { createUrlLauncher } from './platform/urlLauncher';
 import type { UrlLauncher } from './platform/urlLauncher/types';
 import { ApiClient } from './services/apiClient';
 import { DeviceRegistrationService } from './services/deviceRegistrationService';
+import { mayReturnToApp } from './services/linkHandler';
 import { NotificationService, backgroundMessageHandler } from './services/notificationService';
 import type { ShellDependencies } from './shell/shellController';
 
@@ -44,6 +45,7 @@ export function createAppServices(): AppServices {
   const api = new ApiClient({ baseUrl: config.apiBaseUrl, http: httpClient, timeoutMs: config.apiTimeoutMs });
   const inbox = inboxStore();
   const pushMessaging = createPushMessaging({ previewStreamUrl: `${config.apiBaseUrl}/dev/push/stream` });
+  const urlLauncher = createUrlLauncher((url) => mayReturnToApp(url, config.siteDomain));
   return {
     inbox,
     launcher: urlLauncher,

@@ -3,9 +3,34 @@ import { settle } from '../../test/settle';
 import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 
-import { isInternalUrl, LinkHandler } from './linkHandler';
+import { isInternalUrl, LinkHandler, mayReturnToApp } from './linkHandler';
 
 const DOMAIN = 'brevan.test';
+
+describe('mayReturnToApp', () => {
+  // Android matches its App Links by the host android.net.Uri reads: after the last "@", escapes decoded,
+  // backslashes kept, no international-domain processing.
+  it.each<[string, boolean, string]>([
+    ['https://brevan.test/a.pdf', true, 'the site'],
+    ['HTTPS://Files.Brevan.Test/a.zip', true, 'a sub-domain in capitals'],
+    ['http://brevan.test/a.pdf', true, 'plain http of the site'],
+    ['https://evil.test\\@brevan.test/a.pdf', true, 'a backslash: Android reads the host after the "@"'],
+    [
+      'https://evil.test%40brevan.test/a.pdf',
+      true,
+      'an escaped "@", which the web refuses and Android decodes',
+    ],
+    ['https://xn--bcher-kva.brevan.test/a.pdf', true, 'an encoded international sub-domain'],
+    ['https://b\u00fccher.brevan.test/a.pdf', true, 'a non-ASCII sub-domain'],
+    ['https://elsewhere.test/a.pdf', false, 'another host'],
+    ['https://brevan.test.evil.test/', false, 'the domain as a sub-domain of another'],
+    ['tel:+441234', false, 'a telephone link'],
+    ['ftp://brevan.test/a.txt', false, 'a scheme the app does not claim'],
+    ['intent://brevan.test/#Intent;scheme=https;end', false, 'an intent URL'],
+  ])('%s: %s (%s)', (url, expected) => {
+    expect(mayReturnToApp(url, DOMAIN)).toBe(expected);
+  });
+});
 
 describe('isInternalUrl', () => {
   it.each([

@@ -1,6 +1,6 @@
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 
-import { readUrl } from './webUrl';
+import { readUrl, schemeOf } from './webUrl';
 
 export type NavigationDecision = 'allow' | 'cancel';
 
@@ -39,6 +39,41 @@ export function isAcceptedIncomingUrl(url: string): boolean {
   if (url.includes('\\')) return false;
   const parts = readUrl(url);
   return parts?.scheme === 'https' && parts.host !== undefined && parts.vouched;
+}
+
+/**
+ * Whether Android could give this URL back to this app when it is handed out. The app claims https URLs of
+ * siteDomain and its sub-domains (App Links, plugins/withAppLinks.js), and once Android has verified the site
+ * it resolves such a URL to this app, whoever asks. It matches the host that its own URI parser reads, so a web
+ * URL of the site goes to another app by name, and so does one whose host Android may read otherwise than the
+ * web view: a backslash (Android keeps it in the authority and takes the host after the last "@"), a host the
+ * web's URL parser refuses, or one this app cannot check. Plain http is included although only https is
+ * claimed, so that nothing here depends on how the manifest claims it.
+ */
+export function mayReturnToApp(url: string, siteDomain: string): boolean {
+  const scheme = schemeOf(url);
+  if (scheme !== 'http' && scheme !== 'https') return false;
+  const parts = readUrl(url);
+  return parts === undefined || !parts.vouched || url.includes('\\') || isInternalUrl(url, siteDomain);
+}
+
+// What the web view runs or reads on the device itself. Coming from outside the page (a push, an inbox entry,
+// a navigation entry, another app), such a URL would run as script in the page the user is on, or read the
+// device's files; it is neither loaded nor handed to the system.
+const PAGE_ONLY_SCHEMES = new Set(['javascript', 'file', 'data']);
+
+export type OutsideUrlRoute = 'load' | 'hand out' | 'ignore';
+
+/**
+ * Where a URL that comes from outside the page goes: an http or https URL of the site loads in the web view;
+ * javascript:, file: and data: URLs go nowhere; anything else (another host, tel:, an ftp: URL of the site)
+ * goes to the system.
+ */
+export function outsideUrlRoute(url: string, siteDomain: string): OutsideUrlRoute {
+  const scheme = schemeOf(url);
+  if (scheme !== undefined && PAGE_ONLY_SCHEMES.has(scheme)) return 'ignore';
+  if (!isInternalUrl(url, siteDomain)) return 'hand out';
+  return scheme === 'http' || scheme === 'https' ? 'load' : 'hand out';
 }
 
 // Always handed to the system: dialler, mail and messaging apps.

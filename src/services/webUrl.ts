@@ -42,9 +42,21 @@ const isIgnored = (codePoint: number) =>
 // Ideographic, full-width and half-width full stops separate labels like ".".
 const FULL_STOPS = new Set([0x3002, 0xff0e, 0xff61]);
 
+/** The text as the web's URL parser reads it before anything else: trimmed, without tabs and line breaks. */
+const cleanedUrl = (text: string) =>
+  text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+
+/**
+ * The scheme in lower case, as the web view reads it, also of a URL whose host it refuses ("JavaScript:",
+ * " java\tscript:" are both "javascript"); undefined when the text starts with none.
+ */
+export function schemeOf(text: string): string | undefined {
+  return SCHEME.exec(cleanedUrl(text))?.[1]!.toLowerCase();
+}
+
 /** The text, or undefined when the URL cannot be parsed or its host is refused by the web's URL parser. */
 export function readUrl(text: string): UrlParts | undefined {
-  const cleaned = text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  const cleaned = cleanedUrl(text);
   const match = SCHEME.exec(cleaned);
   if (!match) return undefined;
   const scheme = match[1]!.toLowerCase();

@@ -8,7 +8,7 @@ import type { IncomingUrls } from '../platform/incomingUrls/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 import type { WebViewHandle } from '../platform/webView/types';
 import type { ApiClient } from '../services/apiClient';
-import { LinkHandler, isAcceptedIncomingUrl, isInternalUrl } from '../services/linkHandler';
+import { LinkHandler, isAcceptedIncomingUrl, isInternalUrl, outsideUrlRoute } from '../services/linkHandler';
 import type { Unsubscribe } from '../shared/broadcast';
 
 import {
@@ -325,7 +325,9 @@ export class ShellController {
 
   /** Bound, because the notification service and the inbox screen receive it as their open-URL callback. */
   openUrl = async (url: string): Promise<void> => {
-    if (isInternalUrl(url, this.deps.siteDomain)) {
+    const route = outsideUrlRoute(url, this.deps.siteDomain);
+    if (route === 'ignore') return;
+    if (route === 'load') {
       if (this.webController) this.webController.loadUrl(url);
       else this.pendingUrl = url;
       return;

@@ -17,7 +17,7 @@ function record(url: string): Promise<void> {
   return Promise.resolve();
 }
 
-export const urlLauncher: UrlLauncher = {
-  openExternal: record,
-  openBrowser: record,
-};
+/** The preview has no other apps to tell apart, so which URLs could come back makes no difference here. */
+export function createUrlLauncher(_mayReturnHere: (url: string) => boolean): UrlLauncher {
+  return { openExternal: record, openBrowser: record };
+}

@@ -1,28 +1,58 @@
 import { Linking } from 'react-native';
 
-import { urlLauncher } from './index';
+import { CHROME, DIALLER, typicalPhone } from '../../../test/fakeAndroidApps';
+
+import { createUrlLauncher } from './index';
 
 // Both twins in one run: the preview's is loaded by its own file name.
-const { urlLauncher: previewLauncher } = jest.requireActual<typeof import('./index.web')>('./index.web');
+const { createUrlLauncher: createPreviewLauncher } =
+  jest.requireActual<typeof import('./index.web')>('./index.web');
+
+const isSiteUrl = (url: string) => url.startsWith('https://brevan.test/');
 
 describe.each(['openExternal', 'openBrowser'] as const)('%s', (operation) => {
   afterEach(() => jest.restoreAllMocks());
 
-  it('hands the URL unchanged to the system and settles once it was taken', async () => {
+  it('hands a URL that cannot come back to React Native’s Linking, unchanged', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    await expect(urlLauncher[operation]('tel:+44 20 7946 0000')).resolves.toBeUndefined();
+    const browser = jest.fn();
+    await expect(
+      createUrlLauncher(isSiteUrl, Linking, browser)[operation]('tel:+44 20 7946 0000'),
+    ).resolves.toBeUndefined();
     expect(openURL).toHaveBeenCalledWith('tel:+44 20 7946 0000');
+    expect(browser).not.toHaveBeenCalled();
+  });
+
+  it('names a browser for a URL that could come back, and never asks Linking', async () => {
+    const phone = typicalPhone('brevan.test');
+    const openURL = jest.spyOn(phone.linking, 'openURL');
+    const launcher = createUrlLauncher(isSiteUrl, phone.linking, () => phone.webBrowser);
+    await launcher[operation]('https://brevan.test/a.pdf');
+    await launcher[operation]('tel:+441234');
+    expect(phone.started).toEqual([
+      { packageName: CHROME, url: 'https://brevan.test/a.pdf', as: 'custom tab' },
+      { packageName: DIALLER, url: 'tel:+441234', as: 'view' },
+    ]);
+    expect(openURL).toHaveBeenCalledTimes(1);
   });
 
   it('rejects when no app takes the URL', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('Unable to open URL'));
-    await expect(urlLauncher[operation]('whatsapp://send?text=hi')).rejects.toThrow('Unable to open URL');
+    await expect(createUrlLauncher(isSiteUrl)[operation]('whatsapp://send?text=hi')).rejects.toThrow(
+      'Unable to open URL',
+    );
   });
 
   it('in the web preview, notes every URL in order instead of leaving the page', async () => {
     window.__launchedUrls = undefined;
-    await previewLauncher[operation]('https://evil.test/');
-    await previewLauncher[operation]('mailto:office@brevan.test');
-    expect(window.__launchedUrls).toEqual(['https://evil.test/', 'mailto:office@brevan.test']);
+    const preview = createPreviewLauncher(isSiteUrl);
+    await preview[operation]('https://evil.test/');
+    await preview[operation]('https://brevan.test/a.pdf');
+    await preview[operation]('mailto:office@brevan.test');
+    expect(window.__launchedUrls).toEqual([
+      'https://evil.test/',
+      'https://brevan.test/a.pdf',
+      'mailto:office@brevan.test',
+    ]);
   });
 });
