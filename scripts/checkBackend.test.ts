@@ -277,6 +277,30 @@ describe('navigation entries', () => {
     expect(failures.map((text) => /^fail "([^"]+)"/.exec(text)?.[1])).toEqual(['Home', 'Jobs', 'News']);
   });
 
+  it('reports entries whose URL is script, a file or data, by what the app does with each', async () => {
+    const entries = [
+      { label: 'Home', url: '{origin}/site/', icon: 'home', sort_order: 1 },
+      {
+        label: 'Run',
+        url: 'JavaScript://localhost/%0Aalert(1)',
+        icon: 'link',
+        sort_order: 2,
+        open_external: true,
+      },
+      { label: 'Disk', url: 'file:///sdcard/report.pdf', icon: 'link', sort_order: 3, open_external: true },
+      { label: 'Inline', url: 'data:text/html,<b>hi</b>', icon: 'link', sort_order: 4 },
+      { label: 'Archive', url: 'ftp://localhost/pub/', icon: 'link', sort_order: 5, open_external: true },
+    ];
+    const report = await check({ ...LOCAL_ANSWERS, navigation: { data: entries } });
+    expect(findingsOf(report, '/api/app/navigation')).toEqual([
+      'warn "Run": JavaScript://localhost/%0Aalert(1) is a javascript: URL, which the app neither loads nor hands out: the entry does nothing.',
+      'warn "Disk": file:///sdcard/report.pdf is a file: URL, which the app neither loads nor hands out: the entry does nothing.',
+      'warn "Inline": data:text/html,<b>hi</b> is a data: URL, yet the bar loads it in the web view, over the page on screen; link an https page.',
+      'warn "Inline": data:text/html,<b>hi</b> is not inside localhost, yet it is shown inside the app; mark it open_external.',
+      'warn "Archive": ftp://localhost/pub/ is not https.',
+    ]);
+  });
+
   it('reports an announcement picture a release build would not load', async () => {
     const report = await check(
       {

@@ -16,8 +16,9 @@ import { createHttpClient, type Transport } from '../src/platform/http/createHtt
 import { type FetchFunction, fetchTransport } from '../src/platform/http/fetchTransport';
 import type { HttpClient, HttpResponse } from '../src/platform/http/types';
 import { charsetOf, decode, ApiClient, ApiException } from '../src/services/apiClient';
-import { isInternalUrl } from '../src/services/linkHandler';
+import { isInternalUrl, outsideUrlRoute } from '../src/services/linkHandler';
 import { parseMediaType } from '../src/services/mediaType';
+import { schemeOf } from '../src/services/webUrl';
 import { iconFor, moreNavigationItems, navigationDestinations } from '../src/shell/destinations';
 
 export type Level = 'fail' | 'warn' | 'note';
@@ -274,10 +275,19 @@ function entryFindings(item: NavigationItem, options: CheckOptions): Finding[] {
     );
   }
   const internal = isInternalUrl(item.url, options.siteDomain);
-  // Internal URLs always load in the web view, even from an entry marked to open outside.
-  const inWebView = internal || !item.openExternal;
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(item.url)?.[1]?.toLowerCase();
-  if (inWebView && scheme !== 'https') {
+  // An entry marked to open outside takes the open-URL road: a web page of the site loads in the web view, a
+  // script, file or data URL goes nowhere, anything else leaves the app. Other entries load in the web view.
+  const route = item.openExternal ? outsideUrlRoute(item.url, options.siteDomain) : 'load';
+  const scheme = schemeOf(item.url);
+  const pageOnly = scheme === 'javascript' || scheme === 'file' || scheme === 'data';
+  if (route === 'ignore') {
+    findings.push(
+      warn(
+        `${name}: ${item.url} is a ${scheme}: URL, which the app neither loads nor hands out: the entry does nothing.`,
+      ),
+    );
+  }
+  if (route === 'load' && scheme !== 'https') {
     if (scheme === 'http') {
       if (options.release) {
         findings.push(
@@ -286,6 +296,12 @@ function entryFindings(item: NavigationItem, options: CheckOptions): Finding[] {
           ),
         );
       }
+    } else if (pageOnly) {
+      findings.push(
+        warn(
+          `${name}: ${item.url} is a ${scheme}: URL, yet the bar loads it in the web view, over the page on screen; link an https page.`,
+        ),
+      );
     } else findings.push(warn(`${name}: ${item.url} is not a web page, yet it is loaded in the web view.`));
   }
   if (!item.openExternal && !internal) {
@@ -295,12 +311,12 @@ function entryFindings(item: NavigationItem, options: CheckOptions): Finding[] {
       ),
     );
   }
-  if (item.openExternal && internal) {
+  if (item.openExternal && route === 'load') {
     findings.push(
       note(`${name} is marked open_external, but is one of the site's pages: it opens in the app.`),
     );
   }
-  if (item.openExternal && !internal && scheme !== 'https') {
+  if (route === 'hand out' && scheme !== 'https') {
     findings.push(warn(`${name}: ${item.url} is not https.`));
   }
   return findings;
