@@ -58,6 +58,7 @@ export function createAppServices(): AppServices {
       incomingUrls,
       siteDomain: config.siteDomain,
       siteHomeUrl: config.siteHomeUrl,
+      stepTimeoutMs: config.apiTimeoutMs,
       createDeviceRegistration: () =>
         new DeviceRegistrationService({ api, messaging: pushMessaging, deviceInfo }),
       createNotificationService: (onOpenUrl, handlesMessages) =>

@@ -12,6 +12,8 @@ import { FakeLifecycle } from './fakeLifecycle';
 
 export const FAKE_SITE_DOMAIN = 'brevan.test';
 export const FAKE_HOME_URL = 'https://brevan.test/';
+/** The fake configuration's time bound, as the app's default. */
+export const FAKE_STEP_TIMEOUT_MS = 15_000;
 
 /** An answer of a fake call: a value, a failure, or one the test settles later. */
 export type Answer<T> = T | Error | Deferred<T>;
@@ -124,6 +126,7 @@ export function fakeShellDependencies(overrides: Partial<ShellDependencies> = {}
     incomingUrls: startedFromLauncher(),
     siteDomain: FAKE_SITE_DOMAIN,
     siteHomeUrl: FAKE_HOME_URL,
+    stepTimeoutMs: FAKE_STEP_TIMEOUT_MS,
     createDeviceRegistration: () => {
       const registration: FakeRegistration = { registered: 0, disposed: 0 };
       registrations.push(registration);

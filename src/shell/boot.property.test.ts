@@ -1,10 +1,15 @@
 /**
  * Generated boots against the local backend over HTTP, under faults: answers that fail in every way the backend
  * client knows (statuses, refusals, bodies that are not JSON, answers past the time bound), no network at the
- * check, a push set-up that fails, a registration that fails or never ends, a Retry after a failed boot, and a
- * shell removed while it boots. Every boot must end, in the one state the rules give, and a removed shell must
- * leave nothing subscribed and no push handling set up.
+ * check, steps that never answer (the connectivity query, the push set-up, the unread count), a push set-up that
+ * fails, a registration that fails or never ends, storms of Retry taps on the offline notice while earlier boots
+ * still run or hang, and a shell removed while it boots. Every boot must end; the shell must end in the state
+ * that the boots' outcomes give in the order they ended (the last to end decides, except that a failure gives
+ * way to the success of a boot started after it), and a removed shell must leave nothing subscribed and no push
+ * handling set up.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 import * as fc from 'fast-check';
 
 import {
@@ -13,48 +18,53 @@ import {
   startBackend,
   type Backend,
 } from '../../dev/backend/server';
+import { Deferred } from '../../test/deferred';
 import { fakeShellDependencies } from '../../test/fakeShellDependencies';
 import { nodeHttpClient } from '../../test/nodeHttpClient';
 import { checkProperty, propertyTimeout } from '../../test/property';
 import { settle } from '../../test/settle';
 import { failOnUnhandledRejections } from '../../test/unhandledRejections';
+import type { NetworkType } from '../platform/connectivity/types';
 import { ApiClient } from '../services/apiClient';
 
 import { ShellController } from './shellController';
 
 failOnUnhandledRejections(settle);
 
-// Calls whose answer is meant to come too late get a short bound; every other call a bound it never meets.
+// Calls whose answer is meant to come too late get a short bound; every other call a bound it never meets. The
+// shell's own steps get the short bound too: only the steps meant to hang ever reach it.
 const SHORT_BOUND_MS = 20;
 const LATE_BY_MS = 200;
+const MOST_TAPS = 4;
 
-let backend: Backend;
-let patient: ApiClient;
-let hurried: ApiClient;
+/**
+ * Which boot of a scenario a call belongs to: the store follows each boot's own chain of awaits, however the
+ * boots interleave. One for the file, since every live store adds to the cost of each promise.
+ */
+const bootOf = new AsyncLocalStorage<number>();
+
+/** Each boot of a scenario has a backend of its own, so that its answers stay its own while boots overlap. */
+let backends: Backend[];
+let patient: ApiClient[];
+let hurried: ApiClient[];
 
 beforeAll(async () => {
-  backend = await startBackend();
-  patient = new ApiClient({ baseUrl: backend.url, http: nodeHttpClient, timeoutMs: 10_000 });
-  hurried = new ApiClient({ baseUrl: backend.url, http: nodeHttpClient, timeoutMs: SHORT_BOUND_MS });
+  backends = await Promise.all(Array.from({ length: MOST_TAPS + 1 }, () => startBackend()));
+  patient = backends.map((b) => new ApiClient({ baseUrl: b.url, http: nodeHttpClient, timeoutMs: 10_000 }));
+  hurried = backends.map(
+    (b) => new ApiClient({ baseUrl: b.url, http: nodeHttpClient, timeoutMs: SHORT_BOUND_MS }),
+  );
 });
 
-/** The backend client as the case wants it: each call with the bound its answer is meant to meet or miss. */
-function apiFor(c: BootCase) {
-  const client = (f: Fault) => (f === 'past the time bound' ? hurried : patient);
-  return {
-    fetchSettings: () => client(c.faults.settings).fetchSettings(),
-    fetchNavigation: () => client(c.faults.navigation).fetchNavigation(),
-    fetchPopup: () => client(c.faults.popup).fetchPopup(),
-  };
-}
-
-afterAll(() => backend.stop());
+afterAll(() => Promise.all(backends.map((b) => b.stop())));
 
 type Fault = 'none' | 'status 500' | 'refused' | 'not JSON' | 'past the time bound';
+type Hang = 'none' | 'connectivity query' | 'push set-up' | 'unread count';
 
 interface BootCase {
   readonly online: boolean;
   readonly faults: { readonly settings: Fault; readonly navigation: Fault; readonly popup: Fault };
+  readonly hang: Hang;
   readonly maintenance: boolean;
   readonly forceUpdate: boolean;
   readonly entries: number;
@@ -62,14 +72,22 @@ interface BootCase {
   readonly pushSetUpFails: boolean;
 }
 
+/** A Retry tap: after this pause, while the offline notice shows; its boot meets the case. */
+interface Tap {
+  readonly pause: { readonly turns: number } | { readonly ms: number };
+  readonly boot: BootCase;
+}
+
 interface Scenario {
   readonly first: BootCase;
-  /** Retried from the offline notice when the first boot ends there. */
-  readonly retry?: BootCase;
+  /** Retry taps once the first boot has ended, each while the offline notice shows. */
+  readonly taps: readonly Tap[];
   readonly registration: 'done' | 'fails' | 'never ends';
   readonly unread: number;
   /** Removed while booting: after this many turns of the event loop, or never. */
   readonly removedAfter?: number;
+  /** Removed in the storm, right after this tap. */
+  readonly removedAfterTap?: number;
 }
 
 const fault = fc.oneof(
@@ -82,6 +100,10 @@ const fault = fc.oneof(
 const bootCase: fc.Arbitrary<BootCase> = fc.record({
   online: fc.oneof({ weight: 5, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) }),
   faults: fc.record({ settings: fault, navigation: fault, popup: fault }),
+  hang: fc.oneof(
+    { weight: 6, arbitrary: fc.constant<Hang>('none') },
+    { weight: 1, arbitrary: fc.constantFrom<Hang>('connectivity query', 'push set-up', 'unread count') },
+  ),
   maintenance: fc.oneof(
     { weight: 4, arbitrary: fc.constant(false) },
     { weight: 1, arbitrary: fc.constant(true) },
@@ -97,15 +119,24 @@ const bootCase: fc.Arbitrary<BootCase> = fc.record({
     { weight: 1, arbitrary: fc.constant(true) },
   ),
 });
+const tap: fc.Arbitrary<Tap> = fc.record({
+  pause: fc.oneof(
+    { weight: 4, arbitrary: fc.record({ turns: fc.nat({ max: 6 }) }) },
+    // Long enough for the steps meant to hang to expire in between.
+    { weight: 1, arbitrary: fc.record({ ms: fc.constant(SHORT_BOUND_MS + 5) }) },
+  ),
+  boot: bootCase,
+});
 const scenario: fc.Arbitrary<Scenario> = fc.record(
   {
     first: bootCase,
-    retry: bootCase,
+    taps: fc.array(tap, { maxLength: MOST_TAPS }),
     registration: fc.constantFrom('done', 'fails', 'never ends'),
     unread: fc.nat({ max: 9 }),
     removedAfter: fc.nat({ max: 12 }),
+    removedAfterTap: fc.nat({ max: MOST_TAPS - 1 }),
   },
-  { requiredKeys: ['first', 'registration', 'unread'] },
+  { requiredKeys: ['first', 'taps', 'registration', 'unread'] },
 );
 
 function answerOf(f: Fault, data: unknown): EndpointAnswer {
@@ -134,20 +165,39 @@ function backendAnswers(c: BootCase): BackendAnswers {
   };
 }
 
+// An unread count that never answers counts as 0 and the boot goes on.
 const succeeds = (c: BootCase) =>
-  c.online && !c.pushSetUpFails && Object.values(c.faults).every((f) => f === 'none');
+  c.online &&
+  !c.pushSetUpFails &&
+  (c.hang === 'none' || c.hang === 'unread count') &&
+  Object.values(c.faults).every((f) => f === 'none');
 
-/** The state a boot of this case leaves. */
-function expectedState(c: BootCase, unread: number) {
-  if (!succeeds(c)) return { booting: false, offline: true };
+/**
+ * The state that boots leave when they end in this order (numbered as they started): each ends as its case
+ * gives, the last decides, and a failure gives way to a success of a boot started after it that ended before.
+ */
+function expectedState(cases: readonly BootCase[], endOrder: readonly number[], unread: number) {
+  let state: { booting: boolean; offline: boolean } = { booting: true, offline: false };
+  let shown: BootCase | undefined;
+  let newestSuccess = -1;
+  for (const index of endOrder) {
+    const c = cases[index]!;
+    if (succeeds(c)) {
+      newestSuccess = Math.max(newestSuccess, index);
+      state = { booting: false, offline: false };
+      shown = c;
+    } else if (index > newestSuccess) {
+      state = { booting: false, offline: true };
+    }
+  }
+  if (!shown) return state;
   return {
-    booting: false,
-    offline: false,
-    maintenanceMode: c.maintenance,
-    forceUpdate: c.forceUpdate,
-    entries: Math.max(c.entries, 1),
-    popup: c.announcement,
-    unreadCount: unread,
+    ...state,
+    maintenanceMode: shown.maintenance,
+    forceUpdate: shown.forceUpdate,
+    entries: Math.max(shown.entries, 1),
+    popup: shown.announcement,
+    unreadCount: shown.hang === 'unread count' ? 0 : unread,
   };
 }
 
@@ -165,11 +215,11 @@ function observed(controller: ShellController, expected: ReturnType<typeof expec
   };
 }
 
-/** Whether the boot ends within a bound far past every call's own. */
-async function ends(boot: Promise<void>): Promise<boolean> {
+/** Whether the boots all end within a bound far past every call's own. */
+async function allEnd(boots: readonly Promise<void>[]): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 5_000)));
-  const ended = await Promise.race([boot.then(() => true), late]);
+  const ended = await Promise.race([Promise.all(boots).then(() => true), late]);
   clearTimeout(timer);
   return ended;
 }
@@ -181,54 +231,120 @@ const leftNothing = (fake: ReturnType<typeof fakeShellDependencies>) =>
   fake.services.every((service) => service.disposed === 1) &&
   fake.registrations.every((registration) => registration.disposed === 1);
 
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+const never = <T>() => new Deferred<T>().promise;
+
+const onOfflineNotice = (controller: ShellController) => {
+  const s = controller.getSnapshot();
+  return !s.booting && s.offline && !s.settings.maintenanceMode && !s.settings.forceUpdate;
+};
+
 async function bootsAsExpected(s: Scenario): Promise<boolean> {
-  let current = s.first;
-  const api = {
-    fetchSettings: () => apiFor(current).fetchSettings(),
-    fetchNavigation: () => apiFor(current).fetchNavigation(),
-    fetchPopup: () => apiFor(current).fetchPopup(),
+  const cases: BootCase[] = [s.first];
+  const caseOf = () => {
+    const index = bootOf.getStore() ?? 0;
+    return { index, c: cases[index]! };
   };
-  const fake = fakeShellDependencies({ api });
+  const client = (read: 'settings' | 'navigation' | 'popup') => {
+    const { index, c } = caseOf();
+    return (c.faults[read] === 'past the time bound' ? hurried : patient)[index]!;
+  };
+  const fake = fakeShellDependencies({
+    api: {
+      fetchSettings: () => client('settings').fetchSettings(),
+      fetchNavigation: () => client('navigation').fetchNavigation(),
+      fetchPopup: () => client('popup').fetchPopup(),
+    },
+    stepTimeoutMs: SHORT_BOUND_MS,
+  });
+  const { deps } = fake;
   fake.setRegistrationOutcome(s.registration);
-  fake.unread.standing = s.unread;
-  const prepare = (c: BootCase) => {
-    current = c;
-    backend.setAnswers(backendAnswers(c));
-    fake.connectivity.types = c.online ? ['wifi'] : ['none'];
-    fake.initialize.standing = c.pushSetUpFails ? new Error('push set-up failed') : undefined;
+  const controller = new ShellController({
+    ...deps,
+    connectivity: {
+      current: () => {
+        const { c } = caseOf();
+        if (c.hang === 'connectivity query') return never<NetworkType[]>();
+        return Promise.resolve<NetworkType[]>(c.online ? ['wifi'] : ['none']);
+      },
+      subscribe: deps.connectivity.subscribe,
+    },
+    inbox: {
+      ...deps.inbox,
+      unreadCount: () => (caseOf().c.hang === 'unread count' ? never<number>() : Promise.resolve(s.unread)),
+    },
+    createNotificationService: (onOpenUrl, handlesMessages) => {
+      const service = deps.createNotificationService(onOpenUrl, handlesMessages);
+      return {
+        initialize: () => {
+          const { c } = caseOf();
+          void service.initialize();
+          if (c.hang === 'push set-up') return never<void>();
+          return c.pushSetUpFails ? Promise.reject(new Error('push set-up failed')) : Promise.resolve();
+        },
+        dispose: () => service.dispose(),
+      };
+    },
+  });
+
+  const boots: Promise<void>[] = [];
+  const endOrder: number[] = [];
+  const track = (index: number, boot: Promise<void>) => {
+    boots.push(boot.then(() => void endOrder.push(index)));
   };
-  prepare(s.first);
-  const controller = new ShellController(fake.deps);
+  const prepare = (index: number, c: BootCase) => {
+    cases[index] = c;
+    backends[index]!.setAnswers(backendAnswers(c));
+  };
+
+  prepare(0, s.first);
   // The boot that start() begins, kept so that the test can wait for it.
-  let firstBoot: Promise<void> = Promise.resolve();
   const boot = controller.boot.bind(controller);
-  controller.boot = () => (firstBoot = boot());
-  controller.start();
+  controller.boot = () => {
+    const started = boot();
+    track(0, started);
+    return started;
+  };
+  bootOf.run(0, () => controller.start());
   controller.boot = boot;
 
   if (s.removedAfter !== undefined) {
-    for (let i = 0; i < s.removedAfter; i++) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < s.removedAfter; i++) await turn();
     const before = controller.getSnapshot();
     controller.dispose();
-    if (!(await ends(firstBoot))) return false;
+    if (!(await allEnd(boots))) return false;
     await settle();
     // Nothing changes after removal, and nothing is left subscribed or set up.
     return controller.getSnapshot() === before && leftNothing(fake);
   }
 
-  if (!(await ends(firstBoot))) return false;
+  if (!(await allEnd(boots))) return false;
   await settle();
-  let expected = expectedState(s.first, s.unread);
-  if (JSON.stringify(observed(controller, expected)) !== JSON.stringify(expected)) return false;
   if (!s.first.online && fake.log.includes('register')) return false;
 
-  if (s.retry && controller.getSnapshot().offline) {
-    prepare(s.retry);
-    if (!(await ends(controller.boot()))) return false;
-    await settle();
-    expected = expectedState(s.retry, s.unread);
-    if (JSON.stringify(observed(controller, expected)) !== JSON.stringify(expected)) return false;
+  let removed: ReturnType<ShellController['getSnapshot']> | undefined;
+  for (const [number, t] of s.taps.entries()) {
+    if ('turns' in t.pause) for (let i = 0; i < t.pause.turns; i++) await turn();
+    else await new Promise((resolve) => setTimeout(resolve, (t.pause as { ms: number }).ms));
+    if (!onOfflineNotice(controller)) break;
+    const index = number + 1;
+    prepare(index, t.boot);
+    track(
+      index,
+      bootOf.run(index, () => controller.boot()),
+    );
+    if (s.removedAfterTap === number) {
+      removed = controller.getSnapshot();
+      controller.dispose();
+      break;
+    }
   }
+  if (!(await allEnd(boots))) return false;
+  await settle();
+  if (removed) return controller.getSnapshot() === removed && leftNothing(fake);
+
+  const expected = expectedState(cases, endOrder, s.unread);
+  if (JSON.stringify(observed(controller, expected)) !== JSON.stringify(expected)) return false;
   // An announcement shows after the next frame of a boot that fetched one, above whatever screen it led to.
   fake.drawFrame();
   const snapshot = controller.getSnapshot();
@@ -241,9 +357,13 @@ async function bootsAsExpected(s: Scenario): Promise<boolean> {
 
 describe('boots under faults', () => {
   it(
-    'every boot ends in the state the rules give, and a removed shell leaves nothing behind',
+    'every boot ends, the shell ends in the state the boots’ ends give, and a removed shell leaves nothing behind',
     async () => {
-      await checkProperty('boots: final state and no leak', fc.asyncProperty(scenario, bootsAsExpected), 150);
+      await checkProperty(
+        'boots: Retry storms, hangs, final state and no leak',
+        fc.asyncProperty(scenario, bootsAsExpected),
+        150,
+      );
     },
     propertyTimeout,
   );

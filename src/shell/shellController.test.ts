@@ -1,5 +1,10 @@
 import { Deferred } from '../../test/deferred';
-import { type Endpoint, FAKE_HOME_URL, fakeShellDependencies } from '../../test/fakeShellDependencies';
+import {
+  type Endpoint,
+  FAKE_HOME_URL,
+  FAKE_STEP_TIMEOUT_MS,
+  fakeShellDependencies,
+} from '../../test/fakeShellDependencies';
 import { FakeWebViewHandle } from '../../test/fakeWebViewHandle';
 import { settle } from '../../test/settle';
 import { failOnUnhandledRejections } from '../../test/unhandledRejections';
@@ -202,6 +207,81 @@ describe('boot', () => {
   });
 });
 
+describe('a boot step that never answers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  type Hang = 'connectivity query' | 'push set-up' | 'unread count';
+  const hang = (w: ReturnType<typeof world>, step: Hang) => {
+    if (step === 'connectivity query') w.connectivity.hold();
+    else if (step === 'push set-up') w.initialize.next(new Deferred<void>());
+    else w.unread.next(new Deferred<number>());
+  };
+
+  it.each<[Hang, { offline: boolean; unreadCount: number }]>([
+    ['connectivity query', { offline: true, unreadCount: 0 }],
+    ['push set-up', { offline: true, unreadCount: 0 }],
+    // An inbox that cannot answer counts as one that failed: the badge starts at 0 and the site shows.
+    ['unread count', { offline: false, unreadCount: 0 }],
+  ])('the %s counts as failed once the time bound has passed, not before', async (step, expected) => {
+    const w = world();
+    w.unread.standing = 3;
+    hang(w, step);
+    w.controller.start();
+    await jest.advanceTimersByTimeAsync(FAKE_STEP_TIMEOUT_MS - 1);
+    expect(w.snapshot().booting).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(w.snapshot()).toMatchObject({ booting: false, ...expected });
+    if (step === 'connectivity query') expect(w.log).toEqual(['connectivity']);
+  });
+
+  it('ends a push set-up that expired, and keeps it from taking over when it completes later', async () => {
+    const w = world();
+    const late = new Deferred<void>();
+    w.initialize.next(late);
+    w.controller.start();
+    await jest.advanceTimersByTimeAsync(FAKE_STEP_TIMEOUT_MS);
+    expect(w.snapshot().offline).toBe(true);
+    expect(w.services.map((s) => s.disposed)).toEqual([1]);
+
+    await w.controller.boot();
+    late.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(w.snapshot().offline).toBe(false);
+    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+      [1, false],
+      [0, true],
+    ]);
+  });
+
+  it('lets a step that answers late, after the bound, change nothing', async () => {
+    const w = world();
+    const late = new Deferred<number>();
+    w.unread.next(late);
+    w.controller.start();
+    await jest.advanceTimersByTimeAsync(FAKE_STEP_TIMEOUT_MS);
+    const before = w.snapshot();
+    late.resolve(7);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(w.snapshot()).toBe(before);
+  });
+
+  it('a Retry while the first boot’s step hangs: the Retry’s success stays when the hang expires', async () => {
+    const w = world();
+    w.settings.next(new Error('unreachable'));
+    w.controller.start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(w.snapshot().offline).toBe(true);
+    w.initialize.next(new Deferred<void>());
+    void w.controller.boot();
+    await jest.advanceTimersByTimeAsync(100);
+    await w.controller.boot();
+    expect(w.snapshot().offline).toBe(false);
+    await jest.advanceTimersByTimeAsync(FAKE_STEP_TIMEOUT_MS);
+    expect(w.snapshot().offline).toBe(false);
+  });
+});
+
 describe('the three backend reads', () => {
   type Read = 'settings' | 'navigation' | 'popup';
   type Outcome = 'answers' | 'fails' | 'expires';
@@ -332,7 +412,7 @@ describe('the three backend reads', () => {
     ['popup', 'answers'],
     ['popup', 'expires'],
   ])(
-    'a Retry boot overtakes one whose %s read is slow and then %s; the later end decides',
+    'a Retry boot overtakes one whose %s read is slow and then %s: a late answer decides, a late failure gives way',
     async (slow, outcome) => {
       const w = world();
       w.settings.next(new Error('unreachable'));
@@ -355,11 +435,11 @@ describe('the three backend reads', () => {
       if (outcome === 'answers') held.resolve(answers[slow]);
       else held.reject(failure(outcome));
       await first;
-      expect(w.snapshot().offline).toBe(outcome === 'expires');
-      if (outcome === 'answers') {
-        // The slow boot's own answers, not the overtaking boot's.
-        expect(w.snapshot().navigationItems).toHaveLength(slow === 'navigation' ? 3 : 4);
-      }
+      // The backend is back: the older boot's time-out is no news and leaves the main view on screen.
+      expect(w.snapshot().offline).toBe(false);
+      // A late answer is the slow boot's own, not the overtaking boot's; a late failure changes nothing.
+      const entries = outcome === 'answers' ? (slow === 'navigation' ? 3 : 4) : slow === 'navigation' ? 4 : 2;
+      expect(w.snapshot().navigationItems).toHaveLength(entries);
     },
   );
 
@@ -403,32 +483,95 @@ describe('Retry', () => {
     return w;
   }
 
-  it.each([
-    ['the later boot fails', 'fails' as const, true],
-    ['the later boot succeeds', 'succeeds' as const, false],
-  ])('with two boots side by side, the one that ends last decides: %s', async (_, last, offline) => {
+  // Two Retry boots, A started before B, each held at its settings read and settled in the listed order.
+  type End = ['A' | 'B', 'succeeds' | 'fails'];
+  it.each<[string, End[], { offline: boolean; entries?: number }]>([
+    [
+      'B succeeds, then A fails: the older failure gives way',
+      [
+        ['B', 'succeeds'],
+        ['A', 'fails'],
+      ],
+      { offline: false, entries: 5 },
+    ],
+    [
+      'B fails, then A succeeds',
+      [
+        ['B', 'fails'],
+        ['A', 'succeeds'],
+      ],
+      { offline: false, entries: 4 },
+    ],
+    [
+      'A fails, then B succeeds',
+      [
+        ['A', 'fails'],
+        ['B', 'succeeds'],
+      ],
+      { offline: false, entries: 5 },
+    ],
+    [
+      'A succeeds, then B fails: the newer failure decides',
+      [
+        ['A', 'succeeds'],
+        ['B', 'fails'],
+      ],
+      { offline: true, entries: 4 },
+    ],
+    [
+      'both fail',
+      [
+        ['B', 'fails'],
+        ['A', 'fails'],
+      ],
+      { offline: true },
+    ],
+    [
+      'both succeed, A last: its answers stay',
+      [
+        ['B', 'succeeds'],
+        ['A', 'succeeds'],
+      ],
+      { offline: false, entries: 4 },
+    ],
+    [
+      'both succeed, B last',
+      [
+        ['A', 'succeeds'],
+        ['B', 'succeeds'],
+      ],
+      { offline: false, entries: 5 },
+    ],
+  ])('with two boots side by side, the one that ends last decides: %s', async (_, ends, expected) => {
     const w = await offlineAfterFirstBoot();
-    const first = new Deferred<AppSettings>();
-    const second = new Deferred<AppSettings>();
-    w.settings.next(first).next(second);
+    const held = { A: new Deferred<AppSettings>(), B: new Deferred<AppSettings>() };
+    w.settings.next(held.A).next(held.B);
+    w.navigation.next(items(4)).next(items(5));
     const boots = [w.controller.boot(), w.controller.boot()];
     await settle();
     // The notice stays on screen while the Retry boots run.
     expect(w.snapshot()).toMatchObject({ booting: false, offline: true });
-
-    if (last === 'fails') {
-      second.resolve(AppSettings.defaults);
+    for (const [boot, outcome] of ends) {
+      if (outcome === 'succeeds') held[boot].resolve(AppSettings.defaults);
+      else held[boot].reject(new Error('unreachable'));
       await settle();
-      expect(w.snapshot().offline).toBe(false);
-      first.reject(new Error('unreachable'));
-    } else {
-      second.reject(new Error('unreachable'));
-      await settle();
-      expect(w.snapshot().offline).toBe(true);
-      first.resolve(AppSettings.defaults);
     }
     await Promise.all(boots);
-    expect(w.snapshot().offline).toBe(offline);
+    expect(w.snapshot().offline).toBe(expected.offline);
+    if (expected.entries) expect(w.snapshot().navigationItems).toHaveLength(expected.entries);
+  });
+
+  it('after a newer boot succeeded, an older failure still gives way once a report has taken the notice away and back', async () => {
+    const w = await offlineAfterFirstBoot();
+    const older = new Deferred<AppSettings>();
+    w.settings.next(older);
+    const first = w.controller.boot();
+    await w.controller.boot();
+    w.connectivity.report(['none']);
+    w.connectivity.report(['wifi']);
+    older.reject(new Error('unreachable'));
+    await first;
+    expect(w.snapshot().offline).toBe(false);
   });
 
   it('replaces the earlier boot’s inbox subscription and notification service, and posts again through the one registration', async () => {

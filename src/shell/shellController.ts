@@ -44,6 +44,11 @@ export interface ShellDependencies {
   incomingUrls: IncomingUrls;
   siteDomain: string;
   siteHomeUrl: string;
+  /**
+   * The configured time bound of one backend call, which also bounds each boot step that has no bound of its own
+   * (the connectivity query, the push set-up, the unread count); the backend reads carry it themselves.
+   */
+  stepTimeoutMs: number;
   createDeviceRegistration(): { register(): Promise<void>; dispose(): void };
   /**
    * `handlesMessages` tells the service whether the pushes that reach it are its to handle now: while a Retry
@@ -61,6 +66,34 @@ export interface ShellDependencies {
 }
 
 type Disposable = { dispose(): void };
+
+/** A boot step that did not settle within the time bound; the boot treats it as that step's failure. */
+export class BootStepExpired extends Error {
+  constructor(step: string, ms: number) {
+    super(`${step} did not settle within ${ms} ms`);
+    this.name = 'BootStepExpired';
+  }
+}
+
+/**
+ * The step's outcome, or `BootStepExpired` once `ms` have passed without one. The step itself cannot be stopped
+ * and runs on; whatever it settles to later is dropped here, a late failure included.
+ */
+function within<T>(step: Promise<T>, ms: number, name: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new BootStepExpired(name, ms)), ms);
+    step.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 function ignore(): void {
   // Fire-and-forget work whose outcome the shell does not use.
@@ -91,6 +124,9 @@ export class ShellController {
   private startingServices: { service: Disposable; order: number }[] = [];
   private liveServiceOrder = -1;
   private servicesMade = 0;
+  /** Boots in the order they were started, and the newest of them that has ended in success. */
+  private bootsStarted = 0;
+  private newestSuccessfulBoot = -1;
   private disposed = false;
   private snapshot: ShellSnapshot = {
     booting: true,
@@ -202,11 +238,22 @@ export class ShellController {
     this.inbox.emitCurrent().catch(ignore);
   }
 
+  /**
+   * Boots run side by side (Retry is available while one runs) and each applies its own outcome as it ends, with
+   * one exception: a failure gives way to the success of a boot that was started after it and has already
+   * ended. That boot's answers are newer than the failure, so the offline notice would be a wrong report.
+   */
   async boot(): Promise<void> {
+    const order = this.bootsStarted++;
+    const failed = () => {
+      if (order < this.newestSuccessfulBoot) return;
+      this.setState({ booting: false, offline: true });
+    };
+    const bound = this.deps.stepTimeoutMs;
     try {
-      const types = await this.deps.connectivity.current();
+      const types = await within(this.deps.connectivity.current(), bound, 'The connectivity query');
       if (!isOnline(types)) {
-        this.setState({ offline: true, booting: false });
+        failed();
         return;
       }
       // The three reads share nothing and none needs another's answer, so they travel together: one round trip
@@ -233,9 +280,10 @@ export class ShellController {
 
       // An inbox that cannot be read must not keep the app off the site: the badge starts at 0, and the
       // inbox's next broadcast sets it right.
-      const unread = await this.inbox.unreadCount().catch(() => 0);
+      const unread = await within(this.inbox.unreadCount(), bound, 'The unread count').catch(() => 0);
       this.inbox.emitCurrent().catch(ignore);
       if (this.disposed) return;
+      this.newestSuccessfulBoot = Math.max(this.newestSuccessfulBoot, order);
       this.setState({
         settings,
         navigationItems: navigation,
@@ -257,7 +305,8 @@ export class ShellController {
         });
       }
     } catch {
-      this.setState({ booting: false, offline: true });
+      // Whatever failed (or expired), the notice says the same: its texts do not depend on the cause.
+      failed();
     }
   }
 
@@ -274,20 +323,23 @@ export class ShellController {
     );
     const starting = { service, order };
     this.startingServices.push(starting);
+    /** Whether the service was still starting; a shell disposed meanwhile has already ended it. */
     const stopStarting = () => {
       const index = this.startingServices.indexOf(starting);
       if (index >= 0) this.startingServices.splice(index, 1);
+      return index >= 0;
     };
     try {
-      await service.initialize();
+      await within(service.initialize(), this.deps.stepTimeoutMs, 'The push set-up');
     } catch (error) {
-      stopStarting();
-      service.dispose();
+      // Failed or expired: the service ends what its set-up has subscribed so far, and whatever that set-up
+      // subscribes later (see NotificationService.dispose).
+      if (stopStarting()) service.dispose();
       throw error;
     }
-    stopStarting();
-    // Gone meanwhile, or a newer boot's service already took over: this one ends what its set-up subscribed.
-    if (this.disposed || order < this.liveServiceOrder) {
+    if (!stopStarting()) return;
+    // A newer boot's service already took over: this one ends what its set-up subscribed.
+    if (order < this.liveServiceOrder) {
       service.dispose();
       return;
     }
