@@ -192,9 +192,11 @@ async function run(store: NotificationInboxRepository, op: Operation): Promise<v
     case 'markRead':
       return store.markRead(op.id);
     case 'delete':
-      return store.delete(op.id);
+      await store.delete(op.id);
+      return;
     case 'clearAll':
-      return store.clearAll();
+      await store.clearAll();
+      return;
     case 'all':
       await store.all();
       return;

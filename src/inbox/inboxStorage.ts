@@ -16,6 +16,14 @@ export interface StoredList {
   readonly version?: number;
 }
 
+/** A row's new text, with its entry's id and deleted mark. */
+export interface RowWrite {
+  readonly position: number;
+  readonly id: string;
+  readonly text: string;
+  readonly deleted: boolean;
+}
+
 /** What one change may do; every call runs inside that change's one transaction. */
 export interface InboxTransaction {
   /** The rows written for the entry id `id` (exact text comparison), in stored order. */
@@ -24,11 +32,16 @@ export interface InboxTransaction {
   append(id: string, text: string, deleted: boolean): Promise<number>;
   /** Replaces the text of the row at `position`; the row keeps its place. */
   rewrite(position: number, id: string, text: string, deleted: boolean): Promise<void>;
+  /** The rows at `positions` that exist, in stored order. */
+  rowsAt(positions: readonly number[]): Promise<StoredRow[]>;
+  /** Replaces the texts of the rows at the writes' positions, as `rewrite` does each, in one statement. */
+  rewriteAll(writes: readonly RowWrite[]): Promise<void>;
   /**
-   * Marks every readable entry deleted, and read at `readAt` (time text) where it has no read time, in one
-   * statement. Texts that cannot be read are left as they are.
+   * The rows that a clear all may have to change, in stored order: every row but those written as deleted
+   * whose text gives its read time plainly (a valid object with one member of each name and a text read
+   * time), which the inbox keeps for good and which can come to be most of the rows.
    */
-  clearAll(readAt: string): Promise<void>;
+  rowsToClear(): Promise<StoredRow[]>;
 }
 
 /**

@@ -364,6 +364,116 @@ describe('NotificationInboxRepository', () => {
     });
   });
 
+  describe('Undo of a delete or a clear all', () => {
+    beforeEach(() => {
+      database.seed([
+        entryText({ id: 'a', received_at: '2024-05-01T10:00:00.000' }),
+        entryText({ id: 'b', received_at: '2024-05-01T09:00:00.000', read_at: '2024-05-01T09:30:00.000' }),
+        entryText({ id: 'c', received_at: '2024-05-01T11:00:00.000' }),
+        entryText({ id: 'gone', deleted: true }),
+        entryText({ id: 'gone read', deleted: true, read_at: '2024-05-01T08:00:00.000' }),
+      ]);
+    });
+
+    /** What a user and the badge see, and every stored mark. */
+    async function state(store = inbox) {
+      const list = await store.all();
+      return {
+        list: list.map((entry) => `${entry.id}:${entry.readAt?.toString() ?? 'unread'}`),
+        unread: await store.unreadCount(),
+        marks: stored(database).map((entry) => [entry.id, entry.read_at, entry.deleted]),
+      };
+    }
+
+    it.each<
+      [string, (store: NotificationInboxRepository) => ReturnType<NotificationInboxRepository['delete']>]
+    >([
+      ['a clear all', (store) => store.clearAll()],
+      ['a delete of an unread entry', (store) => store.delete('a')],
+      ['a delete of a read entry', (store) => store.delete('b')],
+    ])('puts back the list, the marks and the unread count after %s', async (_, change) => {
+      const before = await state();
+      clock.set('2024-05-01T12:30:00.000');
+      const changes = await change(inbox);
+      expect(await state()).not.toEqual(before);
+
+      const lists = record(inbox);
+      const counts: number[] = [];
+      inbox.unreadCountStream.subscribe((count) => counts.push(count));
+      expect(await inbox.restore(changes)).toBe(changes.changed.length);
+      await settle();
+      expect(await state()).toEqual(before);
+      // Its own broadcast, the same as a fresh read.
+      expect(lists.map(ids)).toEqual([ids(await inbox.all())]);
+      expect(counts).toEqual([before.unread]);
+    });
+
+    it('tells what a change hid, newest first, for the snackbar to name', async () => {
+      const cleared = await inbox.clearAll();
+      expect(ids(cleared.hidden)).toEqual(['c', 'a', 'b']);
+      // The deleted entry that clear all only gave a read time counts as changed, not as hidden.
+      expect(cleared.changed.map((change) => change.before.id)).toEqual(['a', 'b', 'c', 'gone']);
+      expect(ids((await inbox.delete('a')).hidden)).toEqual([]);
+      expect((await inbox.delete('nobody')).changed).toEqual([]);
+    });
+
+    it('undoes the second of two deletes and leaves the first deleted', async () => {
+      await inbox.delete('a');
+      const second = await inbox.delete('c');
+      await inbox.restore(second);
+      expect(ids(await inbox.all())).toEqual(['c', 'b']);
+      expect(await inbox.unreadCount()).toBe(1);
+    });
+
+    it('keeps the deletion when the app went away before the Undo: nothing of it is stored', async () => {
+      await inbox.delete('a');
+      const afterRestart = new NotificationInboxRepository(database.opener(), clock);
+      expect(ids(await afterRestart.all())).toEqual(['c', 'b']);
+      expect(await afterRestart.unreadCount()).toBe(1);
+    });
+
+    it('gives an entry saved again meanwhile its marks back with its new text', async () => {
+      const deleted = await inbox.delete('a');
+      await inbox.save({ id: 'a', title: 'again', body: '', receivedAt: time('2024-05-01T10:00:00.000') });
+      expect(await inbox.restore(deleted)).toBe(1);
+      expect((await inbox.all()).map((entry) => [entry.id, entry.title, entry.isUnread])).toEqual([
+        ['c', 'T', true],
+        ['a', 'again', true],
+        ['b', 'T', false],
+      ]);
+    });
+
+    it('leaves an entry whose marks changed since, and undoes in the reverse order', async () => {
+      const deleted = await inbox.delete('a');
+      clock.set('2024-05-01T12:30:00.000');
+      const cleared = await inbox.clearAll();
+      // The clear all gave the deleted entry a read time: the delete's Undo no longer applies to it.
+      const lists = record(inbox);
+      expect(await inbox.restore(deleted)).toBe(0);
+      await settle();
+      expect(lists).toEqual([]);
+      expect(stored(database)[0]).toMatchObject({ deleted: true, read_at: '2024-05-01T12:30:00.000' });
+
+      await inbox.restore(cleared);
+      expect(ids(await inbox.all())).toEqual(['c', 'b']);
+      await inbox.restore(deleted);
+      expect(ids(await inbox.all())).toEqual(['c', 'a', 'b']);
+      expect(stored(database)[0]).toMatchObject({ deleted: false, read_at: null });
+    });
+
+    it('runs in turn with the operations called before and after it', async () => {
+      const deleted = await inbox.delete('a');
+      const lists = record(inbox);
+      await Promise.all([inbox.restore(deleted), inbox.delete('a'), inbox.restore(deleted)]);
+      await settle();
+      expect(lists.map(ids)).toEqual([
+        ['c', 'a', 'b'],
+        ['c', 'b'],
+        ['c', 'a', 'b'],
+      ]);
+    });
+  });
+
   describe('the change stream', () => {
     it('delivers the visible list after every change, later than the change itself', async () => {
       const lists = record(inbox);

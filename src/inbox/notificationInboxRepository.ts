@@ -39,7 +39,15 @@ import type { PushMessage } from '../models/pushMessage';
 import { Broadcast } from '../shared/broadcast';
 
 import { entryFromJsonString, visibleEntryFromJsonString } from './entryReader';
-import type { ChangeOutcome, InboxStorage, OpenInboxStorage, StoredList, StoredRow } from './inboxStorage';
+import { type ChangedEntry, InboxChanges, sameMarks, withMarks } from './inboxChanges';
+import type {
+  ChangeOutcome,
+  InboxStorage,
+  OpenInboxStorage,
+  RowWrite,
+  StoredList,
+  StoredRow,
+} from './inboxStorage';
 import { openInboxStorage } from './openInboxStorage';
 
 export const INBOX_KEY = 'brevan_notification_inbox_v1';
@@ -106,19 +114,19 @@ function firstReadable(
   return undefined;
 }
 
-/**
- * What a change wrote: one entry at its row, with what the row held before when it held a readable entry, or
- * every entry deleted.
- */
-type Written =
-  | { readonly position: number; readonly entry: InboxNotification; readonly before?: InboxNotification }
-  | 'cleared';
+/** What a change wrote: entries at their rows, each with what the row held before when that was readable. */
+interface WrittenEntry {
+  readonly position: number;
+  readonly entry: InboxNotification;
+  readonly before?: InboxNotification;
+}
 
-/** The visible list with each visible entry by its row. */
+/** The visible list with each visible entry by its row, and each entry's row. */
 interface Listing {
   /** Newest first; replaced, never changed, since listeners hold the lists they were sent. */
   visible: readonly InboxNotification[];
   readonly byPosition: Map<number, InboxNotification>;
+  readonly positionOf: Map<InboxNotification, number>;
 }
 
 /** What the store knows of the stored list as of a count of committed changes. */
@@ -136,68 +144,113 @@ function unreadIn(list: readonly InboxNotification[]): number {
 }
 
 /** How many more unread entries there are after `written` than before it. */
-function unreadChange(written: Exclude<Written, 'cleared'>): number {
-  return Number(written.entry.isUnread) - Number(written.before?.isUnread ?? false);
+function unreadChange(written: readonly WrittenEntry[]): number {
+  let change = 0;
+  for (const { entry, before } of written)
+    change += Number(entry.isUnread) - Number(before?.isUnread ?? false);
+  return change;
 }
 
-/** The first index of `list` (newest first) whose entry is older than `time`. */
-function insertionIndex(list: readonly InboxNotification[], entry: InboxNotification): number {
+/** The changes of marks among `written`, for Undo. */
+function changesOf(written: readonly WrittenEntry[]): InboxChanges {
+  const changed: ChangedEntry[] = [];
+  for (const { position, entry, before } of written) {
+    if (before && !sameMarks(before, entry)) {
+      changed.push({ position, before, after: { readAt: entry.readAt, deleted: entry.deleted } });
+    }
+  }
+  return new InboxChanges(changed);
+}
+
+/**
+ * Whether the entry at row `a` comes before the one at row `b` in the visible list: newest first, and entries
+ * of one time in the order of their rows, as a fresh read lists them.
+ */
+function comesBefore(a: InboxNotification, rowA: number, b: InboxNotification, rowB: number): boolean {
+  const order = a.receivedAt.compareTo(b.receivedAt);
+  return order > 0 || (order === 0 && rowA < rowB);
+}
+
+/** The first index of `listing`'s visible list whose entry comes after `entry` at row `position`. */
+function insertionIndex(listing: Listing, entry: InboxNotification, position: number): number {
+  const list = listing.visible;
   let low = 0;
   let high = list.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (list[middle]!.receivedAt.compareTo(entry.receivedAt) >= 0) low = middle + 1;
+    const other = list[middle]!;
+    if (comesBefore(other, listing.positionOf.get(other)!, entry, position)) low = middle + 1;
     else high = middle;
   }
   return low;
 }
 
-/** The index of `entry` in `list` (newest first), or -1. */
-function indexOf(list: readonly InboxNotification[], entry: InboxNotification): number {
-  // Entries of equal time sit together, just before the insertion index of `entry`.
-  let index = insertionIndex(list, entry) - 1;
-  while (index >= 0 && list[index] !== entry) index--;
-  return index;
-}
-
 /**
- * `list` with `old` (at `removed`, or -1 when it is not in the list) replaced by `added`, or only removed when
- * `added` is undefined, as a new array. Entries are newest first, and entries of one time in the order of
- * their rows, as a fresh read lists them: an entry that keeps its time and row keeps its place.
+ * The visible list with `old` (at `removed`, or -1 when it is not in the list) replaced by `added` at row
+ * `position`, or only removed when `added` is undefined, as a new array.
  *
  * Lists of tens of thousands of entries make every copy count, so the usual changes copy the list once: a
  * change of an entry keeps its time, and a new entry is usually the newest.
  */
 function changed(
-  list: readonly InboxNotification[],
+  listing: Listing,
   removed: number,
   old: InboxNotification | undefined,
   added: InboxNotification | undefined,
+  position: number,
 ): InboxNotification[] {
+  const list = listing.visible;
   if (old && removed >= 0 && added && old.receivedAt.compareTo(added.receivedAt) === 0) {
     const next = list.slice();
     next[removed] = added;
     return next;
   }
-  if (removed < 0 && added && insertionIndex(list, added) === 0) return [added].concat(list);
+  if (removed < 0 && added && insertionIndex(listing, added, position) === 0) return [added].concat(list);
   const next = list.slice();
   if (removed >= 0) next.splice(removed, 1);
-  if (added) next.splice(insertionIndex(next, added), 0, added);
+  if (added) {
+    const rest = { ...listing, visible: next };
+    next.splice(insertionIndex(rest, added, position), 0, added);
+  }
   return next;
 }
 
 /** The listing after `written`. */
-function apply(listing: Listing, written: Written): void {
-  if (written === 'cleared') {
-    listing.visible = [];
-    listing.byPosition.clear();
+function apply(listing: Listing, written: readonly WrittenEntry[]): void {
+  if (written.length === 1) {
+    const { position, entry } = written[0]!;
+    const old = listing.byPosition.get(position);
+    const added = entry.deleted ? undefined : entry;
+    const at = old ? insertionIndex(listing, old, position) : -1;
+    const removed = old && listing.visible[at] !== old ? listing.visible.indexOf(old) : at;
+    const next = changed(listing, removed, old, added, position);
+    record(listing, position, old, added);
+    listing.visible = next;
     return;
   }
-  const old = listing.byPosition.get(written.position);
-  const added = written.entry.deleted ? undefined : written.entry;
-  listing.visible = changed(listing.visible, old ? indexOf(listing.visible, old) : -1, old, added);
-  if (added) listing.byPosition.set(written.position, added);
-  else listing.byPosition.delete(written.position);
+  // Many rows at once (a clear all, an Undo of one): sorting the list afresh costs less than a copy a row.
+  for (const { position, entry } of written) {
+    record(listing, position, listing.byPosition.get(position), entry.deleted ? undefined : entry);
+  }
+  const rows = [...listing.byPosition.entries()].sort(([rowA, a], [rowB, b]) =>
+    comesBefore(a, rowA, b, rowB) ? -1 : 1,
+  );
+  listing.visible = rows.map(([, entry]) => entry);
+}
+
+function record(
+  listing: Listing,
+  position: number,
+  old: InboxNotification | undefined,
+  added: InboxNotification | undefined,
+): void {
+  if (old) listing.positionOf.delete(old);
+  if (added) {
+    listing.byPosition.set(position, added);
+    listing.positionOf.set(added, position);
+  } else {
+    listing.byPosition.delete(position);
+  }
 }
 
 let shared: NotificationInboxRepository | undefined;
@@ -264,12 +317,12 @@ export class NotificationInboxRepository {
             if (found === undefined) {
               return rows
                 .append(fresh.id, fresh.toJsonString(), fresh.deleted)
-                .then((position) => ({ fresh, written: { position, entry: fresh } }));
+                .then((position) => ({ fresh, written: [{ position, entry: fresh }] }));
             }
             const kept = fresh.copyWith({ readAt: found.entry.readAt, deleted: found.entry.deleted });
             return rows.rewrite(found.position, fresh.id, kept.toJsonString(), kept.deleted).then(() => ({
               fresh,
-              written: { position: found.position, entry: kept, before: found.entry },
+              written: [{ position: found.position, entry: kept, before: found.entry }],
             }));
           });
         })
@@ -292,46 +345,107 @@ export class NotificationInboxRepository {
   }
 
   /** Sets the read time of an unread entry; an unknown id or a read entry changes nothing. */
-  markRead(id: string): Promise<void> {
-    return this.changeFirst(id, (found, now) =>
+  async markRead(id: string): Promise<void> {
+    await this.changeFirst(id, (found, now) =>
       found.readAt === undefined ? found.copyWith({ readAt: now }) : undefined,
     );
   }
 
-  /** Marks the entry deleted; it stays stored, so the same message arriving again stays hidden. */
-  delete(id: string): Promise<void> {
-    return this.changeFirst(id, (found) => found.copyWith({ deleted: true }));
+  /**
+   * Marks the entry deleted; it stays stored, so the same message arriving again stays hidden. Resolves with
+   * what it changed, for `restore` (nothing when no entry has the id or it was deleted already).
+   */
+  async delete(id: string): Promise<InboxChanges> {
+    const written = await this.changeFirst(id, (found) => found.copyWith({ deleted: true }));
+    return changesOf(written ? [written] : []);
   }
 
-  /** Marks every entry deleted, and read where it was not. */
-  clearAll(): Promise<void> {
-    return this.serially((storage) =>
-      storage
-        .change((rows) => rows.clearAll(this.clock().toString()))
-        .then((outcome) => this.broadcast(storage, outcome, 'cleared')),
-    );
+  /**
+   * Marks every entry deleted, and read where it was not; resolves with what it changed, for `restore`.
+   *
+   * Each entry is read, and written, by the store's own reader and writer, so that what clear all marks is
+   * what every later read reads, whatever SQLite's JSON functions would make of the text (they take the first
+   * of two members of one name where the reader takes the last, and refuse texts nested deeper than 1,000).
+   */
+  clearAll(): Promise<InboxChanges> {
+    return this.serially(async (storage) => {
+      const outcome = await storage.change(async (rows) => {
+        const now = this.clock();
+        const written: WrittenEntry[] = [];
+        const writes: RowWrite[] = [];
+        for (const row of await rows.rowsToClear()) {
+          const before = entryOf(row, now);
+          // An entry deleted and read already stays as it is; a text that cannot be read stays too.
+          if (!before || (before.deleted && before.readAt !== undefined)) continue;
+          const entry = before.copyWith({ deleted: true, readAt: before.readAt ?? now });
+          written.push({ position: row.position, entry, before });
+          writes.push({ position: row.position, id: entry.id, text: entry.toJsonString(), deleted: true });
+        }
+        if (writes.length > 0) await rows.rewriteAll(writes);
+        return written;
+      });
+      await this.broadcast(storage, outcome, outcome.value);
+      return changesOf(outcome.value);
+    });
   }
 
-  /** Replaces the first entry with the id by what `change` makes of it; nothing when it gives undefined. */
+  /**
+   * Undo of a delete or a clear all: puts back exactly the read and deleted marks that `changes` took, on the
+   * entries that still carry the marks the change left. An entry saved again since (the same message arriving
+   * once more, which keeps the marks) gets its marks back with its new title, body and times; an entry whose
+   * marks have changed since (deleted again by a clear all that also gave it a read time) is left alone, since
+   * its marks are no longer the change's to undo. Resolves with the number of entries restored; broadcasts
+   * when there is one. Nothing of an Undo is kept beyond `changes` itself: when the app is gone before it, the
+   * deletion stands.
+   */
+  restore(changes: InboxChanges): Promise<number> {
+    return this.serially(async (storage) => {
+      const outcome = await storage.change(async (rows) => {
+        const now = this.clock();
+        const byPosition = new Map(changes.changed.map((change) => [change.position, change]));
+        const written: WrittenEntry[] = [];
+        const writes: RowWrite[] = [];
+        for (const row of await rows.rowsAt([...byPosition.keys()])) {
+          const change = byPosition.get(row.position)!;
+          const current = entryOf(row, now);
+          if (!current || current.id !== change.before.id || !sameMarks(current, change.after)) continue;
+          const entry = withMarks(current, change.before);
+          written.push({ position: row.position, entry, before: current });
+          writes.push({
+            position: row.position,
+            id: entry.id,
+            text: entry.toJsonString(),
+            deleted: entry.deleted,
+          });
+        }
+        if (writes.length > 0) await rows.rewriteAll(writes);
+        return written;
+      });
+      if (outcome.value.length > 0) await this.broadcast(storage, outcome, outcome.value);
+      return outcome.value.length;
+    });
+  }
+
+  /**
+   * Replaces the first entry with the id by what `change` makes of it, and tells what it wrote; nothing when
+   * `change` gives undefined.
+   */
   private changeFirst(
     id: string,
     change: (found: InboxNotification, now: LocalDateTime) => InboxNotification | undefined,
-  ): Promise<void> {
-    return this.serially((storage) =>
-      storage
-        .change((rows) => {
-          const now = this.clock();
-          return rows.rowsWithId(id).then((rowsOfId): Promise<Written | undefined> | undefined => {
-            const found = firstReadable(rowsOfId, now);
-            const replacement = found && change(found.entry, now);
-            if (!found || !replacement) return undefined;
-            return rows
-              .rewrite(found.position, replacement.id, replacement.toJsonString(), replacement.deleted)
-              .then(() => ({ position: found.position, entry: replacement, before: found.entry }));
-          });
-        })
-        .then((outcome) => (outcome.value ? this.broadcast(storage, outcome, outcome.value) : undefined)),
-    );
+  ): Promise<WrittenEntry | undefined> {
+    return this.serially(async (storage) => {
+      const outcome = await storage.change(async (rows) => {
+        const now = this.clock();
+        const found = firstReadable(await rows.rowsWithId(id), now);
+        const replacement = found && change(found.entry, now);
+        if (!found || !replacement) return undefined;
+        await rows.rewrite(found.position, replacement.id, replacement.toJsonString(), replacement.deleted);
+        return { position: found.position, entry: replacement, before: found.entry };
+      });
+      if (outcome.value) await this.broadcast(storage, outcome, [outcome.value]);
+      return outcome.value;
+    });
   }
 
   /** Opens the storage on first use; after a failed open the next operation tries again. */
@@ -364,18 +478,27 @@ export class NotificationInboxRepository {
     const listed = version !== undefined && this.stream.listening;
     const entries: InboxNotification[] = [];
     const byPosition = new Map<number, InboxNotification>();
+    const positionOf = new Map<InboxNotification, number>();
     for (let index = 0; index < texts.length; index++) {
       const entry = visibleEntryIn(texts[index]!, now);
       if (entry) {
         entries.push(entry);
-        if (listed) byPosition.set(stored.positionAt(index), entry);
+        if (listed) {
+          const position = stored.positionAt(index);
+          byPosition.set(position, entry);
+          positionOf.set(entry, position);
+        }
       }
     }
     const list = sortedNewestFirst(entries);
     this.snapshot =
       version === undefined
         ? undefined
-        : { version, unread: unreadIn(list), listing: listed ? { visible: list, byPosition } : undefined };
+        : {
+            version,
+            unread: unreadIn(list),
+            listing: listed ? { visible: list, byPosition, positionOf } : undefined,
+          };
     return list;
   }
 
@@ -389,12 +512,16 @@ export class NotificationInboxRepository {
    * since the snapshot was taken, else the list read afresh. The change has been committed already, so a read
    * that fails here leaves the listeners without this broadcast rather than failing the change.
    */
-  private broadcast(storage: InboxStorage, outcome: ChangeOutcome<unknown>, written: Written): Promise<void> {
+  private broadcast(
+    storage: InboxStorage,
+    outcome: ChangeOutcome<unknown>,
+    written: readonly WrittenEntry[],
+  ): Promise<void> {
     const snapshot = this.snapshot;
     const versions = outcome.versions;
     if (snapshot && versions && snapshot.version === versions.before) {
       snapshot.version = versions.after;
-      snapshot.unread = written === 'cleared' ? 0 : snapshot.unread + unreadChange(written);
+      snapshot.unread += unreadChange(written);
       if (!this.stream.listening) {
         // Kept up to date, the list would cost a new array with every change that nobody reads.
         snapshot.listing = undefined;

@@ -1,7 +1,8 @@
 import { SqlJsDatabase } from '../../test/sqlJsDatabase';
-import { parseJson, stringifyJson } from '../models/jsonText';
+import { LocalDateTime } from '../models/localDateTime';
 
 import { LEGACY_BACKUP_KEY, LEGACY_KEY } from './legacyList';
+import { NotificationInboxRepository } from './notificationInboxRepository';
 import { openInboxStorage } from './openInboxStorage.web';
 
 // Jest resolves modules as Android does; the web bundle takes the platform's web twin.
@@ -15,15 +16,6 @@ class MemoryStorage {
   }
   setItem(key: string, value: string): void {
     this.values.set(key, value);
-  }
-}
-
-function isJson(text: unknown): text is string {
-  try {
-    parseJson(text as string);
-    return typeof text === 'string';
-  } catch {
-    return false;
   }
 }
 
@@ -74,17 +66,15 @@ describe('the web preview inbox over localStorage', () => {
     expect(members()).toEqual(['{"id":"b"}']);
   });
 
-  it('clears all to the same JSON, number literals included, as SQLite does on the phone', async () => {
+  it('clears all to the same texts as the store on SQLite writes on the phone', async () => {
     storage.setItem(LEGACY_KEY, JSON.stringify(tricky));
-    await (await openInboxStorage()).change((rows) => rows.clearAll(NOW));
+    const clock = () => LocalDateTime.parse(NOW)!;
+    await new NotificationInboxRepository(openInboxStorage, clock).clearAll();
 
     const database = SqlJsDatabase.create();
     database.seed(tricky);
-    await (await database.opener()()).change((rows) => rows.clearAll(NOW));
-    // The same values; SQLite keeps a string's escapes as written, the twin writes the characters.
-    const same = (texts: unknown[]) =>
-      texts.map((text) => (isJson(text) ? stringifyJson(parseJson(text)) : text));
-    expect(same(members())).toEqual(same(database.stored()));
+    await new NotificationInboxRepository(database.opener(), clock).clearAll();
+    expect(members()).toEqual(database.stored());
     expect(members()).not.toEqual(tricky);
   });
 });

@@ -6,7 +6,6 @@
  * is not a text is kept in its place and skipped, and a value that is not an array is first copied to the backup
  * key, so a change of one entry erases nothing else.
  */
-import { isJsonObject, parseJson, stringifyJson } from '../models/jsonText';
 import { openInboxDatabase } from '../platform/inboxDatabase';
 import type { TextPreferences } from '../platform/inboxDatabase/types';
 
@@ -45,22 +44,6 @@ function idOf(text: string): string | undefined {
   }
 }
 
-/** What SQLite's json_set does to an entry on clear all: the same members, in the same order, but two. */
-function cleared(text: string, readAt: string): string {
-  let entry;
-  try {
-    entry = parseJson(text);
-  } catch {
-    return text;
-  }
-  if (!isJsonObject(entry)) return text;
-  return stringifyJson({
-    ...entry,
-    deleted: true,
-    read_at: typeof entry.read_at === 'string' ? entry.read_at : readAt,
-  });
-}
-
 const storageOver = (preferences: TextPreferences): InboxStorage => ({
   // No count of changes: another tab may change the value at any time, so the store reads it afresh.
   async readAll() {
@@ -87,11 +70,19 @@ const storageOver = (preferences: TextPreferences): InboxStorage => ({
         ensureOpen();
         members[position] = text;
       },
-      async clearAll(readAt) {
+      async rowsAt(positions) {
         ensureOpen();
-        members.forEach((member, position) => {
-          if (typeof member === 'string') members[position] = cleared(member, readAt);
-        });
+        const wanted = new Set(positions);
+        return rowsOf(members).filter((row) => wanted.has(row.position));
+      },
+      async rewriteAll(writes) {
+        ensureOpen();
+        for (const write of writes) members[write.position] = write.text;
+      },
+      // The whole list is read here anyway.
+      async rowsToClear() {
+        ensureOpen();
+        return rowsOf(members);
       },
     };
     try {

@@ -149,6 +149,7 @@ describe('reading the whole stored list', () => {
 });
 
 describe('the deleted mark beside each text', () => {
+  const NOW = '2024-05-02T09:00:00.000';
   const deletedEntry = (id: string) => JSON.stringify({ id, title: 'T', deleted: true });
 
   it('is written with each text, so that a read gives no text for an entry written as deleted', async () => {
@@ -166,13 +167,61 @@ describe('the deleted mark beside each text', () => {
     });
   });
 
-  it('is set on every entry that clear all marks deleted, and not on a text it cannot read', async () => {
+  it.each([
+    ['an entry not written as deleted', entry('a'), false, true],
+    [
+      'an entry written as deleted with a read time',
+      JSON.stringify({ id: 'a', read_at: NOW, deleted: true }),
+      true,
+      false,
+    ],
+    ['a deleted entry without a read time', JSON.stringify({ id: 'a', deleted: true }), true, true],
+    [
+      'a deleted entry whose read time is a number',
+      JSON.stringify({ id: 'a', read_at: 5, deleted: true }),
+      true,
+      true,
+    ],
+    [
+      'a deleted entry with "deleted" twice',
+      '{"id":"a","deleted":false,"read_at":"x","deleted":true}',
+      true,
+      true,
+    ],
+    [
+      'a deleted entry with "read_at" twice',
+      '{"id":"a","read_at":null,"read_at":"x","deleted":true}',
+      true,
+      true,
+    ],
+    [
+      'a deleted entry deeper than SQLite reads',
+      `{"id":"a","read_at":"x","deleted":true,"u":${'['.repeat(1100)}${']'.repeat(1100)}}`,
+      true,
+      true,
+    ],
+    ['a text that is not JSON, written as deleted', 'not JSON', true, true],
+  ])('gives clear all %s to read when it is so marked', async (_, text, deleted, given) => {
+    const database = holding([text], { deleted: deleted ? [0] : [] });
+    const storage = await openSqlInboxStorage(database.connect());
+    const { value } = await storage.change((rows) => rows.rowsToClear());
+    expect(value.map((row) => row.text)).toEqual(given ? [text] : []);
+  });
+
+  it('rewrites rows in one statement, each with its deleted mark, and reads rows by position', async () => {
     const storage = await openSqlInboxStorage(SqlJsDatabase.create().connect());
+    for (const id of ['a', 'b', 'c']) await storage.change((rows) => rows.append(id, entry(id), false));
     await storage.change((rows) =>
-      rows.append('a', entry('a'), false).then(() => rows.append('x', 'not JSON', false)),
+      rows.rewriteAll([
+        { position: 1, id: 'a', text: deletedEntry('a'), deleted: true },
+        { position: 3, id: 'c', text: entry('c2'), deleted: false },
+      ]),
     );
-    await storage.change((rows) => rows.clearAll('2024-05-02T09:00:00.000'));
-    expect((await storage.readAll()).texts).toEqual(['', 'not JSON']);
+    expect((await storage.readAll()).texts).toEqual(['', entry('b'), entry('c2')]);
+    expect((await storage.change((rows) => rows.rowsAt([3, 1, 9]))).value).toEqual([
+      { position: 1, text: deletedEntry('a') },
+      { position: 3, text: entry('c2') },
+    ]);
   });
 
   it('is added to a table made before it, once, when two runtimes open the database at once', async () => {

@@ -13,11 +13,26 @@ import type { ChangeOutcome, InboxStorage, InboxTransaction, StoredList } from '
 import { moveLegacyList } from './legacyList';
 import { createTables, inWriteTransaction, readVersion, writeVersion } from './schema';
 
-// Texts that SQLite cannot read as a JSON object are skipped, as the store's reader skips them.
-const CLEAR_ALL = `
-UPDATE entries SET entry = json_set(entry, '$.deleted', json('true'), '$.read_at',
-  CASE WHEN json_type(entry, '$.read_at') = 'text' THEN json_extract(entry, '$.read_at') ELSE ? END), deleted = 1
-WHERE json_valid(entry) AND json_type(entry) = 'object'`;
+// A row written as deleted is left out only when SQLite reads its text as the store's reader does: an object
+// with one member of each name (the reader takes the last of several, SQLite's functions the first) and a text
+// read time. Anything else, texts deeper than SQLite's JSON functions go included, is read by the store.
+const ROWS_TO_CLEAR = `
+SELECT position, entry AS text FROM entries
+WHERE deleted IS NOT 1 OR CASE WHEN json_valid(entry) AND json_type(entry) = 'object' THEN
+    json_type(entry, '$.read_at') IS NOT 'text'
+    OR EXISTS (SELECT 1 FROM json_each(entry) GROUP BY key HAVING count(*) > 1)
+  ELSE 1 END
+ORDER BY position`;
+
+// The writes as one JSON array of [position, id, text, deleted], so that a change of thousands of rows is one
+// call into SQLite rather than one each.
+const REWRITE_ALL = `
+UPDATE entries SET id = json_extract(write.value, '$[1]'), entry = json_extract(write.value, '$[2]'),
+  deleted = json_extract(write.value, '$[3]')
+FROM json_each(?) AS write WHERE entries.position = json_extract(write.value, '$[0]')`;
+
+const ROWS_AT = `
+SELECT position, entry AS text FROM entries WHERE position IN (SELECT value FROM json_each(?)) ORDER BY position`;
 
 type Row = { position: number; text: string };
 
@@ -139,7 +154,14 @@ class SqlInboxStorage implements InboxStorage {
           deleted ? 1 : 0,
           position,
         ]).then(() => undefined),
-      clearAll: (readAt) => statement(true, CLEAR_ALL, [readAt]).then(() => undefined),
+      rowsAt: (positions) => statement<Row>(false, ROWS_AT, [JSON.stringify(positions)]),
+      rewriteAll: (writes) =>
+        statement(true, REWRITE_ALL, [
+          JSON.stringify(
+            writes.map((write) => [write.position, write.id, write.text, write.deleted ? 1 : 0]),
+          ),
+        ]).then(() => undefined),
+      rowsToClear: () => statement<Row>(false, ROWS_TO_CLEAR, []),
     };
     return inWriteTransaction(connection, () =>
       readVersion(connection).then((before) =>

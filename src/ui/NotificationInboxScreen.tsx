@@ -106,7 +106,7 @@ export function NotificationInboxScreen({
 
   /** Runs a store operation, then shows its outcome; a failure ends the action quietly. */
   const change = useCallback(
-    async (operation: () => Promise<void>): Promise<boolean> => {
+    async (operation: () => Promise<unknown>): Promise<boolean> => {
       const before = broadcast.current.count;
       try {
         await operation();
