@@ -98,6 +98,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/withLinkQueries',
+    // What Android's backups may copy: the inbox, not the web view's session nor Firebase's installation.
+    './plugins/withBackupRules',
     // Backend calls through expo/fetch with no shared disk cache (see the plugin).
     './plugins/withUncachedHttp',
     // App Links for siteDomain and its sub-domains, on the main activity.

@@ -1,10 +1,15 @@
+import { backupRuleFiles } from '../plugins/withBackupRules';
+
 import { failedReleaseExpectations, type ReleaseProject } from './checkReleaseManifest';
+
+const BACKUP_ATTRIBUTES =
+  'android:dataExtractionRules="@xml/data_extraction_rules" android:fullBackupContent="@xml/full_backup_content"';
 
 // Trimmed from what `expo prebuild` generates for this app.
 const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
-  <application android:name=".MainApplication" android:label="@string/app_name" android:allowBackup="true">
+  <application android:name=".MainApplication" android:label="@string/app_name" android:allowBackup="true" ${BACKUP_ATTRIBUTES}>
     <activity android:name=".MainActivity" android:exported="true"/>
   </application>
 </manifest>`;
@@ -27,8 +32,11 @@ android {
 
 const EMPTY_LIBRARY = '<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n</manifest>';
 
+// The backup rules as plugins/withBackupRules.js writes them.
+const BACKUP_FILES: Record<string, string> = backupRuleFiles();
+
 function project(change: Partial<ReleaseProject> & { files?: Record<string, string> } = {}): ReleaseProject {
-  const files = change.files ?? {};
+  const files = { ...BACKUP_FILES, ...change.files };
   return {
     manifest: MANIFEST,
     appGradle: GRADLE,
@@ -137,4 +145,86 @@ it('ignores a debuggable debug build type', () => {
   );
   expect(gradle).not.toBe(GRADLE);
   expect(failedReleaseExpectations(project({ appGradle: gradle }))).toEqual([]);
+});
+
+describe('backup rules', () => {
+  const EXTRACTION = 'app/src/main/res/xml/data_extraction_rules.xml';
+  const FULL = 'app/src/main/res/xml/full_backup_content.xml';
+  const ALL_BACKUP_EXPECTATIONS = [
+    'backup rules for Android 12 and later (dataExtractionRules) and older (fullBackupContent)',
+    "backups leave out the web view's data (app_webview: cookies, storage)",
+    "backups leave out Firebase's installation file",
+    'backups keep the inbox database',
+  ];
+  const backupFailures = (change: Partial<ReleaseProject> & { files?: Record<string, string> }) =>
+    failedReleaseExpectations(project(change)).filter((what) => /backup/.test(what));
+  const extraction = (cloud: string, transfer = cloud) =>
+    `<data-extraction-rules><cloud-backup>${cloud}</cloud-backup><device-transfer>${transfer}</device-transfer></data-extraction-rules>`;
+  const full = (rules: string) => `<full-backup-content>${rules}</full-backup-content>`;
+  const inbox = '<include domain="file" path="SQLite/"/>';
+
+  it.each<[string, Partial<ReleaseProject> & { files?: Record<string, string> }, string[]]>([
+    [
+      'a manifest without the rules',
+      { manifest: MANIFEST.replace(` ${BACKUP_ATTRIBUTES}`, '') },
+      ALL_BACKUP_EXPECTATIONS,
+    ],
+    [
+      'rules for Android 12 and later only',
+      { manifest: MANIFEST.replace(' android:fullBackupContent="@xml/full_backup_content"', '') },
+      ALL_BACKUP_EXPECTATIONS,
+    ],
+    ['a rules file that is not there', { files: { [FULL]: '' } }, ALL_BACKUP_EXPECTATIONS],
+    [
+      'rules that leave everything in',
+      { files: { [EXTRACTION]: extraction(''), [FULL]: full('') } },
+      ALL_BACKUP_EXPECTATIONS.slice(1, 3),
+    ],
+    [
+      "rules that leave out the web view's folder but not Firebase's file",
+      {
+        files: {
+          [EXTRACTION]: extraction('<exclude domain="root" path="app_webview/"/>'),
+          [FULL]: full('<exclude domain="root" path="app_webview"/>'),
+        },
+      },
+      [ALL_BACKUP_EXPECTATIONS[2]!],
+    ],
+    [
+      'a device transfer without the inbox-only rule',
+      { files: { [EXTRACTION]: extraction(inbox, '<exclude domain="file" path="PersistedInstallation"/>') } },
+      ALL_BACKUP_EXPECTATIONS.slice(1, 3),
+    ],
+    [
+      'rules that leave the inbox out',
+      { files: { [FULL]: full('<include domain="sharedpref" path="."/>') } },
+      [ALL_BACKUP_EXPECTATIONS[3]!],
+    ],
+    [
+      'rules that leave out its write-ahead log',
+      {
+        files: {
+          [FULL]: full(`${inbox}<exclude domain="file" path="SQLite/brevan_notification_inbox_v1.db-wal"/>`),
+        },
+      },
+      [ALL_BACKUP_EXPECTATIONS[3]!],
+    ],
+  ])('rejects %s', (_, change, expected) => {
+    expect(backupFailures(change)).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['the rules the plugin writes', {}],
+    [
+      'explicit exclusions beside everything else',
+      {
+        [EXTRACTION]: extraction(
+          '<exclude domain="root" path="app_webview"/><exclude domain="file" path="PersistedInstallation.W0RFRkFVTFRd+MTo0MjoxMjM0NTY3ODkwMTI6YW5kcm9pZA.json"/>',
+        ),
+        [FULL]: full(inbox),
+      },
+    ],
+  ])('accepts %s', (_, files) => {
+    expect(backupFailures({ files })).toEqual([]);
+  });
 });

@@ -15,9 +15,9 @@ jest.mock('@react-native-community/netinfo', () => ({ fetch: jest.fn(), addEvent
 const HOME = FAKE_HOME_URL;
 
 /** A shell on the platform modules made from the Android-behaving fakes, with a backend the test answers. */
-function coldStart(options: { backendReachable?: boolean } = {}) {
+function coldStart(options: { backendReachable?: boolean; resumedBeforeAppState?: boolean } = {}) {
   const netInfo = new FakeNetInfo();
-  const appState = new FakeAppState();
+  const appState = new FakeAppState({ resumedBeforeModule: options.resumedBeforeAppState });
   const requests: string[] = [];
   const offlineSeen: boolean[] = [];
   const reach = async <T>(name: string, value: T): Promise<T> => {
@@ -76,11 +76,14 @@ describe('connectivity at cold start, before NetInfo’s first network callback'
 });
 
 describe('app lifecycle on Android', () => {
-  it('the cold start’s first resume fetches no second navigation; a real return does', async () => {
-    const shell = coldStart();
+  it.each([
+    ['starts in the background and then resumes', false],
+    ['starts active, its first resume before AppState was made', true],
+  ])('a cold start that %s fetches no second navigation; a real return does', async (_, resumedFirst) => {
+    const shell = coldStart({ resumedBeforeAppState: resumedFirst });
 
     shell.controller.start();
-    shell.appState.hostResume();
+    if (!resumedFirst) shell.appState.hostResume();
     await settle();
     expect(shell.requests.filter((r) => r === 'navigation')).toHaveLength(1);
 

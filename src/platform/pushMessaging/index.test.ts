@@ -47,8 +47,7 @@ describe('requestPermission', () => {
 });
 
 describe('getInitialMessage', () => {
-  it('gives the launching message once, although the library repeats the last opened one', async () => {
-    // After a tap on a running app's notification the library answers the next question with that message.
+  it('gives the launching message once, whatever the library answers later', async () => {
     mockMessaging.getInitialNotification.mockResolvedValue({
       messageId: 'm1',
       data: { url: 'https://brevan.test/a' },

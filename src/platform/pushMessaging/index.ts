@@ -42,9 +42,11 @@ export function setBackgroundMessageHandler(handler: (message: PushMessage) => P
   setHandler(getMessaging(), (remote) => handler(toPushMessage(remote)));
 }
 
-// Messages already opened in this process. The library answers every question for the initial message with the
-// message that last opened the app, also after that message has been handled, so a boot run again by Retry would
-// open it a second time; a different message (the activity started anew by another tap) is still given.
+// Messages already opened in this process. The library gives the message of the activity's intent once per
+// message id, but after a tap on a notification while the app runs (onNewIntent, NativeRNFBTurboMessaging.java)
+// it keeps that message and gives it once more, to the next question for the initial message, although the
+// opened-app event has delivered it already; a boot run again by Retry would open it a second time. A different
+// message (the activity started anew by another tap) is still given.
 const openedMessages = new Set<string>();
 
 function openedKey(message: PushMessage): string {

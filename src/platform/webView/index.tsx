@@ -38,9 +38,10 @@
  *   (pullToRefreshEnabled) are iOS only; the Android back button and pull-to-refresh are provided below.
  *
  * Load progress: the library's onLoadProgress carries WebChromeClient.onProgressChanged as a fraction
- * (RNCWebChromeClient.java). Those reports rise to 1 and, for a page that fails, can stop short of it: a
- * main-frame error sends onLoadingError and no finish (RNCWebViewClient.java, mLastLoadFailed), so the line
- * also goes on load end, which the library reports for a finish and for an error alike.
+ * (RNCWebChromeClient.java). Those reports rise to 1 and, for a page that fails, can stop short of it. A
+ * main-frame error sends a finish event first and then the error (RNCWebViewClient.java, onReceivedError), and
+ * the page's own onPageFinished afterwards sends none (mLastLoadFailed); the library's JS calls onLoadEnd for
+ * the finish and again for the error. So the line goes on load end, and the shell hears of the stop twice.
  *
  * Pull-to-refresh: a ScrollView whose RefreshControl is enabled only while the page reports a scroll offset
  * of 0. It falls short on pages that scroll an inner element instead of the document (their offset stays 0,
