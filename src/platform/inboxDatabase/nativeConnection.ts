@@ -43,9 +43,12 @@ export interface ExpoSQLiteModule {
 }
 
 /**
- * Opens `name` in expo-sqlite's database directory (the app's files, "SQLite"), on a connection of its own:
- * without `useNewConnection` the module hands every open of one file the same cached native connection
- * (`findCachedDatabase`), and two JS runtimes would then run their transactions on it interleaved.
+ * Opens `name` in expo-sqlite's database directory (the app's files, "SQLite"), on a connection of its own.
+ * Without `useNewConnection` the module hands a second open of a file the native connection it already holds
+ * for it (`findCachedDatabase` in SQLiteModule.kt). That cache belongs to the module instance, of which there
+ * is one per React context, and Android runs one JS runtime per process (the headless push task runs in the
+ * app's React host): so the sharing happens inside this runtime, where two opens of the inbox while the first
+ * is still open would run their transactions on one connection, interleaved, and one's close would not close it.
  */
 export function openNativeConnection(module: ExpoSQLiteModule, name: string): Promise<SqlConnection> {
   const path = `${module.defaultDatabaseDirectory.replace(/\/*$/, '')}/${name}`;
