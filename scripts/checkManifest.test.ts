@@ -104,14 +104,19 @@ describe('App Links in the generated manifest', () => {
   });
 });
 
-describe('the SQLite module in the build', () => {
-  const SQLITE = 'SQLite module of expo-sqlite autolinked into the build';
+describe.each([
+  ['SQLite module of expo-sqlite autolinked into the build', 'expo.modules.sqlite.SQLiteModule'],
+  [
+    'web browser module of expo-web-browser autolinked into the build',
+    'expo.modules.webbrowser.WebBrowserModule',
+  ],
+])('%s', (WHAT, MODULE) => {
   const USES_MODULES = 'expoAutolinking.useExpoModules()';
 
   it.each<[string, string, string[], boolean]>([
-    ['resolved and linked by the settings', USES_MODULES, ['expo.modules.sqlite.SQLiteModule'], true],
+    ['resolved and linked by the settings', USES_MODULES, [MODULE], true],
     ['not resolved', USES_MODULES, ['expo.modules.notifications.NotificationsModule'], false],
-    ['resolved, but the settings link no Expo modules', '', ['expo.modules.sqlite.SQLiteModule'], false],
+    ['resolved, but the settings link no Expo modules', '', [MODULE], false],
   ])('%s', (_, settingsGradle, expoModules, linked) => {
     const project = {
       manifest: '',
@@ -125,6 +130,6 @@ describe('the SQLite module in the build', () => {
       settingsGradle,
       expoModules,
     } satisfies AndroidProject;
-    expect(failedExpectations(project).includes(SQLITE)).toBe(!linked);
+    expect(failedExpectations(project).includes(WHAT)).toBe(!linked);
   });
 });

@@ -238,6 +238,13 @@ export const EXPECTATIONS: readonly Expectation[] = [
       /expoAutolinking\.useExpoModules\(\)/.test(project.settingsGradle ?? '') &&
       (project.expoModules ?? []).includes('expo.modules.sqlite.SQLiteModule'),
   },
+  {
+    // The hand-over of the site's own URLs to a browser: without the module they would fail to leave the app.
+    what: 'web browser module of expo-web-browser autolinked into the build',
+    test: (project) =>
+      /expoAutolinking\.useExpoModules\(\)/.test(project.settingsGradle ?? '') &&
+      (project.expoModules ?? []).includes('expo.modules.webbrowser.WebBrowserModule'),
+  },
 ];
 
 /** What expo-modules-autolinking resolves for the Android project in `dir`, as Gradle's settings run it. */
