@@ -295,8 +295,7 @@ describe('navigation entries', () => {
     expect(findingsOf(report, '/api/app/navigation')).toEqual([
       'warn "Run": JavaScript://localhost/%0Aalert(1) is a javascript: URL, which the app neither loads nor hands out: the entry does nothing.',
       'warn "Disk": file:///sdcard/report.pdf is a file: URL, which the app neither loads nor hands out: the entry does nothing.',
-      'warn "Inline": data:text/html,<b>hi</b> is a data: URL, yet the bar loads it in the web view, over the page on screen; link an https page.',
-      'warn "Inline": data:text/html,<b>hi</b> is not inside localhost, yet it is shown inside the app; mark it open_external.',
+      'warn "Inline": data:text/html,<b>hi</b> is a data: URL, which the app neither loads nor hands out: the entry does nothing.',
       'warn "Archive": ftp://localhost/pub/ is not https.',
     ]);
   });

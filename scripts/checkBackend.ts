@@ -276,10 +276,15 @@ function entryFindings(item: NavigationItem, options: CheckOptions): Finding[] {
   }
   const internal = isInternalUrl(item.url, options.siteDomain);
   // An entry marked to open outside takes the open-URL road: a web page of the site loads in the web view, a
-  // script, file or data URL goes nowhere, anything else leaves the app. Other entries load in the web view.
-  const route = item.openExternal ? outsideUrlRoute(item.url, options.siteDomain) : 'load';
+  // script, file or data URL goes nowhere, anything else leaves the app. Other entries load in the web view,
+  // except script, file and data URLs, which the shell loads from no road.
   const scheme = schemeOf(item.url);
   const pageOnly = scheme === 'javascript' || scheme === 'file' || scheme === 'data';
+  const route = item.openExternal
+    ? outsideUrlRoute(item.url, options.siteDomain)
+    : pageOnly
+      ? 'ignore'
+      : 'load';
   if (route === 'ignore') {
     findings.push(
       warn(
@@ -296,15 +301,9 @@ function entryFindings(item: NavigationItem, options: CheckOptions): Finding[] {
           ),
         );
       }
-    } else if (pageOnly) {
-      findings.push(
-        warn(
-          `${name}: ${item.url} is a ${scheme}: URL, yet the bar loads it in the web view, over the page on screen; link an https page.`,
-        ),
-      );
     } else findings.push(warn(`${name}: ${item.url} is not a web page, yet it is loaded in the web view.`));
   }
-  if (!item.openExternal && !internal) {
+  if (route === 'load' && !item.openExternal && !internal) {
     findings.push(
       warn(
         `${name}: ${item.url} is not inside ${options.siteDomain}, yet it is shown inside the app; mark it open_external.`,

@@ -13,6 +13,9 @@ import { ShellController } from './shellController';
 type Road = 'push' | 'inbox entry' | 'navigation entry' | 'before the web view' | 'incoming link';
 const ROADS: Road[] = ['push', 'inbox entry', 'navigation entry', 'before the web view', 'incoming link'];
 
+// Entries not marked to open outside: their own page loads in the web view, whatever its host.
+type EntryRoad = 'bottom bar' | 'More sheet' | 'More sheet before the web view';
+
 interface Outcome {
   readonly loaded: string[];
   readonly handedOut: string[];
@@ -88,5 +91,44 @@ it.each<Road>(['push', 'inbox entry', 'navigation entry', 'before the web view']
   async (road) => {
     const url = 'http://localhost:8787/site/news.html';
     expect(await arrive(road, url, 'localhost')).toEqual(loaded(url));
+  },
+);
+
+/** What the shell loaded of a navigation entry not marked to open outside, chosen from the bar or the sheet. */
+async function choose(road: EntryRoad, url: string): Promise<string[]> {
+  const fake = fakeShellDependencies();
+  const home = new NavigationItem({ label: 'Home', url: 'https://brevan.test/', icon: 'home' });
+  const entry = new NavigationItem({ label: 'Entry', url, icon: 'link' });
+  const filler = (n: number) =>
+    new NavigationItem({ label: `F${n}`, url: `https://brevan.test/${n}`, icon: 'link' });
+  // Five or more entries put the fifth and later ones in the More sheet.
+  fake.navigation.standing =
+    road === 'bottom bar' ? [home, entry] : [home, filler(1), filler(2), filler(3), entry, filler(4)];
+  const shell = new ShellController(fake.deps);
+  shell.start();
+  await settle();
+  const page = new FakeWebViewHandle();
+  if (road !== 'More sheet before the web view') shell.webViewCreated(page);
+  if (road === 'bottom bar') shell.selectDestination(1);
+  else {
+    shell.selectDestination(4);
+    await shell.closeMoreSheet(entry);
+    shell.webViewCreated(page);
+  }
+  await settle();
+  return page.loads;
+}
+
+describe.each<EntryRoad>(['bottom bar', 'More sheet', 'More sheet before the web view'])(
+  'an entry of the %s',
+  (road) => {
+    it.each<[string, string, boolean]>([
+      ['script', 'JavaScript://brevan.test/%0Aalert(1)', false],
+      ['a file', 'file:///sdcard/a.html', false],
+      ['a data page', 'data:text/html,<b>x</b>', false],
+      ['a page of the site', 'https://brevan.test/jobs', true],
+    ])('%s: %s', async (_, url, loads) => {
+      expect(await choose(road, url)).toEqual(loads ? [url] : []);
+    });
   },
 );

@@ -466,7 +466,7 @@ export class ShellController {
     }
     this.setState({ selectedIndex: index, moreSheetOpen: false });
     if (entry.openExternal) void this.openUrl(entry.url);
-    else this.webController?.loadUrl(entry.url);
+    else if (this.mayLoadEntry(entry.url)) this.webController?.loadUrl(entry.url);
   }
 
   /**
@@ -478,8 +478,17 @@ export class ShellController {
     this.setState({ moreSheetOpen: false, moreSheet: undefined });
     if (!choice) return;
     if (choice.openExternal) await this.openUrl(choice.url);
+    else if (!this.mayLoadEntry(choice.url)) return;
     else if (this.webController) this.webController.loadUrl(choice.url);
     else this.pendingUrl = choice.url;
+  }
+
+  /**
+   * An entry's own page loads in the web view over the page on screen, so a javascript: entry would run there as
+   * script; like the open-URL road, the shell loads no javascript:, file: or data: URL from the backend.
+   */
+  private mayLoadEntry(url: string): boolean {
+    return outsideUrlRoute(url, this.deps.siteDomain) !== 'ignore';
   }
 
   dismissPopup(): void {
