@@ -46,76 +46,86 @@ function rowOf(text: string, now: LocalDateTime): [string | null, string, number
   }
 }
 
-function mark(connection: SqlConnection): Promise<string | undefined> {
-  return connection
-    .all<{ value: string }>('SELECT value FROM store_meta WHERE name = ?', [MOVED_MARK])
-    .then(([row]) => row?.value);
+async function mark(connection: SqlConnection): Promise<string | undefined> {
+  const [row] = await connection.all<{ value: string }>('SELECT value FROM store_meta WHERE name = ?', [
+    MOVED_MARK,
+  ]);
+  return row?.value;
 }
 
 /** Removes the old value; one that stays is removed at the next open, and the mark keeps it from being read. */
-function removeOld(connection: SqlConnection, legacy: LegacyStore): Promise<void> {
-  return legacy.removeItem(LEGACY_KEY).then(
-    () => connection.run('UPDATE store_meta SET value = ? WHERE name = ?', [DONE, MOVED_MARK]),
-    () => undefined,
-  );
-}
-
-// Promise chains rather than async functions: see the note in sqlInboxStorage.ts.
-export function moveLegacyList(connection: SqlConnection, legacy: LegacyStore): Promise<void> {
-  return mark(connection).then((state) =>
-    state === DONE
-      ? undefined
-      : move(connection, legacy, state === MOVED).finally(() => legacy.close?.().catch(() => undefined)),
-  );
+async function removeOld(connection: SqlConnection, legacy: LegacyStore): Promise<void> {
+  try {
+    await legacy.removeItem(LEGACY_KEY);
+  } catch {
+    // Swallowed: the rows are in the table and the mark says so, so the old value is never read again; the
+    // next open removes it.
+    return;
+  }
+  await connection.run('UPDATE store_meta SET value = ? WHERE name = ?', [DONE, MOVED_MARK]);
 }
 
 /**
- * A value that cannot be read now, or not kept aside, stays where it is: the table is used without it, and the
- * next open tries again.
+ * Moves the old list into the table unless that is done. What fails on the old store's side is swallowed: the
+ * old value stays where it is, the table is used without it, and the next open tries again. What fails in the
+ * database fails the open, which the next operation tries again: the database is the one the store needs.
  */
-function move(connection: SqlConnection, legacy: LegacyStore, moved: boolean): Promise<void> {
-  if (moved) return removeOld(connection, legacy);
-  return legacy.getItem(LEGACY_KEY).then(
-    (value) => {
-      const { texts, whole } = value === null ? { texts: [], whole: true } : textsOf(value);
-      const keptAside =
-        value === null || whole ? Promise.resolve() : legacy.setItem(LEGACY_BACKUP_KEY, value);
-      return keptAside.then(
-        () => insert(connection, texts).then(() => removeOld(connection, legacy)),
-        () => undefined,
-      );
-    },
-    () => undefined,
-  );
+export async function moveLegacyList(connection: SqlConnection, legacy: LegacyStore): Promise<void> {
+  const state = await mark(connection);
+  if (state === DONE) return;
+  try {
+    await (state === MOVED ? removeOld(connection, legacy) : move(connection, legacy));
+  } finally {
+    try {
+      await legacy.close?.();
+    } catch {
+      // Swallowed: letting go of the old store changes nothing of what was moved.
+    }
+  }
+}
+
+async function move(connection: SqlConnection, legacy: LegacyStore): Promise<void> {
+  let value: string | null;
+  try {
+    value = await legacy.getItem(LEGACY_KEY);
+  } catch {
+    // Swallowed: a value that cannot be read now stays where it is, and the next open tries again.
+    return;
+  }
+  const { texts, whole } = value === null ? { texts: [], whole: true } : textsOf(value);
+  if (value !== null && !whole) {
+    try {
+      await legacy.setItem(LEGACY_BACKUP_KEY, value);
+    } catch {
+      // Swallowed: a value that is not a list of texts moves only once it is kept aside, so that nothing of it
+      // is lost; until then it stays where it is, and the next open tries again.
+      return;
+    }
+  }
+  // Not caught: a failed insert fails the open (see moveLegacyList), and the old value stays untouched.
+  await insert(connection, texts);
+  await removeOld(connection, legacy);
 }
 
 /** The texts as rows before every row there is, with the mark, in one transaction. */
-function insert(connection: SqlConnection, texts: readonly string[]): Promise<void> {
+async function insert(connection: SqlConnection, texts: readonly string[]): Promise<void> {
   const now = LocalDateTime.now();
   const rows = JSON.stringify(texts.map((text) => rowOf(text, now)));
-  return inWriteTransaction(connection, () =>
-    mark(connection).then((state) =>
-      // Another runtime may have moved the list while this one was reading it.
-      state !== undefined
-        ? undefined
-        : connection
-            // Rows written before the move (when an earlier open could not read the old value) stay after the
-            // moved ones, which are older.
-            .all<{ position: number | null }>('SELECT MIN(position) AS position FROM entries')
-            .then(([first]) =>
-              connection.run(
-                `INSERT INTO entries (position, id, entry, deleted)
-                 SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]'),
-                   json_extract(value, '$[2]')
-                 FROM json_each(?) ORDER BY key`,
-                [first?.position == null ? 1 : first.position - texts.length, rows],
-              ),
-            )
-            .then(() =>
-              connection.run('INSERT INTO store_meta (name, value) VALUES (?, ?)', [MOVED_MARK, MOVED]),
-            )
-            .then(() => readVersion(connection))
-            .then((version) => writeVersion(connection, version + 1)),
-    ),
-  );
+  await inWriteTransaction(connection, async () => {
+    // Another runtime may have moved the list while this one was reading it.
+    if ((await mark(connection)) !== undefined) return;
+    // Rows written before the move (when an earlier open could not read the old value) stay after the moved
+    // ones, which are older.
+    const [first] = await connection.all<{ position: number | null }>(
+      'SELECT MIN(position) AS position FROM entries',
+    );
+    await connection.run(
+      `INSERT INTO entries (position, id, entry, deleted)
+       SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]')
+       FROM json_each(?) ORDER BY key`,
+      [first?.position == null ? 1 : first.position - texts.length, rows],
+    );
+    await connection.run('INSERT INTO store_meta (name, value) VALUES (?, ?)', [MOVED_MARK, MOVED]);
+    await writeVersion(connection, (await readVersion(connection)) + 1);
+  });
 }

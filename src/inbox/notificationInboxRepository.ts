@@ -278,15 +278,15 @@ export class NotificationInboxRepository {
 
   /** Visible entries, newest `receivedAt` first. */
   all(): Promise<InboxNotification[]> {
-    return this.serially((storage) => this.readVisible(storage).then((list) => list.slice()));
+    return this.serially(async (storage) => (await this.readVisible(storage)).slice());
   }
 
   unreadCount(): Promise<number> {
-    return this.serially((storage) => this.readVisible(storage).then(unreadIn));
+    return this.serially(async (storage) => unreadIn(await this.readVisible(storage)));
   }
 
   emitCurrent(): Promise<void> {
-    return this.serially((storage) => this.readVisible(storage).then((list) => this.send(list)));
+    return this.serially(async (storage) => this.send(await this.readVisible(storage)));
   }
 
   /**
@@ -300,36 +300,28 @@ export class NotificationInboxRepository {
     id?: string;
     receivedAt?: LocalDateTime;
   }): Promise<InboxNotification> {
-    // Promise chains rather than async functions: see the note in the storage's change.
-    return this.serially((storage) =>
-      storage
-        .change((rows) => {
-          const now = this.clock();
-          const fresh = new InboxNotification({
-            id: entry.id ? entry.id : now.epochMicrosecondsText(),
-            title: entry.title,
-            body: entry.body,
-            url: entry.url,
-            receivedAt: entry.receivedAt ?? now,
-          });
-          return rows.rowsWithId(fresh.id).then((rowsOfId) => {
-            const found = firstReadable(rowsOfId, now);
-            if (found === undefined) {
-              return rows
-                .append(fresh.id, fresh.toJsonString(), fresh.deleted)
-                .then((position) => ({ fresh, written: [{ position, entry: fresh }] }));
-            }
-            const kept = fresh.copyWith({ readAt: found.entry.readAt, deleted: found.entry.deleted });
-            return rows.rewrite(found.position, fresh.id, kept.toJsonString(), kept.deleted).then(() => ({
-              fresh,
-              written: [{ position: found.position, entry: kept, before: found.entry }],
-            }));
-          });
-        })
-        .then((outcome) =>
-          this.broadcast(storage, outcome, outcome.value.written).then(() => outcome.value.fresh),
-        ),
-    );
+    return this.serially(async (storage) => {
+      const outcome = await storage.change(async (rows) => {
+        const now = this.clock();
+        const fresh = new InboxNotification({
+          id: entry.id ? entry.id : now.epochMicrosecondsText(),
+          title: entry.title,
+          body: entry.body,
+          url: entry.url,
+          receivedAt: entry.receivedAt ?? now,
+        });
+        const found = firstReadable(await rows.rowsWithId(fresh.id), now);
+        if (found === undefined) {
+          const position = await rows.append(fresh.id, fresh.toJsonString(), fresh.deleted);
+          return { fresh, written: { position, entry: fresh } };
+        }
+        const kept = fresh.copyWith({ readAt: found.entry.readAt, deleted: found.entry.deleted });
+        await rows.rewrite(found.position, fresh.id, kept.toJsonString(), kept.deleted);
+        return { fresh, written: { position: found.position, entry: kept, before: found.entry } };
+      });
+      await this.broadcast(storage, outcome, [outcome.value.written]);
+      return outcome.value.fresh;
+    });
   }
 
   saveRemoteMessage(message: PushMessage): Promise<InboxNotification> {
@@ -449,27 +441,28 @@ export class NotificationInboxRepository {
   }
 
   /** Opens the storage on first use; after a failed open the next operation tries again. */
-  private opened(): Promise<InboxStorage> {
-    if (!this.storage) {
-      const opening = this.openStorage();
-      this.storage = opening;
-      opening.catch(() => {
-        if (this.storage === opening) this.storage = undefined;
-      });
+  private async opened(): Promise<InboxStorage> {
+    this.storage ??= this.openStorage();
+    const opening = this.storage;
+    try {
+      return await opening;
+    } catch (error) {
+      // Not kept: the operation that opened fails with the open's error, and the next one opens afresh.
+      if (this.storage === opening) this.storage = undefined;
+      throw error;
     }
-    return this.storage;
   }
 
   private serially<T>(task: (storage: InboxStorage) => Promise<T>): Promise<T> {
-    return enqueue(this.openStorage, () => this.opened().then(task));
+    return enqueue(this.openStorage, async () => task(await this.opened()));
   }
 
   /**
    * The visible list as stored now, newest first; kept in the snapshot when the storage counts its changes.
    * A text that cannot be read is skipped, and stays stored.
    */
-  private readVisible(storage: InboxStorage): Promise<readonly InboxNotification[]> {
-    return storage.readAll().then((list) => this.visibleIn(list));
+  private async readVisible(storage: InboxStorage): Promise<readonly InboxNotification[]> {
+    return this.visibleIn(await storage.readAll());
   }
 
   private visibleIn(stored: StoredList): readonly InboxNotification[] {
@@ -512,7 +505,7 @@ export class NotificationInboxRepository {
    * since the snapshot was taken, else the list read afresh. The change has been committed already, so a read
    * that fails here leaves the listeners without this broadcast rather than failing the change.
    */
-  private broadcast(
+  private async broadcast(
     storage: InboxStorage,
     outcome: ChangeOutcome<unknown>,
     written: readonly WrittenEntry[],
@@ -531,19 +524,24 @@ export class NotificationInboxRepository {
       } else {
         // The list stream has gained a listener since the list was last kept.
         const unread = snapshot.unread;
-        return this.readVisible(storage).then(
-          (list) => this.send(list),
-          () => this.unreadCountStream.send(unread),
-        );
+        try {
+          this.send(await this.readVisible(storage));
+        } catch {
+          // Swallowed: the change is committed, so it does not fail for want of a list; the count is known.
+          this.unreadCountStream.send(unread);
+        }
+        return;
       }
       this.unreadCountStream.send(snapshot.unread);
-      return Promise.resolve();
+      return;
     }
     this.snapshot = undefined;
-    return this.readVisible(storage).then(
-      (list) => this.send(list),
-      () => undefined,
-    );
+    try {
+      this.send(await this.readVisible(storage));
+    } catch {
+      // Swallowed: the change is committed, so it does not fail for want of a broadcast; the next operation
+      // reads the list afresh.
+    }
   }
 }
 

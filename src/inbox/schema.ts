@@ -15,48 +15,48 @@ CREATE TABLE IF NOT EXISTS store_meta (name TEXT PRIMARY KEY, value TEXT);
 
 const HAS_DELETED = "SELECT count(*) AS found FROM pragma_table_info('entries') WHERE name = 'deleted'";
 
-const hasDeleted = (connection: SqlConnection) =>
-  connection.all<{ found: number }>(HAS_DELETED).then(([row]) => row!.found > 0);
+async function hasDeleted(connection: SqlConnection): Promise<boolean> {
+  const [row] = await connection.all<{ found: number }>(HAS_DELETED);
+  return row!.found > 0;
+}
 
 /**
  * Creates the tables, and adds `deleted` to a table made before it existed. The check and the change run in one
  * write transaction, so that two runtimes opening the database at once do not both add the column.
  */
-export function createTables(connection: SqlConnection): Promise<void> {
-  return connection
-    .exec(SCHEMA)
-    .then(() => hasDeleted(connection))
-    .then((found) =>
-      found
-        ? undefined
-        : inWriteTransaction(connection, () =>
-            hasDeleted(connection).then((foundNow) =>
-              foundNow ? undefined : connection.exec('ALTER TABLE entries ADD COLUMN deleted INTEGER'),
-            ),
-          ),
-    );
+export async function createTables(connection: SqlConnection): Promise<void> {
+  await connection.exec(SCHEMA);
+  if (await hasDeleted(connection)) return;
+  await inWriteTransaction(connection, async () => {
+    if (!(await hasDeleted(connection)))
+      await connection.exec('ALTER TABLE entries ADD COLUMN deleted INTEGER');
+  });
 }
 
 /** Runs `work` between BEGIN IMMEDIATE and COMMIT, rolling back when it or the commit fails. */
-export function inWriteTransaction<T>(connection: SqlConnection, work: () => Promise<T>): Promise<T> {
-  return connection.exec('BEGIN IMMEDIATE').then(() =>
-    work()
-      .then((result) => connection.exec('COMMIT').then(() => result))
-      .catch((error: unknown) =>
-        connection
-          .exec('ROLLBACK')
-          // The transaction may be gone already (SQLite rolls back by itself after some errors).
-          .catch(() => undefined)
-          .then(() => Promise.reject(error)),
-      ),
-  );
+export async function inWriteTransaction<T>(connection: SqlConnection, work: () => Promise<T>): Promise<T> {
+  await connection.exec('BEGIN IMMEDIATE');
+  try {
+    const result = await work();
+    await connection.exec('COMMIT');
+    return result;
+  } catch (error) {
+    try {
+      await connection.exec('ROLLBACK');
+    } catch {
+      // Swallowed: the transaction may be gone already (SQLite rolls back by itself after some errors), and the
+      // caller is told of the failure that ended it, not of this one.
+    }
+    throw error;
+  }
 }
 
 const READ_VERSION = "SELECT value FROM store_meta WHERE name = 'version'";
 
 /** The count of committed changes, kept in the database so that every runtime's changes count. */
-export function readVersion(connection: SqlConnection): Promise<number> {
-  return connection.all<{ value: string }>(READ_VERSION).then(([row]) => (row ? Number(row.value) : 0));
+export async function readVersion(connection: SqlConnection): Promise<number> {
+  const [row] = await connection.all<{ value: string }>(READ_VERSION);
+  return row ? Number(row.value) : 0;
 }
 
 export function writeVersion(connection: SqlConnection, version: number): Promise<void> {

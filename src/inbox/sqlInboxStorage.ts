@@ -99,40 +99,35 @@ function joinedList(runs: Run[]): StoredList | undefined {
 }
 
 /** The list read row by row, in one read transaction, so that the rows are the state that the count names. */
-function readRows(connection: SqlConnection): Promise<StoredList> {
-  return connection.exec('BEGIN').then(() =>
-    readVersion(connection)
-      .then((version) =>
-        connection
-          .all<Row>(`SELECT position, CAST(${SHOWN_TEXT} AS TEXT) AS text FROM entries ORDER BY position`)
-          .then((rows): StoredList => ({
-            texts: rows.map((row) => row.text),
-            positionAt: (index) => rows[index]!.position,
-            version,
-          })),
-      )
-      .finally(() => connection.exec('COMMIT')),
-  );
+async function readRows(connection: SqlConnection): Promise<StoredList> {
+  await connection.exec('BEGIN');
+  try {
+    const version = await readVersion(connection);
+    const rows = await connection.all<Row>(
+      `SELECT position, CAST(${SHOWN_TEXT} AS TEXT) AS text FROM entries ORDER BY position`,
+    );
+    return { texts: rows.map((row) => row.text), positionAt: (index) => rows[index]!.position, version };
+  } finally {
+    // The read transaction ends whether or not its reads succeeded; a read of the list has nothing to undo.
+    await connection.exec('COMMIT');
+  }
 }
 
 /** Calls must not overlap (see InboxStorage); the store's one queue runs them one after another. */
 class SqlInboxStorage implements InboxStorage {
   constructor(private readonly connection: SqlConnection) {}
 
-  readAll(): Promise<StoredList> {
-    const connection = this.connection;
-    return connection.all<Run>(READ_ALL).then((runs) => joinedList(runs) ?? readRows(connection));
+  async readAll(): Promise<StoredList> {
+    return joinedList(await this.connection.all<Run>(READ_ALL)) ?? readRows(this.connection);
   }
 
-  change<T>(work: (transaction: InboxTransaction) => Promise<T>): Promise<ChangeOutcome<T>> {
+  async change<T>(work: (transaction: InboxTransaction) => Promise<T>): Promise<ChangeOutcome<T>> {
     let open = true;
     let wrote = false;
     const connection = this.connection;
-    // A transaction object kept past its change must not write outside any transaction. (Promise chains
-    // rather than async functions in the inbox's code on the phone: Hermes compiles each async function into
-    // a state machine of several hundred bytes, and the Android bundle has a budget.)
-    const statement = <R>(writes: boolean, sql: string, params: SqlValue[]): Promise<R[]> => {
-      if (!open) return Promise.reject(new Error('The inbox transaction has ended'));
+    // A transaction object kept past its change must not write outside any transaction.
+    const statement = async <R>(writes: boolean, sql: string, params: SqlValue[]): Promise<R[]> => {
+      if (!open) throw new Error('The inbox transaction has ended');
       wrote ||= writes;
       return connection.all<R>(sql, params);
     };
@@ -141,42 +136,40 @@ class SqlInboxStorage implements InboxStorage {
         statement<Row>(false, 'SELECT position, entry AS text FROM entries WHERE id = ? ORDER BY position', [
           id,
         ]),
-      append: (id, text, deleted) =>
-        statement<{ position: number }>(
+      append: async (id, text, deleted) => {
+        const [row] = await statement<{ position: number }>(
           true,
           'INSERT INTO entries (id, entry, deleted) VALUES (?, ?, ?) RETURNING position',
           [id, text, deleted ? 1 : 0],
-        ).then(([row]) => row!.position),
-      rewrite: (position, id, text, deleted) =>
-        statement(true, 'UPDATE entries SET id = ?, entry = ?, deleted = ? WHERE position = ?', [
+        );
+        return row!.position;
+      },
+      rewrite: async (position, id, text, deleted) => {
+        await statement(true, 'UPDATE entries SET id = ?, entry = ?, deleted = ? WHERE position = ?', [
           id,
           text,
           deleted ? 1 : 0,
           position,
-        ]).then(() => undefined),
+        ]);
+      },
       rowsAt: (positions) => statement<Row>(false, ROWS_AT, [JSON.stringify(positions)]),
-      rewriteAll: (writes) =>
-        statement(true, REWRITE_ALL, [
-          JSON.stringify(
-            writes.map((write) => [write.position, write.id, write.text, write.deleted ? 1 : 0]),
-          ),
-        ]).then(() => undefined),
+      rewriteAll: async (writes) => {
+        const rows = writes.map((write) => [write.position, write.id, write.text, write.deleted ? 1 : 0]);
+        await statement(true, REWRITE_ALL, [JSON.stringify(rows)]);
+      },
       rowsToClear: () => statement<Row>(false, ROWS_TO_CLEAR, []),
     };
-    return inWriteTransaction(connection, () =>
-      readVersion(connection).then((before) =>
-        work(transaction).then((value) =>
-          wrote
-            ? writeVersion(connection, before + 1).then(() => ({
-                value,
-                versions: { before, after: before + 1 },
-              }))
-            : { value },
-        ),
-      ),
-    ).finally(() => {
+    try {
+      return await inWriteTransaction(connection, async () => {
+        const before = await readVersion(connection);
+        const value = await work(transaction);
+        if (!wrote) return { value };
+        await writeVersion(connection, before + 1);
+        return { value, versions: { before, after: before + 1 } };
+      });
+    } finally {
       open = false;
-    });
+    }
   }
 }
 
@@ -184,8 +177,11 @@ class SqlInboxStorage implements InboxStorage {
  * Sets up the table on `connection` and moves over a list that an older version kept in `legacy`; a list that
  * cannot be moved now is tried again at the next open.
  */
-export function openSqlInboxStorage(connection: SqlConnection, legacy?: LegacyStore): Promise<InboxStorage> {
-  return createTables(connection)
-    .then(() => legacy && moveLegacyList(connection, legacy))
-    .then(() => new SqlInboxStorage(connection));
+export async function openSqlInboxStorage(
+  connection: SqlConnection,
+  legacy?: LegacyStore,
+): Promise<InboxStorage> {
+  await createTables(connection);
+  if (legacy) await moveLegacyList(connection, legacy);
+  return new SqlInboxStorage(connection);
 }

@@ -14,34 +14,37 @@ const HAS_TABLE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '
 /** AsyncStorage's keys in `open`'s database, opened at the first call; a file without the table holds none. */
 export function asyncStorageFile(open: () => Promise<SqlConnection>): LegacyStore {
   let connection: Promise<SqlConnection> | undefined;
-  // Promise chains rather than async functions: see the note in sqlInboxStorage.ts.
-  const opened = () => {
+  const opened = async () => {
     connection ??= open();
-    return connection.then((current) =>
-      current.all(HAS_TABLE).then((tables) => ({ current, hasTable: tables.length > 0 })),
-    );
+    const current = await connection;
+    const tables = await current.all(HAS_TABLE);
+    return { current, hasTable: tables.length > 0 };
   };
   return {
-    getItem: (key) =>
-      opened().then(({ current, hasTable }) =>
-        hasTable
-          ? current
-              .all<{ value: string }>('SELECT value FROM catalystLocalStorage WHERE key = ?', [key])
-              .then(([row]) => row?.value ?? null)
-          : null,
-      ),
-    setItem: (key, value) =>
-      opened().then(({ current }) =>
-        current.run('INSERT OR REPLACE INTO catalystLocalStorage (key, value) VALUES (?, ?)', [key, value]),
-      ),
-    removeItem: (key) =>
-      opened().then(({ current, hasTable }) =>
-        hasTable ? current.run('DELETE FROM catalystLocalStorage WHERE key = ?', [key]) : undefined,
-      ),
-    close: () => {
+    async getItem(key) {
+      const { current, hasTable } = await opened();
+      if (!hasTable) return null;
+      const [row] = await current.all<{ value: string }>(
+        'SELECT value FROM catalystLocalStorage WHERE key = ?',
+        [key],
+      );
+      return row?.value ?? null;
+    },
+    async setItem(key, value) {
+      const { current } = await opened();
+      await current.run('INSERT OR REPLACE INTO catalystLocalStorage (key, value) VALUES (?, ?)', [
+        key,
+        value,
+      ]);
+    },
+    async removeItem(key) {
+      const { current, hasTable } = await opened();
+      if (hasTable) await current.run('DELETE FROM catalystLocalStorage WHERE key = ?', [key]);
+    },
+    async close() {
       const current = connection;
       connection = undefined;
-      return current ? current.then((open) => open.close()) : Promise.resolve();
+      if (current) await (await current).close();
     },
   };
 }

@@ -4,7 +4,7 @@
  */
 import { asyncStorageFile } from './asyncStorageFile';
 import { type ExpoSQLiteModule, openNativeConnection } from './nativeConnection';
-import type { OpenInboxDatabase } from './types';
+import type { OpenInboxDatabase, SqlConnection } from './types';
 
 /** The database file, under expo-sqlite's directory of the app's files; named after the old preferences key. */
 export const DATABASE_NAME = 'brevan_notification_inbox_v1.db';
@@ -17,26 +17,32 @@ const ASYNC_STORAGE_FILE = '../../databases/RKStorage';
 // expo-sqlite keeps (sqlite3_open in android/src/main/cpp/NativeDatabaseBinding.cpp sets none), is not to wait.
 const BUSY_TIMEOUT_MS = 5000;
 
-export const openInboxDatabase: OpenInboxDatabase = () => {
+export const openInboxDatabase: OpenInboxDatabase = async () => {
   // Loaded on first use: the store's module is imported where native modules do not exist (the benchmark
   // under Node).
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see above
   const { requireNativeModule } = require('expo') as typeof import('expo');
   const sqlite = requireNativeModule<ExpoSQLiteModule>('ExpoSQLite');
-  return openNativeConnection(sqlite, DATABASE_NAME).then((connection) =>
-    connection
-      .exec(`PRAGMA journal_mode = WAL; PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`)
-      .then(() => ({
-        kind: 'sqlite' as const,
-        connection,
-        legacy: asyncStorageFile(() => openNativeConnection(sqlite, ASYNC_STORAGE_FILE)),
-      }))
-      // A later open starts afresh, with a connection of its own.
-      .catch((error: unknown) =>
-        connection
-          .close()
-          .catch(() => undefined)
-          .then(() => Promise.reject(error)),
-      ),
-  );
+  const connection = await openNativeConnection(sqlite, DATABASE_NAME);
+  try {
+    await connection.exec(`PRAGMA journal_mode = WAL; PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
+  } catch (error) {
+    await closeQuietly(connection);
+    throw error;
+  }
+  return {
+    kind: 'sqlite',
+    connection,
+    legacy: asyncStorageFile(() => openNativeConnection(sqlite, ASYNC_STORAGE_FILE)),
+  };
 };
+
+/** Closes a connection that an open gives up on; a later open starts afresh with one of its own. */
+export async function closeQuietly(connection: SqlConnection): Promise<void> {
+  try {
+    await connection.close();
+  } catch {
+    // Swallowed: the open's own failure is what its caller is told; a connection that will not close is
+    // given up on either way.
+  }
+}

@@ -50,29 +50,28 @@ export interface ExpoSQLiteModule {
  * app's React host): so the sharing happens inside this runtime, where two opens of the inbox while the first
  * is still open would run their transactions on one connection, interleaved, and one's close would not close it.
  */
-export function openNativeConnection(module: ExpoSQLiteModule, name: string): Promise<SqlConnection> {
+export async function openNativeConnection(module: ExpoSQLiteModule, name: string): Promise<SqlConnection> {
   const path = `${module.defaultDatabaseDirectory.replace(/\/*$/, '')}/${name}`;
-  let database: NativeDatabase;
+  await module.ensureDatabasePathExistsAsync(path);
+  const database = new module.NativeDatabase(path, { useNewConnection: true });
+  await database.initAsync();
 
-  // Promise chains rather than async functions: see the note in sqlInboxStorage.ts.
   // One call at a time on a statement, as expo-sqlite's own layer makes them.
-  const rowsOf = (kept: Prepared, firstRowValues: Values) =>
-    (kept.names ? Promise.resolve(kept.names) : kept.statement.getColumnNamesAsync()).then((names) => {
-      kept.names = names;
-      return kept.statement.getAllAsync(database).then((rest) =>
-        [firstRowValues, ...rest].map((values) => {
-          const row: Record<string, SqlValue> = {};
-          names.forEach((column, index) => {
-            row[column] = values[index] ?? null;
-          });
-          return row;
-        }),
-      );
+  const rowsOf = async (kept: Prepared, firstRowValues: Values) => {
+    const names = (kept.names ??= await kept.statement.getColumnNamesAsync());
+    const rest = await kept.statement.getAllAsync(database);
+    return [firstRowValues, ...rest].map((values) => {
+      const row: Record<string, SqlValue> = {};
+      names.forEach((column, index) => {
+        row[column] = values[index] ?? null;
+      });
+      return row;
     });
+  };
 
   // The inbox sends a fixed handful of statements, so each is prepared once and kept: a use is then one or two
-  // calls into the module instead of four or five. runAsync resets and rebinds a statement before it steps (run() in
-  // SQLiteModule.kt), and every use here steps to the end, so a kept statement holds no read open between
+  // calls into the module instead of four or five. runAsync resets and rebinds a statement before it steps (run()
+  // in SQLiteModule.kt), and every use here steps to the end, so a kept statement holds no read open between
   // uses. One that fails is finalized and prepared afresh on its next use.
   const prepared = new Map<string, Promise<Prepared>>();
   const prepare = (sql: string): Promise<Prepared> => {
@@ -81,43 +80,46 @@ export function openNativeConnection(module: ExpoSQLiteModule, name: string): Pr
       const native = new module.NativeStatement();
       statement = database.prepareAsync(native, sql).then(() => ({ statement: native }));
       prepared.set(sql, statement);
+      // Not kept when it fails to compile: the caller gets that failure, and the next use prepares afresh.
       statement.catch(() => prepared.delete(sql));
     }
     return statement;
   };
-  const discard = (sql: string, kept: Prepared) => {
+  const discard = async (sql: string, kept: Prepared) => {
     prepared.delete(sql);
-    return kept.statement.finalizeAsync(database).catch(() => undefined);
+    try {
+      await kept.statement.finalizeAsync(database);
+    } catch {
+      // Swallowed: finalize() in SQLiteModule.kt reports again the error of the step that failed, which the
+      // caller is given already, and the statement is released either way.
+    }
   };
 
-  const statement = (sql: string, params: readonly SqlValue[], wantRows: boolean) => {
+  const statement = async (sql: string, params: readonly SqlValue[], wantRows: boolean) => {
     const indexed: Record<string, SqlValue> = {};
     params.forEach((value, index) => {
       indexed[index] = value;
     });
-    return prepare(sql).then((kept) =>
-      kept.statement
-        .runAsync(database, indexed, {}, true)
-        .then(({ firstRowValues }) =>
-          firstRowValues.length === 0
-            ? []
-            : wantRows
-              ? rowsOf(kept, firstRowValues)
-              : kept.statement.getAllAsync(database).then(() => []),
-        )
-        .catch((error: unknown) => discard(sql, kept).then(() => Promise.reject(error))),
-    );
+    const kept = await prepare(sql);
+    try {
+      const { firstRowValues } = await kept.statement.runAsync(database, indexed, {}, true);
+      if (firstRowValues.length === 0) return [];
+      if (wantRows) return await rowsOf(kept, firstRowValues);
+      await kept.statement.getAllAsync(database);
+      return [];
+    } catch (error) {
+      await discard(sql, kept);
+      throw error;
+    }
   };
 
-  const connection: SqlConnection = {
+  return {
     exec: (sql) => database.execAsync(sql),
     all: <Row>(sql: string, params: readonly SqlValue[] = []) =>
       statement(sql, params, true) as Promise<Row[]>,
-    run: (sql, params = []) => statement(sql, params, false).then(() => undefined),
+    run: async (sql, params = []) => {
+      await statement(sql, params, false);
+    },
     close: () => database.closeAsync(),
   };
-  return module.ensureDatabasePathExistsAsync(path).then(() => {
-    database = new module.NativeDatabase(path, { useNewConnection: true });
-    return database.initAsync().then(() => connection);
-  });
 }
