@@ -60,9 +60,10 @@ describe('eas.json', () => {
   });
 });
 
-it('documents every profile and every checked variable in the README release section', () => {
-  const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
-  const release = /^## Release\n([^]*?)^## /m.exec(readme)?.[1] ?? '';
+it('documents every profile and every checked variable in the release guide', () => {
+  const guide = readFileSync(join(__dirname, '..', 'docs', 'release.md'), 'utf8');
+  // The Release section runs to the next section or to the end of the guide.
+  const release = /^## Release\n([^]*?)(?=^## |(?![^]))/m.exec(guide)?.[1] ?? '';
   const checked = readFileSync(join(__dirname, 'releaseConfig.js'), 'utf8').match(/BREVAN_[A-Z_]+/g) ?? [];
   expect(checked.length).toBeGreaterThan(0);
   const missing = [...Object.keys(eas.build), ...new Set(checked)].filter(

@@ -1,7 +1,7 @@
 /**
  * Digital Asset Links for the demo site: the statement at /.well-known/assetlinks.json that lets Android verify
  * the app's App Links (an app may open a site's links only when the site names the app's package and signing
- * certificate). A deployment serves the same statement from its own domain; see the README.
+ * certificate). A deployment serves the same statement from its own domain; see docs/app-links.md.
  */
 
 export interface AssetLinks {
