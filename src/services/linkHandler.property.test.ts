@@ -10,7 +10,7 @@ import * as fc from 'fast-check';
 import { FakeLauncher } from '../../test/fakeLauncher';
 import { checkProperty, propertyTimeout, recordFigures } from '../../test/property';
 
-import { isInternalUrl, LinkHandler } from './linkHandler';
+import { isInternalUrl, LinkHandler, mayReturnToApp, outsideUrlRoute } from './linkHandler';
 
 const DOMAIN = 'brevan.test';
 
@@ -210,6 +210,41 @@ describe('link routing against the WHATWG URL parser', () => {
         }),
         1000,
         // Cheap cases: 200,000 of them under npm run fuzz.
+        { fuzzFactor: 20 },
+      );
+    },
+    propertyTimeout,
+  );
+
+  it(
+    'from outside input loads only what the parser reads as an http(s) URL of the site, and never script, files or data',
+    async () => {
+      const outsideUrls = urlText(fc.oneof(asciiPiece, mappedPiece, otherPiece), [
+        ...SCHEMES,
+        ...OTHER_SCHEMES,
+        'JavaScript:',
+        'JAVASCRIPT://',
+        'File:///',
+        'DATA:text/html,',
+      ]);
+      await checkProperty(
+        'urls: outside input loads only web pages of the site; site pages leave by a named browser',
+        fc.property(outsideUrls, (text) => {
+          let scheme: string | undefined;
+          try {
+            scheme = new WhatwgUrl(text).protocol.slice(0, -1);
+          } catch {
+            scheme = undefined;
+          }
+          const web = scheme === 'http' || scheme === 'https';
+          const route = outsideUrlRoute(text, DOMAIN);
+          if (route === 'load' && !(web && oracle(text) === 'inside')) return false;
+          if ((scheme === 'javascript' || scheme === 'file' || scheme === 'data') && route !== 'ignore')
+            return false;
+          // A web URL whose host the parser reads as the site's must never be handed to Linking.
+          return !(web && oracle(text) === 'inside') || mayReturnToApp(text, DOMAIN);
+        }),
+        1000,
         { fuzzFactor: 20 },
       );
     },

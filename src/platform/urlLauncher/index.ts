@@ -43,10 +43,10 @@ function webBrowserModule(): WebBrowserModule {
 /**
  * Hands URLs to other apps.
  *
- * `Linking.openURL` starts an ACTION_VIEW intent for whichever app Android resolves it to (IntentModule.kt,
- * sendOSIntent: `intent.resolveActivity`), and that app can be this one: an https URL of the site, whose App
- * Links Android has verified, resolves straight back here, arrives as an incoming link and loads in the web
- * view. Such URLs (`mayReturnHere`) go instead to a browser named by its package, which Android cannot resolve
+ * `Linking.openURL` starts an ACTION_VIEW intent without a package (IntentModule.kt, openURL and sendOSIntent,
+ * whose `intent.resolveActivity` only chooses the task flag), so Android gives it to whichever app it resolves
+ * to, and that can be this one: an https URL of the site, whose App Links Android has verified, resolves
+ * straight back here, arrives as an incoming link and loads in the web view. Such URLs (`mayReturnHere`) go instead to a browser named by its package, which Android cannot resolve
  * to anything else. Every other URL keeps `Linking.openURL`, so a dialler, a mail app or another site's own
  * app still takes it. Android has no separate "system browser" road: both operations are the same.
  *
