@@ -17,7 +17,7 @@ module.exports = {
     '\\.svg$': '<rootDir>/test/svgStub.tsx',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-screens|@mdi/js))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-svg|react-native-paper|react-native-webview|react-native-safe-area-context|@mdi/js))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
 };

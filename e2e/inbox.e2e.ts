@@ -185,6 +185,16 @@ test('an empty inbox shows the empty state and clear all changes nothing visible
   assert.deepEqual(await stored(page), []);
 });
 
+/** Waits until the inbox page has ended its entering motion: in place and fully drawn. */
+async function inPlace(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const element = document.querySelector('[data-testid="page-above"]');
+    if (!element) return false;
+    const style = getComputedStyle(element);
+    return new DOMMatrix(style.transform).m41 === 0 && style.opacity === '1';
+  });
+}
+
 test('the inbox code arrives only when the inbox opens, under the screen’s own bar and progress indicator', async () => {
   const page = await openWithInbox([entry('one', 'Only news', 5)]);
   const chunk = /\/NotificationInboxScreen-[^/]*\.js$/;
@@ -204,6 +214,7 @@ test('the inbox code arrives only when the inbox opens, under the screen’s own
   await bell(page).click();
   await page.getByTestId('inbox-loading').waitFor();
   assert.equal(fetched.length, 1);
+  await inPlace(page);
   const title = page.getByText('Notifications', { exact: true });
   const back = page.getByRole('button', { name: 'Back' });
   // Where the glyphs themselves are drawn, whatever box the text sits in.
@@ -239,4 +250,31 @@ test('Back on the loading state returns to the main view', async () => {
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByTestId('inbox-screen-loading').waitFor({ state: 'detached' });
   await bell(page).waitFor();
+});
+
+test('the inbox enters above the main view, which stays loaded under it, and leaves the same way', async () => {
+  const page = await openWithInbox([entry('one', 'Only news', 5)]);
+  const site = page.locator('iframe').first();
+  await site.waitFor();
+  // Counts the site's page loads from here on; a main view mounted afresh would load it again.
+  await site.evaluate((frame) => {
+    const counted = window as unknown as { siteLoads: number };
+    counted.siteLoads = 0;
+    frame.addEventListener('load', () => counted.siteLoads++);
+  });
+  const frameHandle = await site.elementHandle();
+
+  await bell(page).click();
+  const shift = await page
+    .getByTestId('page-above')
+    .evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m41);
+  // Early in its motion the page is still on its way in from the right.
+  assert.ok(shift > 0, `shifted by ${shift}`);
+  await inPlace(page);
+  await page.getByText('Only news', { exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('page-above').waitFor({ state: 'detached' });
+  assert.ok(await frameHandle!.evaluate((frame) => frame.isConnected));
+  assert.equal(await page.evaluate(() => (window as unknown as { siteLoads: number }).siteLoads), 0);
 });

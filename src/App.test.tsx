@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { Component, type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { FakeAndroidLinking, MAIN, VIEW } from '../test/fakeAndroidLinking';
 import { fakeShellDependencies } from '../test/fakeShellDependencies';
@@ -34,17 +34,14 @@ jest.mock('./shell/MainView', () => {
 });
 jest.mock('./ui/NotificationInboxScreen', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { useNavigation } =
-    jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
   return {
-    NotificationInboxScreen: (props: { onOpenUrl: (url: string) => Promise<void> }) => {
-      const navigation = useNavigation();
+    NotificationInboxScreen: (props: { onOpenUrl: (url: string) => Promise<void>; onClose: () => void }) => {
       return (
         <>
           <MockText onPress={() => void props.onOpenUrl('https://elsewhere.test/from-inbox')}>
             open entry
           </MockText>
-          <MockText onPress={() => navigation.goBack()}>close inbox</MockText>
+          <MockText onPress={props.onClose}>close inbox</MockText>
         </>
       );
     },
@@ -82,6 +79,27 @@ describe('BrevanApp', () => {
     fireEvent.press(screen.getByText('close inbox'));
     await settle();
     expect(screen.queryByText('close inbox')).toBeNull();
+    expect(s.emits).toBe(before + 1);
+  });
+
+  it('keeps the shell mounted under the inbox, hidden from TalkBack, and closes the inbox on Android back', async () => {
+    const s = services();
+    render(<BrevanApp services={s.app} />);
+    await settle();
+    const shell = screen.getByText('open inbox');
+    fireEvent.press(shell);
+    await settle();
+    // The same element, still mounted; TalkBack no longer reaches it.
+    expect(screen.getByText('open inbox', { includeHiddenElements: true })).toBe(shell);
+    expect(screen.queryByText('open inbox')).toBeNull();
+    const before = s.emits;
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await settle();
+    expect(exitApp).not.toHaveBeenCalled();
+    exitApp.mockRestore();
+    expect(screen.queryByText('close inbox')).toBeNull();
+    expect(screen.getByText('open inbox')).toBe(shell);
     expect(s.emits).toBe(before + 1);
   });
 

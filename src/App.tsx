@@ -1,14 +1,6 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  type NavigationState,
-  StackActions,
-  type Theme,
-  useNavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -18,20 +10,7 @@ import { ShellController } from './shell/shellController';
 import { appTheme, palette } from './theme';
 import { AppIcon } from './ui/AppIcon';
 import { NotificationInboxScreen } from './ui/LazyNotificationInboxScreen';
-
-type Routes = { Shell: undefined; Inbox: undefined };
-
-const Stack = createNativeStackNavigator<Routes>();
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: palette.primaryGreen,
-    background: palette.white,
-    card: palette.white,
-  },
-};
+import { CoveredContext, PageAbove } from './ui/PageAbove';
 
 // Paper draws its own icons (dialog close, back arrows) through the app's SVG icons, not an icon font.
 const paperSettings: React.ComponentProps<typeof PaperProvider>['settings'] = {
@@ -45,66 +24,55 @@ export interface BrevanAppProps {
   readonly services?: AppServices;
 }
 
-/** The application frame: theme, safe areas, and the navigation stack with the shell as its home. */
+/**
+ * The application frame: theme, safe areas, and the app's two pages: the shell, and the inbox drawn above it
+ * while it is open. The shell stays mounted under the inbox, so the site keeps its page and its place.
+ */
 export function BrevanApp({ services }: BrevanAppProps) {
   const [app] = useState(() => services ?? createAppServices());
   const [controller] = useState(() => new ShellController(app.shell));
-  const navigation = useNavigationContainerRef<Routes>();
-  const inboxClosed = useRef<() => void>(undefined);
+  const [inboxOpen, setInboxOpen] = useState(false);
+  const inboxShown = useRef(false);
 
-  // The badge is recounted once the inbox screen has closed, whatever was done there.
   const openInbox = useCallback(() => {
-    if (inboxClosed.current || !navigation.isReady()) return;
-    new Promise<void>((resolve) => {
-      inboxClosed.current = resolve;
-      navigation.navigate('Inbox');
-    })
-      .then(() => app.inbox.emitCurrent())
-      .catch(() => undefined);
-  }, [app, navigation]);
+    inboxShown.current = true;
+    setInboxOpen(true);
+  }, []);
+
+  // The badge is recounted once the inbox has closed, whatever was done there.
+  const closeInbox = useCallback(() => {
+    if (!inboxShown.current) return;
+    inboxShown.current = false;
+    setInboxOpen(false);
+    // A broadcast that fails leaves the badge as it was, until the next one.
+    app.inbox.emitCurrent().catch(() => undefined);
+  }, [app]);
 
   // A link from another app shows its page: the inbox, if open, closes above the shell.
-  useEffect(
-    () =>
-      controller.onLinkShown(() => {
-        if (navigation.isReady() && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
-      }),
-    [controller, navigation],
-  );
-
-  const stateChanged = useCallback((state: NavigationState | undefined) => {
-    const closed = inboxClosed.current;
-    if (closed && !state?.routes.some((route) => route.name === 'Inbox')) {
-      inboxClosed.current = undefined;
-      closed();
-    }
-  }, []);
+  useEffect(() => controller.onLinkShown(closeInbox), [controller, closeInbox]);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <StatusBar style="dark" />
-        <NavigationContainer
-          ref={navigation}
-          theme={navigationTheme}
-          onStateChange={stateChanged}
-          documentTitle={{ formatter: () => 'Brevan Calvera' }}
-        >
-          <Stack.Navigator
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.white } }}
-          >
-            <Stack.Screen name="Shell">
-              {() => <AppShell controller={controller} launcher={app.launcher} onOpenInbox={openInbox} />}
-            </Stack.Screen>
-            <Stack.Screen name="Inbox">
-              {() => <NotificationInboxScreen onOpenUrl={controller.openUrl} inbox={app.inbox} />}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
+        <View style={styles.frame}>
+          <CoveredContext.Provider value={inboxOpen}>
+            <View style={styles.frame} importantForAccessibility={inboxOpen ? 'no-hide-descendants' : 'auto'}>
+              <AppShell controller={controller} launcher={app.launcher} onOpenInbox={openInbox} />
+            </View>
+          </CoveredContext.Provider>
+          <PageAbove open={inboxOpen} onBack={closeInbox}>
+            <NotificationInboxScreen onOpenUrl={controller.openUrl} inbox={app.inbox} onClose={closeInbox} />
+          </PageAbove>
+        </View>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: palette.white },
+});
 
 /**
  * The root component, which builds the app once `ready` has settled. A failed start-up step is thrown, as start-up

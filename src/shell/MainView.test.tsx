@@ -1,4 +1,3 @@
-import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useSyncExternalStore } from 'react';
 import { BackHandler, DeviceEventEmitter, RefreshControl, StyleSheet } from 'react-native';
@@ -16,6 +15,7 @@ import {
 import { fakeShellDependencies } from '../../test/fakeShellDependencies';
 import { settle as settleWork } from '../../test/settle';
 import { NavigationItem } from '../models/navigationItem';
+import { CoveredContext } from '../ui/PageAbove';
 
 import { MainView } from './MainView';
 import { MoreSheet } from './MoreSheet';
@@ -355,42 +355,28 @@ describe('MainView', () => {
   });
 });
 
-describe('the back button beside the navigation stack', () => {
-  it('goes back in the page only while the shell is the screen in front', async () => {
+describe('the back button under a page above the shell', () => {
+  it('goes back in the page only while no page covers the shell', async () => {
     const shell = createShell();
     shell.navigation.standing = entries(2);
     const { controller } = shell;
     await act(() => controller.boot());
-    const listeners = new Map<string, Set<() => void>>();
-    let focused = true;
-    const navigation = {
-      isFocused: () => focused,
-      addListener: (type: string, listener: () => void) => {
-        const set = listeners.get(type) ?? new Set();
-        set.add(listener);
-        listeners.set(type, set);
-        return () => set.delete(listener);
-      },
-    };
-    const move = (type: 'focus' | 'blur') => {
-      focused = type === 'focus';
-      act(() => listeners.get(type)?.forEach((listener) => listener()));
-    };
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
-    render(
+    const view = (covered: boolean) => (
       <SafeAreaProvider initialMetrics={metrics}>
-        <NavigationContext.Provider value={navigation as never}>
+        <CoveredContext.Provider value={covered}>
           <Shell controller={controller} onOpenInbox={jest.fn()} />
-        </NavigationContext.Provider>
-      </SafeAreaProvider>,
+        </CoveredContext.Provider>
+      </SafeAreaProvider>
     );
+    const { rerender } = render(view(false));
     fireNative('onLoadingFinish', navigationEvent('https://brevan.test/e1/deeper', true));
 
-    move('blur');
+    rerender(view(true));
     pressBack();
     expect(commands.goBack).not.toHaveBeenCalled();
-    move('focus');
+    rerender(view(false));
     pressBack();
     expect(commands.goBack).toHaveBeenCalledTimes(1);
     expect(exitApp).toHaveBeenCalledTimes(1);

@@ -1,11 +1,11 @@
-import { NavigationContext } from '@react-navigation/native';
-import React, { useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
+import React, { useContext, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SiteWebView } from '../platform/webView';
 import type { SiteWebViewProps } from '../platform/webView/types';
 import { palette } from '../theme';
+import { CoveredContext } from '../ui/PageAbove';
 
 import { BottomNavigation } from './BottomNavigation';
 import { navigationDestinations, startUrl } from './destinations';
@@ -28,7 +28,8 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
   const items = snapshot.navigationItems;
   const homeUrl = controller.siteHomeUrl;
   const withBar = items.length > 1;
-  const inFront = useInFront();
+  // The web view takes the back button only while no page is drawn above the shell.
+  const inFront = !useContext(CoveredContext);
   const { bottom: bottomInset } = useSafeAreaInsets();
   const events = useMemo(
     (): Omit<
@@ -80,28 +81,6 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
       ) : null}
     </SafeAreaView>
   );
-}
-
-/**
- * Whether the shell's screen is the one in front. The back button reaches the newest listener first, which
- * can be the web view's even while the inbox is pushed above it; the web view takes the button only while
- * the shell is in front. Outside a navigator (tests) the view counts as in front.
- */
-function useInFront(): boolean {
-  const navigation = useContext(NavigationContext);
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      if (!navigation) return () => undefined;
-      const offFocus = navigation.addListener('focus', changed);
-      const offBlur = navigation.addListener('blur', changed);
-      return () => {
-        offFocus();
-        offBlur();
-      };
-    },
-    [navigation],
-  );
-  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
 }
 
 const styles = StyleSheet.create({

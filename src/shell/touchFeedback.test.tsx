@@ -8,8 +8,6 @@
 import '../../test/androidVersion';
 import '../../test/swipeRow';
 
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Animated, StyleSheet } from 'react-native';
@@ -35,7 +33,6 @@ const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 860 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
-const Stack = createNativeStackNavigator();
 
 async function renderInboxWithOneEntry() {
   await SqlJsDatabase.load();
@@ -48,13 +45,7 @@ async function renderInboxWithOneEntry() {
   );
   render(
     <PaperProvider settings={{ icon: (props) => <AppIcon {...props} /> }}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Inbox">
-            {() => <NotificationInboxScreen inbox={inbox} onOpenUrl={async () => {}} />}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
+      <NotificationInboxScreen inbox={inbox} onOpenUrl={async () => {}} onClose={() => {}} />
     </PaperProvider>,
   );
   await act(async () => {

@@ -1,5 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
-import React, { type ComponentProps, Suspense, lazy, useCallback } from 'react';
+import React, { type ComponentProps, Suspense, lazy } from 'react';
 
 import { NotificationInboxLoading } from './NotificationInboxLoading';
 
@@ -22,12 +21,8 @@ const LoadedScreen = lazy(() =>
 
 /** The inbox screen, drawn as its loading state until its code has arrived. */
 export function NotificationInboxScreen(props: ComponentProps<InboxScreenModule['NotificationInboxScreen']>) {
-  const navigation = useNavigation();
-  const back = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-  }, [navigation]);
   return (
-    <Suspense fallback={<NotificationInboxLoading onBack={back} />}>
+    <Suspense fallback={<NotificationInboxLoading onBack={props.onClose} />}>
       <LoadedScreen {...props} />
     </Suspense>
   );

@@ -1,7 +1,5 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React from 'react';
+import React, { useState } from 'react';
 import { FlatList, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -38,30 +36,34 @@ function storedEntries(database: SqlJsDatabase): Record<string, unknown>[] {
   return database.stored().map((text) => JSON.parse(text) as Record<string, unknown>);
 }
 
-const Stack = createNativeStackNavigator();
-
-function Placeholder({ route }: { route: { name: string } }) {
-  return <Text>{`${route.name} screen`}</Text>;
+/** The page under the inbox, and the inbox above it until it closes; how often it asked to close is counted. */
+function InboxAboveHome({ inbox, onOpenUrl }: { inbox: Inbox; onOpenUrl: (url: string) => Promise<void> }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      <Text>Home screen</Text>
+      {open && (
+        <NotificationInboxScreen
+          inbox={inbox}
+          onOpenUrl={onOpenUrl}
+          onClose={() => {
+            closes++;
+            setOpen(false);
+          }}
+        />
+      )}
+    </>
+  );
 }
 
-/** The screen on a native stack, above a Home screen (and a Root one below that). */
-function renderInbox(
-  inbox: NotificationInboxRepository,
-  onOpenUrl: (url: string) => Promise<void> = async () => {},
-) {
+type Inbox = React.ComponentProps<typeof NotificationInboxScreen>['inbox'];
+let closes = 0;
+
+function renderInbox(inbox: Inbox, onOpenUrl: (url: string) => Promise<void> = async () => {}) {
+  closes = 0;
   render(
     <PaperProvider settings={{ icon: (props) => <AppIcon {...props} /> }}>
-      <NavigationContainer
-        initialState={{ index: 2, routes: [{ name: 'Root' }, { name: 'Home' }, { name: 'Inbox' }] }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Root" component={Placeholder} />
-          <Stack.Screen name="Home" component={Placeholder} />
-          <Stack.Screen name="Inbox">
-            {() => <NotificationInboxScreen inbox={inbox} onOpenUrl={onOpenUrl} />}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
+      <InboxAboveHome inbox={inbox} onOpenUrl={onOpenUrl} />
     </PaperProvider>,
   );
 }
@@ -390,17 +392,7 @@ describe('NotificationInboxScreen', () => {
         clearAll: () => inbox.clearAll(),
         stream: new Broadcast<readonly InboxNotification[]>(),
       };
-      render(
-        <PaperProvider settings={{ icon: (props) => <AppIcon {...props} /> }}>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Inbox">
-                {() => <NotificationInboxScreen inbox={silent} onOpenUrl={async () => {}} />}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>,
-      );
+      renderInbox(silent);
       await settle();
       await openMenu('a');
       fireEvent.press(screen.getByText('Mark as read'));
@@ -430,7 +422,7 @@ describe('NotificationInboxScreen', () => {
       expect(onOpenUrl.mock.calls.map(([link]) => link)).toEqual(opened);
       expect(storedEntries(database)[0]).toMatchObject({ read_at: NOW });
       expect(inboxIsOpen()).toBe(false);
-      expect(screen.getByText('Home screen')).toBeTruthy();
+      expect(closes).toBe(1);
     });
 
     it('leaves the entry unread and the inbox open when the link cannot be handed on', async () => {
@@ -454,15 +446,15 @@ describe('NotificationInboxScreen', () => {
       await settle();
       fireEvent.press(screen.getByLabelText('Back'));
       await settle();
-      expect(screen.getByText('Home screen')).toBeTruthy();
+      expect(inboxIsOpen()).toBe(false);
       const reads = jest.spyOn(inbox, 'all');
 
       await act(async () => handedOn.resolve());
       await settle();
-      // The entry is still marked read, but nothing else happens: Home stays, Root is not uncovered.
+      // The entry is still marked read, but nothing else happens: the inbox is not asked to close again.
       expect(storedEntries(database)[0]).toMatchObject({ read_at: NOW });
       expect(reads).not.toHaveBeenCalled();
-      expect(screen.getByText('Home screen')).toBeTruthy();
+      expect(closes).toBe(1);
     });
   });
 

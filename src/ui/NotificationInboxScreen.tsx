@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, IconButton, Menu, Text } from 'react-native-paper';
@@ -36,11 +35,13 @@ type Listing = readonly InboxNotification[] | undefined;
 export function NotificationInboxScreen({
   onOpenUrl,
   inbox,
+  onClose,
 }: {
   onOpenUrl: (url: string) => Promise<void>;
   inbox: Inbox;
+  /** Back to the page under the inbox. */
+  onClose: () => void;
 }) {
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [listing, setListing] = useState<Listing>(undefined);
   // Rows swiped away, by row key, hidden until a list without them is shown.
@@ -100,10 +101,6 @@ export function NotificationInboxScreen({
     [present, startRead],
   );
 
-  const close = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-  }, [navigation]);
-
   /** Runs a store operation, then shows its outcome; a failure ends the action quietly. */
   const change = useCallback(
     async (operation: () => Promise<unknown>): Promise<boolean> => {
@@ -130,9 +127,9 @@ export function NotificationInboxScreen({
       }
       if (!shown.current) return;
       showChanged(before);
-      close();
+      onClose();
     },
-    [inbox, onOpenUrl, showChanged, close],
+    [inbox, onOpenUrl, showChanged, onClose],
   );
 
   const swipeAway = useCallback(
@@ -173,7 +170,7 @@ export function NotificationInboxScreen({
           icon={{ source: 'arrow-left', direction: 'auto' }}
           color={palette.darkGreen}
           accessibilityLabel="Back"
-          onPress={close}
+          onPress={onClose}
           style={styles.back}
         />
         <Appbar.Content title="Notifications" color={palette.darkGreen} titleStyle={styles.barTitle} />

@@ -1,0 +1,66 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Animated, BackHandler, DeviceEventEmitter, Text } from 'react-native';
+
+import { PAGE_MOTION, PageAbove } from './PageAbove';
+
+const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+function page(open: boolean, onBack = jest.fn()) {
+  return (
+    <PageAbove open={open} onBack={onBack}>
+      <Text>the page</Text>
+    </PageAbove>
+  );
+}
+
+describe('PageAbove', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('takes the back button only while open', () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    const onBack = jest.fn();
+    const { rerender } = render(page(true, onBack));
+    pressBack();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+    rerender(page(false, onBack));
+    pressBack();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    exitApp.mockRestore();
+  });
+
+  it('stays drawn while it leaves, letting touches and TalkBack through, and is gone once it has left', () => {
+    const { rerender } = render(page(true));
+    act(() => jest.advanceTimersByTime(PAGE_MOTION.slideMs));
+    rerender(page(false));
+    const hidden = { includeHiddenElements: true };
+    const leaving = screen.getByTestId('page-above', hidden);
+    expect(leaving.props.pointerEvents).toBe('none');
+    expect(leaving.props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(screen.getByText('the page', hidden)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(PAGE_MOTION.slideMs + 100));
+    expect(screen.queryByText('the page', hidden)).toBeNull();
+  });
+
+  it('moves as a native stack screen does on Android, on the native driver', () => {
+    // The JS side only sees what the native driver was told to do.
+    const timing = jest.spyOn(Animated, 'timing');
+    const { rerender } = render(page(true));
+    const told = () => timing.mock.calls.map(([, config]) => config);
+    expect(told()).toEqual([
+      expect.objectContaining({ toValue: 1, duration: 450, useNativeDriver: true }),
+      expect.objectContaining({ toValue: 1, delay: 50, duration: 83, useNativeDriver: true }),
+    ]);
+    act(() => jest.advanceTimersByTime(PAGE_MOTION.slideMs));
+    timing.mockClear();
+    rerender(page(false));
+    expect(told()).toEqual([
+      expect.objectContaining({ toValue: 0, duration: 450, useNativeDriver: true }),
+      expect.objectContaining({ toValue: 0, delay: 35, duration: 83, useNativeDriver: true }),
+    ]);
+    timing.mockRestore();
+  });
+});
