@@ -32,7 +32,7 @@ const mockLibrary = {
   getNotificationChannelAsync: jest.fn(async (id: string) => (mockState.channels.has(id) ? { id } : null)),
   scheduleNotificationAsync: jest.fn(async () => 'scheduled'),
 };
-jest.mock('expo-notifications', () => mockLibrary);
+jest.mock('./expoNotifications', () => ({ expoNotifications: () => mockLibrary }));
 
 const CHANNEL: NotificationChannel = {
   id: 'brevan_notifications',
