@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
-# The Android JS bundle must build; its size is printed against the budget. A blank Expo app's bundle is 1.43 MB;
-# ours stays near 1.8 x that: the kit's own modules for what the app draws (Paper's components, react-native-svg's
-# elements and gesture-handler's swipe row, each taken from their own modules), the navigation stack, Firebase
-# messaging and local notifications.
+# The Android JS bundle must build; its size is printed against the budget, set just above the size it has. A
+# blank Expo app's bundle of the same SDK is 1,429,040 bytes (bench/blank); ours is about 1.5 x that: the kit's own
+# modules for what the app draws (Paper's components, react-native-svg's elements and gesture-handler's swipe
+# row, each taken from their own modules), the web view, Firebase messaging, and the local side of
+# expo-notifications. `npx tsx scripts/bundleModules.ts` shows the bytes by package and module.
 set -euo pipefail
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
@@ -10,9 +11,6 @@ npx expo export --platform android --output-dir "$out" --clear >"$out.log" 2>&1 
 bundle=$(find "$out" -name '*.hbc' -o -name '*.js' | grep -E '_expo/static/js/android/' | head -n 1)
 [ -n "$bundle" ] || { echo "no Android bundle in the export"; cat "$out.log"; exit 1; }
 size=$(stat -c %s "$bundle")
-# The inbox's Undo (delete and clear all tell what they changed; restore puts it back) measured 10,483 bytes, and
-# the inbox's code in async/await rather than promise chains 20,450 (Hermes makes each async function a state
-# machine of several hundred bytes).
-budget=2640933
+budget=2160000
 echo "Android bundle: $size bytes (budget $budget)"
 [ "$size" -le "$budget" ] || { echo "The Android bundle is over its budget."; exit 1; }

@@ -11,7 +11,7 @@ jest.mock('@react-native-firebase/messaging', () => mockMessaging);
 const mockNotifications = {
   requestPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'denied', canAskAgain: false })),
 };
-jest.mock('expo-notifications', () => mockNotifications);
+jest.mock('../localNotifications/expoNotifications', () => ({ expoNotifications: () => mockNotifications }));
 
 /** The module keeps process-wide state; each test gets a fresh process. */
 function freshModule(): PushMessaging {
