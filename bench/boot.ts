@@ -1,22 +1,29 @@
 /**
- * How long the web preview takes from navigation to the main view, against two baselines of the same run.
+ * How long the web preview takes from navigation until the site's page has loaded in the web view, against a
+ * blank Expo app of the same SDK, measured in the same run.
  *
- * The web export is served beside the local backend and opened in Debian's Chromium (playwright-core), each load
- * in a fresh browser context, so nothing is cached between loads. Three set-ups take turns, round after round:
+ * Both are exported for the web the same way (`npx expo export --platform web --clear`): the app from the
+ * project's folder, the blank app from bench/blank, a one-screen app over the project's own node_modules. Each
+ * is served on its own local port beside the local backend, and each load is opened in a fresh context of
+ * Debian's Chromium (playwright-core), so nothing is cached between loads. Three set-ups take turns, round after
+ * round, the first of each round moving on by one:
  *
  * - app, backend 100 ms: every backend endpoint answers after 100 ms, about one round trip of a phone network;
  * - app, backend 0 ms: the backend answers at once, so what is left is the app's own start-up;
- * - plain page: a page on the same server as the export that fetches the settings endpoint and paints a line.
+ * - blank app: a View with one Text.
  *
- * Each load's time is `performance.now()` in the page at the first frame after the marker appeared (the web
- * view's iframe for the app, the painted line for the plain page). It prints the medians and two ratios:
- * (a) app at 100 ms / (app at 0 ms + 100 ms): 1 means the backend costs one round trip, 3 would be three in a
- * row; (b) app at 0 ms / plain page: the app's own start-up cost. It reports and never fails on the figures.
+ * The times are `performance.now()` in the page: for the app, at the load event of the web view's iframe with
+ * the site (the end point), and at the first frame after the app's splash screen appeared; for the blank app,
+ * at the first frame after its text appeared (its first paint). It prints the medians and
+ * (a) app at 100 ms / (blank first paint + 100 ms), target 1.3 or less: the app costs little more than one round
+ *     trip beyond what any Expo app costs;
+ * (b) app at 0 ms / blank first paint, target 1.8 or less: the app's own start-up;
+ * and the splash screen's first frame against the blank app's first paint. It reports and never fails on them.
  *
  * Run: npm run bench:boot [-- --runs N]   (N rounds of the three set-ups; 15 unless given)
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -27,10 +34,11 @@ import { launchBrowser } from '../e2e/harness';
 import { freePort, serveStatic } from '../e2e/staticServer';
 
 const DELAY_MS = 100;
-const PLAIN_PAGE = 'bench-plain.html';
+const ROOT = join(__dirname, '..');
+const BLANK_APP = join(__dirname, 'blank');
 
-type Setup = 'app, backend 100 ms' | 'app, backend 0 ms' | 'plain page';
-const SETUPS: readonly Setup[] = ['app, backend 100 ms', 'app, backend 0 ms', 'plain page'];
+type Setup = 'app, backend 100 ms' | 'app, backend 0 ms' | 'blank app';
+const SETUPS: readonly Setup[] = ['app, backend 100 ms', 'app, backend 0 ms', 'blank app'];
 
 function roundsFromArguments(): number {
   const index = process.argv.indexOf('--runs');
@@ -42,9 +50,7 @@ function roundsFromArguments(): number {
 
 /** The committed demo answers, with every endpoint the boot reads answering after `delayMs`. */
 function answersWithDelay(delayMs: number): BackendAnswers {
-  const answers = JSON.parse(
-    readFileSync(join(__dirname, '..', 'dev', 'answers.json'), 'utf8'),
-  ) as BackendAnswers;
+  const answers = JSON.parse(readFileSync(join(ROOT, 'dev', 'answers.json'), 'utf8')) as BackendAnswers;
   return {
     ...answers,
     settings: { ...answers.settings, delayMs },
@@ -53,48 +59,68 @@ function answersWithDelay(delayMs: number): BackendAnswers {
   };
 }
 
-/** The smallest page that does what the boot must at least do: one backend call, then something on screen. */
-function plainPage(backendPort: number): string {
-  return `<!doctype html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Plain</title></head>
-<body><script>
-fetch('http://localhost:${backendPort}/api/app/settings')
-  .then((response) => response.json())
-  .then((envelope) => {
-    const line = document.createElement('p');
-    line.id = 'painted';
-    line.textContent = 'Settings read: ' + String(envelope.success);
-    document.body.appendChild(line);
+function exportWeb(projectRoot: string, out: string, env: Record<string, string> = {}): void {
+  // --clear: Metro's cache is keyed by source, not by the configuration that names the backend's port.
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    cwd: projectRoot,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
   });
-</script></body></html>
-`;
+  if (exported.status !== 0) throw new Error(`web export failed:\n${exported.stdout}\n${exported.stderr}`);
 }
 
-/** Records, in the page, the time of the first frame drawn after an element matching `selector` appeared. */
-function markWhenShown(selector: string): void {
-  const target = window as unknown as { __shownAt?: number };
+/**
+ * In the page, before anything of it runs: records the first frame after an element matching `selector` has
+ * appeared, and, in the top window, the first load of an iframe with a page.
+ */
+function recordMarks(selector: string): void {
+  if (window !== window.top) return;
+  const marks = window as unknown as { __shownAt?: number; __siteLoadedAt?: number };
   const observer = new MutationObserver(() => {
     if (!document.querySelector(selector)) return;
     observer.disconnect();
     requestAnimationFrame(() => {
-      target.__shownAt = performance.now();
+      marks.__shownAt = performance.now();
     });
   });
   observer.observe(document, { childList: true, subtree: true });
+  // An iframe's load does not bubble, but passes the document on its way down.
+  document.addEventListener(
+    'load',
+    (event) => {
+      const frame = event.target;
+      if (!(frame instanceof HTMLIFrameElement)) return;
+      if (!frame.src || frame.src === 'about:blank') return;
+      marks.__siteLoadedAt ??= performance.now();
+    },
+    true,
+  );
 }
 
-async function measure(browser: Browser, url: string, selector: string): Promise<number> {
+interface Marks {
+  shownAt: number;
+  siteLoadedAt?: number;
+}
+
+async function measure(browser: Browser, url: string, selector: string, untilSite: boolean): Promise<Marks> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   try {
-    await context.addInitScript(markWhenShown, selector);
+    await context.addInitScript(recordMarks, selector);
     const page = await context.newPage();
     await page.goto(url);
-    const shownAt = await page.waitForFunction(
-      () => (window as unknown as { __shownAt?: number }).__shownAt,
-      undefined,
+    const marks = await page.waitForFunction(
+      (waitForSite) => {
+        const { __shownAt, __siteLoadedAt } = window as unknown as {
+          __shownAt?: number;
+          __siteLoadedAt?: number;
+        };
+        if (__shownAt === undefined || (waitForSite && __siteLoadedAt === undefined)) return undefined;
+        return { shownAt: __shownAt, siteLoadedAt: __siteLoadedAt };
+      },
+      untilSite,
       { timeout: 30000 },
     );
-    return (await shownAt.jsonValue()) as number;
+    return (await marks.jsonValue()) as Marks;
   } finally {
     await context.close();
   }
@@ -106,68 +132,79 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+function figure(list: readonly number[]): string {
+  return `${median(list).toFixed(0)} ms  (${Math.min(...list).toFixed(0)}–${Math.max(...list).toFixed(0)})`;
+}
+
 async function main(): Promise<void> {
   const rounds = roundsFromArguments();
-  const root = join(__dirname, '..');
   const backendPort = await freePort();
-  const out = mkdtempSync(join(tmpdir(), 'brevan-bench-'));
+  const appOut = mkdtempSync(join(tmpdir(), 'brevan-bench-app-'));
+  const blankOut = mkdtempSync(join(tmpdir(), 'brevan-bench-blank-'));
   try {
-    console.log(`Exporting the web preview for backend port ${backendPort}…`);
-    // --clear: Metro's cache is keyed by source, not by the configuration that names the backend's port.
-    const exported = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
-      {
-        cwd: root,
-        env: { ...process.env, BREVAN_BACKEND_PORT: String(backendPort) },
-        encoding: 'utf8',
-      },
-    );
-    if (exported.status !== 0) throw new Error(`web export failed:\n${exported.stdout}\n${exported.stderr}`);
-    writeFileSync(join(out, PLAIN_PAGE), plainPage(backendPort));
+    console.log(`Exporting the web preview for backend port ${backendPort}, and the blank app…`);
+    exportWeb(ROOT, appOut, { BREVAN_BACKEND_PORT: String(backendPort) });
+    exportWeb(BLANK_APP, blankOut);
 
     const backend = await startBackend({ port: backendPort });
-    const server = await serveStatic(out);
+    const appServer = await serveStatic(appOut);
+    const blankServer = await serveStatic(blankOut);
     const browser = await launchBrowser();
     try {
-      const appUrl = `http://localhost:${server.port}/`;
-      const times = new Map<Setup, number[]>(SETUPS.map((setup) => [setup, []]));
+      const site = new Map<Setup, number[]>(SETUPS.map((setup) => [setup, []]));
+      const splash = new Map<Setup, number[]>(SETUPS.map((setup) => [setup, []]));
       const run = async (setup: Setup) => {
+        if (setup === 'blank app') {
+          const marks = await measure(
+            browser,
+            `http://localhost:${blankServer.port}/`,
+            '[data-testid="blank-text"]',
+            false,
+          );
+          site.get(setup)!.push(marks.shownAt);
+          splash.get(setup)!.push(marks.shownAt);
+          return;
+        }
         backend.setAnswers(answersWithDelay(setup === 'app, backend 100 ms' ? DELAY_MS : 0));
-        const ms =
-          setup === 'plain page'
-            ? await measure(browser, appUrl + PLAIN_PAGE, '#painted')
-            : await measure(browser, appUrl, 'iframe');
-        times.get(setup)!.push(ms);
+        const marks = await measure(
+          browser,
+          `http://localhost:${appServer.port}/`,
+          '[data-testid="splash-screen"]',
+          true,
+        );
+        site.get(setup)!.push(marks.siteLoadedAt!);
+        splash.get(setup)!.push(marks.shownAt);
       };
-      // One warm-up load of each, not counted: the first start of the browser and the server's file reads.
+      // One warm-up load of each, not counted: the first start of the browser and the servers' file reads.
       for (const setup of SETUPS) await run(setup);
-      for (const list of times.values()) list.length = 0;
+      for (const list of [...site.values(), ...splash.values()]) list.length = 0;
       for (let round = 0; round < rounds; round++) {
-        // The set-ups take turns, and the turn's first one moves each round, so no set-up always goes first.
         for (let i = 0; i < SETUPS.length; i++) await run(SETUPS[(round + i) % SETUPS.length]!);
       }
 
-      const medians = new Map([...times].map(([setup, list]) => [setup, median(list)]));
-      console.log(`Boot to the first frame of the main view, ${rounds} loads per set-up (median, min–max):`);
-      for (const [setup, list] of times) {
-        const figure = `${medians.get(setup)!.toFixed(0)} ms  (${Math.min(...list).toFixed(0)}–${Math.max(...list).toFixed(0)})`;
-        console.log(`  ${setup.padEnd(20)} ${figure}`);
-      }
-      const slow = medians.get('app, backend 100 ms')!;
-      const fast = medians.get('app, backend 0 ms')!;
-      const plain = medians.get('plain page')!;
+      const slow = median(site.get('app, backend 100 ms')!);
+      const fast = median(site.get('app, backend 0 ms')!);
+      const blank = median(site.get('blank app')!);
+      const splashes = [...splash.get('app, backend 100 ms')!, ...splash.get('app, backend 0 ms')!];
+      console.log(`Boot of the web preview, ${rounds} loads per set-up (median, min–max):`);
       console.log(
-        `(a) app at ${DELAY_MS} ms / (app at 0 ms + ${DELAY_MS} ms) = ${(slow / (fast + DELAY_MS)).toFixed(2)}` +
-          '   (1.00: the backend costs one round trip; target 1.15 or less)',
+        `  site loaded, app at backend ${DELAY_MS} ms   ${figure(site.get('app, backend 100 ms')!)}`,
+      );
+      console.log(`  site loaded, app at backend 0 ms     ${figure(site.get('app, backend 0 ms')!)}`);
+      console.log(`  splash's first frame, app            ${figure(splashes)}`);
+      console.log(`  first paint, blank Expo app          ${figure(site.get('blank app')!)}`);
+      console.log(
+        `(a) app at ${DELAY_MS} ms / (blank first paint + ${DELAY_MS} ms) = ${(slow / (blank + DELAY_MS)).toFixed(2)}` +
+          '   (target 1.3 or less)',
       );
       console.log(
-        `(b) app at 0 ms / plain page = ${(fast / plain).toFixed(2)}   (the app's own start-up cost)`,
+        `(b) app at 0 ms / blank first paint = ${(fast / blank).toFixed(2)}   (target 1.8 or less)`,
       );
+      console.log(`splash's first frame / blank first paint = ${(median(splashes) / blank).toFixed(2)}`);
       // The same round's two app loads ran side by side in time, so their difference carries less of the
       // machine's passing load than the difference of the medians does.
-      const slowList = times.get('app, backend 100 ms')!;
-      const fastList = times.get('app, backend 0 ms')!;
+      const slowList = site.get('app, backend 100 ms')!;
+      const fastList = site.get('app, backend 0 ms')!;
       const added = median(slowList.map((ms, round) => ms - fastList[round]!));
       console.log(
         `The ${DELAY_MS} ms delay added ${added.toFixed(0)} ms per round (median; one round trip: ${DELAY_MS} ms, ` +
@@ -175,11 +212,13 @@ async function main(): Promise<void> {
       );
     } finally {
       await browser.close();
-      await server.stop();
+      await blankServer.stop();
+      await appServer.stop();
       await backend.stop();
     }
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    rmSync(appOut, { recursive: true, force: true });
+    rmSync(blankOut, { recursive: true, force: true });
   }
 }
 

@@ -7,9 +7,14 @@
  * - `save` (a new id), `markRead` and `delete` at 10,000 and 50,000 entries, each against the same operation at
  *   1,000 entries: every round times the operation on the small inbox and on the large one back to back, and
  *   the median of the per-round ratios is printed. Target: at most 1.5 at 50,000.
- * - `all` against bare JSON parsing of the same list in the form the older store kept it, one JSON array of
- *   entry texts: JSON.parse of the array and of every text in it, timed back to back with `all` in each round.
- *   Target: at most 2.
+ * - `all` at 1,000, 10,000 and 50,000 entries against the least any reader of the list must do: JSON.parse of one
+ *   plain JSON array of the visible entries (the deleted ones left out), timed back to back with `all` in each
+ *   round. Target: at most 2.
+ * - A tap in the open inbox at 50,000 entries: mark read, and delete, each from the tap until the screen has its
+ *   new list keyed for its rows. That is the store's change with its broadcast, the broadcast reaching the
+ *   screen's listener, and the screen's row keys (src/ui/inboxRowKeys.ts), as the inbox screen runs them; drawing
+ *   the rows on screen is left out. Beside it, the path the screen took before: the same change followed by a
+ *   fresh `all`. Target: the tap within 2 ms.
  *
  * One entry in ten holds its id as a JSON number, which the store reads again with its lossless reader.
  *
@@ -21,7 +26,9 @@
 import { performance } from 'node:perf_hooks';
 
 import { NotificationInboxRepository } from '../src/inbox/notificationInboxRepository';
+import type { InboxNotification } from '../src/models/inboxNotification';
 import { LocalDateTime } from '../src/models/localDateTime';
+import { InboxRowKeys } from '../src/ui/inboxRowKeys';
 import { SqlJsDatabase } from '../test/sqlJsDatabase';
 
 const SIZES = [1_000, 10_000, 50_000];
@@ -53,8 +60,8 @@ function entryTexts(count: number): string[] {
 
 interface Subject {
   readonly inbox: NotificationInboxRepository;
-  /** The list as the older store kept it: one JSON array of the entry texts. */
-  readonly value: string;
+  /** The visible entries as one plain JSON array of objects. */
+  readonly visible: string;
   /** Ids of entries not yet used by a timed change, unread and visible. */
   readonly fresh: string[];
 }
@@ -66,7 +73,8 @@ function subject(count: number): Subject {
   const inbox = new NotificationInboxRepository(database.opener());
   inbox.unreadCountStream.subscribe(() => {});
   const fresh = texts.flatMap((_, i) => (i % 5 !== 0 && i % 10 !== 9 ? [idOf(i)] : [])).reverse();
-  return { inbox, value: JSON.stringify(texts), fresh };
+  const visible = `[${texts.filter((_, i) => i % 10 !== 9).join(',')}]`;
+  return { inbox, visible, fresh };
 }
 
 async function time(run: () => unknown): Promise<number> {
@@ -124,23 +132,78 @@ async function main(): Promise<void> {
     const floorMs: number[] = [];
     const allMs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const floor = await time(() =>
-        (JSON.parse(s.value) as string[]).map((text) => JSON.parse(text) as unknown),
-      );
+      const floor = await time(() => JSON.parse(s.visible) as unknown);
       const all = await time(() => s.inbox.all());
       floorMs.push(floor);
       allMs.push(all);
       ratios.push(all / floor);
     }
     lines.push(
-      `all      ${String(size).padStart(6)} vs JSON.parse of the list: ${median(ratios).toFixed(2)}×` +
+      `all      ${String(size).padStart(6)} vs JSON.parse of the visible entries: ${median(ratios).toFixed(2)}×` +
         `  (${median(allMs).toFixed(3)} ms vs ${median(floorMs).toFixed(3)} ms)`,
     );
   }
+  lines.push(...(await taps(SIZES[SIZES.length - 1]!)));
   for (const line of lines) console.log(line);
   console.log(
-    'Targets: single-entry changes at 50000 at most 1.5× their cost at 1000; all at most 2× JSON.parse.',
+    'Targets: single-entry changes at 50000 at most 1.5× their cost at 1000; all at most 2× JSON.parse; ' +
+      'a tap within 2 ms.',
   );
+}
+
+/** The inbox open on `size` entries, as the screen holds it: a list listener, a first read, its row keys. */
+async function openInbox(size: number) {
+  const s = subject(size);
+  let latest: readonly InboxNotification[] = [];
+  s.inbox.stream.subscribe((list) => (latest = list));
+  const rowKeys = new InboxRowKeys();
+  rowKeys.update(await s.inbox.all());
+  return { ...s, rowKeys, latest: () => latest };
+}
+
+async function taps(size: number): Promise<string[]> {
+  const open = await openInbox(size);
+  const changes: [string, (id: string) => Promise<unknown>][] = [
+    ['mark read', (id) => open.inbox.markRead(id)],
+    ['delete', (id) => open.inbox.delete(id)],
+  ];
+  for (const [, change] of changes) {
+    await change(open.fresh.pop()!);
+    open.rowKeys.update(open.latest());
+  }
+  const lines: string[] = [];
+  for (const [name, change] of changes) {
+    const tapMs: number[] = [];
+    const beforeMs: number[] = [];
+    // The taps first, then the old path: a fresh read of 50,000 entries leaves garbage that the collector would
+    // otherwise clear during the next tap.
+    for (let round = 0; round < ROUNDS; round++) {
+      tapMs.push(
+        await time(async () => {
+          await change(open.fresh.pop()!);
+          open.rowKeys.update(open.latest());
+        }),
+      );
+    }
+    // A few rounds are enough for a path that costs a hundred times more.
+    for (let round = 0; round < Math.min(ROUNDS, 9); round++) {
+      beforeMs.push(
+        await time(async () => {
+          await change(open.fresh.pop()!);
+          await open.inbox.all();
+        }),
+      );
+    }
+    // A fresh read makes new entries, which the store then keeps; key the rows anew from them, untimed, as the
+    // screen does after a pull to refresh, so that the next taps find the entries it keyed.
+    await open.inbox.emitCurrent();
+    open.rowKeys.update(open.latest());
+    lines.push(
+      `tap: ${name.padEnd(9)} at ${size}: ${median(tapMs).toFixed(3)} ms (change, broadcast, row keys)` +
+        `  vs ${median(beforeMs).toFixed(3)} ms change and a fresh all(): ${(median(tapMs) / median(beforeMs)).toFixed(3)}×`,
+    );
+  }
+  return lines;
 }
 
 void main();

@@ -1,19 +1,62 @@
 /**
- * What the lossless JSON reader costs against JSON.parse on a 1 MiB backend answer.
+ * What the app's JSON reader costs against JSON.parse on the texts it really reads.
  *
- * The answer is a navigation envelope like the backend's, grown to 1 MiB: objects of texts (some with escapes
- * and non-ASCII), integers, decimals, booleans and nulls, with a few nested arrays. Both readers parse the same
- * text in this run; the median of each is printed with their ratio.
+ * - The backend's answers as the local backend sends them for the committed demo answers (dev/answers.json):
+ *   settings, navigation and announcement, each a `{success, message, data}` envelope of some 40 to 700 bytes.
+ * - A tapped notification's payload: the compact JSON object of a push message's data with its entry's id and
+ *   url, as the notification service writes it.
+ * - The stress text: a navigation envelope grown to 1 MiB.
  *
- * Run: npm run bench:json
+ * A start of the app reads each answer once, in a fresh JS runtime: "cold" is that first call, timed in a fresh
+ * Node process of its own for each reader and each text (the reader's code compiled and run for the first time),
+ * the median over the processes. "warm" is the median of many calls in one process after a warm-up. Each line
+ * prints the reader's time, JSON.parse's in the same conditions, and their ratio.
+ *
+ * Run: npm run bench:json [-- --processes N]   (N fresh processes per reader and text for the cold figures; 9
+ * unless given), from the project's folder. The script is bundled into one file first, as Metro bundles the app.
  */
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { parseJson } from '../src/models/jsonText';
 
 const MIB = 1024 * 1024;
+type Reader = 'reader' | 'JSON.parse';
+const READERS: Record<Reader, (text: string) => unknown> = { reader: parseJson, 'JSON.parse': JSON.parse };
 
-function answer(bytes: number): string {
+/** The demo answers' envelopes as dev/backend/server.ts sends them, "{origin}" standing for the backend. */
+function answerTexts(): [string, string][] {
+  const answers = JSON.parse(readFileSync(join(process.cwd(), 'dev', 'answers.json'), 'utf8')) as Record<
+    string,
+    { data?: unknown; message?: unknown; success?: unknown }
+  >;
+  const envelope = (name: string) => {
+    const answer = answers[name] ?? {};
+    const text = JSON.stringify({
+      success: answer.success ?? true,
+      message: answer.message ?? null,
+      data: answer.data ?? null,
+    });
+    return text.replaceAll('{origin}', 'https://api.brevancalvera.test');
+  };
+  return [
+    ['settings', envelope('settings')],
+    ['navigation', envelope('navigation')],
+    ['announcement', envelope('popup')],
+  ];
+}
+
+/** A tapped notification's payload: the message's data, then its entry's id and url. */
+const PUSH_PAYLOAD = JSON.stringify({
+  title: 'Weekly note',
+  body: 'Our analysts have published the weekly note on rates, credit and currencies.',
+  url: 'https://www.brevancalvera.test/insights/weekly-note',
+  id: '0:1714555800000000%b1c2d3e4f5a6b7c8',
+});
+
+function stressText(bytes: number): string {
   const items: string[] = [];
   let size = 0;
   for (let i = 0; size < bytes - 200; i++) {
@@ -30,36 +73,88 @@ function answer(bytes: number): string {
     items.push(item);
     size += Buffer.byteLength(item, 'utf8') + 1;
   }
-  const text = `{"success":true,"message":null,"data":[${items.join(',')}]}`;
-  return text;
+  return `{"success":true,"message":null,"data":[${items.join(',')}]}`;
 }
 
-function median(run: () => unknown, budgetMs: number): number {
+/** The texts by name, each made on demand: a fresh process makes only the one it reads. */
+const TEXTS: [string, () => string][] = [
+  ...['settings', 'navigation', 'announcement'].map((name): [string, () => string] => [
+    name,
+    () => answerTexts().find(([candidate]) => candidate === name)![1],
+  ]),
+  ['push payload', () => PUSH_PAYLOAD],
+  ['1 MiB stress text', () => stressText(MIB)],
+];
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** The median time of `run` over many calls after a warm-up, within about `budgetMs`. */
+function warm(run: () => unknown, budgetMs: number): number {
+  for (let i = 0; i < 20; i++) run();
   const samples: number[] = [];
   const begin = performance.now();
-  while (samples.length < 10 || (performance.now() - begin < budgetMs && samples.length < 500)) {
+  while (samples.length < 15 || (performance.now() - begin < budgetMs && samples.length < 20_000)) {
     const t0 = performance.now();
     run();
     samples.push(performance.now() - t0);
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)]!;
+  return median(samples);
+}
+
+/** In a fresh process: the time of the first call of one reader on one text, printed for the parent. */
+function coldChild(reader: Reader, name: string): void {
+  const text = TEXTS.find(([candidate]) => candidate === name)![1]();
+  const read = READERS[reader];
+  const t0 = performance.now();
+  read(text);
+  const ms = performance.now() - t0;
+  process.stdout.write(String(ms));
+}
+
+function cold(reader: Reader, name: string, processes: number): number {
+  const samples: number[] = [];
+  for (let i = 0; i < processes; i++) {
+    const child = spawnSync(process.execPath, [__filename, '--cold', reader, name], { encoding: 'utf8' });
+    if (child.status !== 0) throw new Error(`cold run failed: ${child.stderr}`);
+    samples.push(Number(child.stdout));
+  }
+  return median(samples);
+}
+
+function format(ms: number): string {
+  return ms < 0.1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(3)} ms`;
 }
 
 function main(): void {
-  const text = answer(MIB);
-  // Warm both up before measuring either, so neither pays for the other's compilation.
-  for (let i = 0; i < 5; i++) {
-    JSON.parse(text);
-    parseJson(text);
+  const index = process.argv.indexOf('--processes');
+  const processes = index >= 0 ? Number(process.argv[index + 1]) : 9;
+  if (!Number.isInteger(processes) || processes < 1)
+    throw new Error('--processes takes a whole number, 1 or more');
+
+  console.log(
+    `The JSON reader against JSON.parse (cold: first call, median of ${processes} fresh processes each):`,
+  );
+  for (const [name, make] of TEXTS) {
+    const text = make();
+    const bytes = Buffer.byteLength(text, 'utf8');
+    const size = bytes >= 10_240 ? `${(bytes / 1024).toFixed(0)} KiB` : `${bytes} B`;
+    const kinds: [string, (reader: Reader) => number][] = [
+      ['cold', (reader) => cold(reader, name, processes)],
+      ['warm', (reader) => warm(() => READERS[reader](text), bytes >= 10_240 ? 2000 : 300)],
+    ];
+    for (const [kind, time] of kinds) {
+      const reader = time('reader');
+      const baseline = time('JSON.parse');
+      console.log(
+        `  ${`${name} (${size})`.padEnd(30)} ${kind}: ${format(reader).padStart(10)} vs ${format(baseline).padStart(10)}` +
+          `  ratio ${(reader / baseline).toFixed(2)}`,
+      );
+    }
   }
-  const baseline = median(() => JSON.parse(text), 2000);
-  const lossless = median(() => parseJson(text), 2000);
-  const kib = (Buffer.byteLength(text, 'utf8') / 1024).toFixed(0);
-  console.log(`answer: ${kib} KiB`);
-  console.log(`JSON.parse:      ${baseline.toFixed(2)} ms`);
-  console.log(`lossless reader: ${lossless.toFixed(2)} ms`);
-  console.log(`ratio: ${(lossless / baseline).toFixed(2)} (lossless reader / JSON.parse)`);
 }
 
-main();
+if (process.argv[2] === '--cold') coldChild(process.argv[3] as Reader, process.argv[4]!);
+else main();
