@@ -22,15 +22,8 @@ export const nodeTransport: Transport = ({ method, url, headers, body, signal })
         agent: false,
       },
       (response) => {
-        // Read at once so that a stream error has a listener; the caller awaits it only when it wants the body.
-        const bodyRead = new Promise<Uint8Array>((resolveBody, rejectBody) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => resolveBody(new Uint8Array(Buffer.concat(chunks))));
-          response.on('error', rejectBody);
-          response.on('aborted', () => rejectBody(new Error('The response was cut off')));
-        });
-        bodyRead.catch(() => undefined);
+        // Until the body is read, an error of its stream needs a listener of its own.
+        response.on('error', () => undefined);
         resolve({
           status: response.statusCode ?? 0,
           header: (name) => {
@@ -38,7 +31,22 @@ export const nodeTransport: Transport = ({ method, url, headers, body, signal })
             if (value === undefined) return null;
             return Array.isArray(value) ? value.join(', ') : value;
           },
-          readBody: () => bodyRead,
+          readBody: (take) =>
+            new Promise<void>((resolveBody, rejectBody) => {
+              response.on('data', (chunk: Buffer) => {
+                try {
+                  take(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+                } catch (error) {
+                  response.destroy();
+                  rejectBody(error);
+                }
+              });
+              response.on('end', () => resolveBody());
+              response.on('error', rejectBody);
+              response.on('close', () => {
+                if (!response.complete) rejectBody(new Error('The response was cut off'));
+              });
+            }),
         });
       },
     );

@@ -113,13 +113,18 @@ const STRING_MARK = 'S';
  *
  * JSON.parse does the reading, which is many times faster than a reader written in JavaScript. Before it runs,
  * each number is rewritten as a marked string holding its literal text; afterwards the marked strings become
- * `JsonNumber`s again.
+ * `JsonNumber`s again. `check` is called between pieces of that work (and before JSON.parse, which runs in one
+ * piece); what it throws ends the read, so a caller with a time bound can stop a long read.
  */
-export function parseJson(text: string): JsonValue {
-  const rewritten = markNumbers(text);
+export function parseJson(text: string, check?: () => void): JsonValue {
+  const rewritten = markNumbers(text, check);
+  check?.();
   const value = JSON.parse(rewritten) as JsonValue;
-  return rewritten === text ? value : restore(value);
+  return rewritten === text ? value : restore(value, check);
 }
+
+// How much of the reader's own work (characters scanned, members restored) runs between two calls of `check`.
+const PIECE = 64 * 1024;
 
 /**
  * The text with every number written as a marked string. Strings are skipped the way JSON ends them, at the
@@ -127,10 +132,15 @@ export function parseJson(text: string): JsonValue {
  * a malformed one ("01", "1.", "-", "1e") is cut into pieces that leave the text invalid, so JSON.parse still
  * refuses it; a number used as a member name is left as it is, and so is the text after an unterminated string.
  */
-function markNumbers(text: string): string {
+function markNumbers(text: string, check?: () => void): string {
   let out = '';
   let copied = 0;
+  let nextCheck = 0;
   for (let i = 0; i < text.length; i++) {
+    if (check !== undefined && i >= nextCheck) {
+      check();
+      nextCheck = i + PIECE;
+    }
     const c = text.charCodeAt(i);
     if (c === 0x22) {
       if (text.startsWith('\\u0000', i + 1)) {
@@ -165,11 +175,17 @@ function unmark(value: JsonValue): JsonValue {
 }
 
 /** Undoes the marks in place, container by container (no recursion, so no nesting is too deep for it). */
-function restore(root: JsonValue): JsonValue {
+function restore(root: JsonValue, check?: () => void): JsonValue {
   if (typeof root !== 'object' || root === null) return unmark(root);
   const pending: (JsonValue[] | Record<string, JsonValue>)[] = [root as Record<string, JsonValue>];
+  let members = 0;
   for (let container = pending.pop(); container !== undefined; container = pending.pop()) {
+    if (check !== undefined && members >= PIECE) {
+      check();
+      members = 0;
+    }
     if (Array.isArray(container)) {
+      members += container.length + 1;
       for (let i = 0; i < container.length; i++) {
         const member = container[i]!;
         if (typeof member === 'string') container[i] = unmark(member);
@@ -178,7 +194,9 @@ function restore(root: JsonValue): JsonValue {
       continue;
     }
     let markedKey = false;
-    for (const key of Object.keys(container)) {
+    const keys = Object.keys(container);
+    members += keys.length + 1;
+    for (const key of keys) {
       if (key.charCodeAt(0) === 0) markedKey = true;
       const member = container[key]!;
       if (typeof member === 'string') container[key] = unmark(member);

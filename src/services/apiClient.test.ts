@@ -6,7 +6,7 @@ import { nodeHttpClient } from '../../test/nodeHttpClient';
 import { AppSettings } from '../models/appSettings';
 import { HttpClientError } from '../platform/http/createHttpClient';
 
-import { ApiClient, ApiException } from './apiClient';
+import { ApiClient, ApiException, MAX_BODY_BYTES } from './apiClient';
 
 /** A server whose answers the test writes byte by byte; it records what it was sent. */
 interface RawServer {
@@ -541,6 +541,25 @@ describe('the time bound', () => {
     expect(error.message).toBe('No complete response within 300 ms');
   });
 
+  it('fails at the bound while decoding a body whose last bytes arrive just before it', async () => {
+    // Just under the size limit, with text to decode in every piece; its decoding takes well over 50 ms.
+    const body = paddedEnvelope(MAX_BODY_BYTES - 16, 'Café مرحبا ');
+    raw.handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
+      response.write(body.subarray(0, -1));
+      setTimeout(() => response.end(body.subarray(-1)), 950);
+    };
+    const client = new ApiClient({ baseUrl: raw.url, http: nodeHttpClient, timeoutMs: 1000 });
+    const started = Date.now();
+    const error = await failureOf(client.fetchPopup());
+    const elapsed = Date.now() - started;
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error.message).toBe('No complete response within 1000 ms');
+    // At the bound, give or take one piece of decoding, not after the whole body is decoded.
+    expect(elapsed).toBeGreaterThanOrEqual(995);
+    expect(elapsed).toBeLessThan(1400);
+  });
+
   it('lets an answer inside the bound through', async () => {
     raw.handler = (_request, response) => {
       setTimeout(() => {
@@ -549,5 +568,80 @@ describe('the time bound', () => {
       }, 100);
     };
     await expect(quickApi().fetchSettings()).resolves.toMatchObject({ forceUpdate: true });
+  });
+});
+
+/** An envelope of exactly `bytes` UTF-8 bytes: an announcement whose content repeats `text`, padded with spaces. */
+function paddedEnvelope(bytes: number, text: string): Buffer {
+  const head = '{"success":true,"data":{"title":"Big","content":"';
+  const tail = '"}}';
+  const unit = Buffer.byteLength(text);
+  const content = text.repeat(Math.floor((bytes - head.length - tail.length) / unit));
+  const envelope = Buffer.from(head + content + tail);
+  return Buffer.concat([envelope, Buffer.alloc(bytes - envelope.length, 0x20)]);
+}
+
+describe('the body limit', () => {
+  const MIB = 1024 * 1024;
+
+  it.each<[string, number, 'length' | 'chunked']>([
+    ['exactly at the limit, with its length declared', MAX_BODY_BYTES, 'length'],
+    ['exactly at the limit, chunked', MAX_BODY_BYTES, 'chunked'],
+  ])('reads a body %s', async (_case, bytes, framing) => {
+    const body = paddedEnvelope(bytes, 'abc');
+    raw.handler = (_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(framing === 'length' ? { 'Content-Length': body.length } : {}),
+      });
+      response.end(body);
+    };
+    await expect(rawApi.fetchPopup()).resolves.toMatchObject({ title: 'Big' });
+  });
+
+  it.each<[string, number, 'length' | 'chunked' | 'understated']>([
+    ['one byte over the limit, with its length declared', MAX_BODY_BYTES + 1, 'length'],
+    ['one byte over the limit, chunked', MAX_BODY_BYTES + 1, 'chunked'],
+    ['of 16 MiB, with its length declared', 16 * MIB, 'length'],
+    ['of 16 MiB, chunked', 16 * MIB, 'chunked'],
+  ])('fails a body %s with the limit, before the bound', async (_case, bytes, framing) => {
+    const body = paddedEnvelope(bytes, 'abc');
+    raw.handler = (_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(framing === 'length' ? { 'Content-Length': body.length } : {}),
+      });
+      response.end(body);
+    };
+    const client = new ApiClient({ baseUrl: raw.url, http: nodeHttpClient, timeoutMs: 1000 });
+    const started = Date.now();
+    const error = await failureOf(client.fetchPopup());
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error.message).toBe(`The response body is larger than ${MAX_BODY_BYTES} bytes`);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('stops the transfer of an endless body once it passes the limit', async () => {
+    let written = 0;
+    const closed = new Promise<void>((resolve) => {
+      raw.handler = (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"success":true,"data":"');
+        const piece = Buffer.alloc(64 * 1024, 0x61);
+        const more = () => {
+          while (!response.destroyed && written < 256 * MIB) {
+            written += piece.length;
+            if (!response.write(piece)) return void response.once('drain', more);
+          }
+        };
+        response.on('close', () => resolve());
+        more();
+      };
+    });
+    const error = await failureOf(rawApi.fetchSettings());
+    expect(error.message).toBe(`The response body is larger than ${MAX_BODY_BYTES} bytes`);
+    await closed;
+    // What the sockets' buffers hold beyond the limit, not the 256 MiB on offer.
+    expect(written).toBeLessThan(MAX_BODY_BYTES + 16 * MIB);
   });
 });

@@ -2,7 +2,8 @@ import { AppSettings } from '../models/appSettings';
 import { isJsonObject, type JsonObject, parseJson, stringifyJson, textForm } from '../models/jsonText';
 import { NavigationItem } from '../models/navigationItem';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
-import type { HttpClient, HttpResponse } from '../platform/http/types';
+import { TimeBound } from '../platform/http/timeBound';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
 
 import { parseMediaType } from './mediaType';
 
@@ -15,6 +16,15 @@ export class ApiException extends Error {
 }
 
 const MAX_REDIRECTS = 5;
+
+/**
+ * The largest body read: 4 MiB. The backend's answers are small (the three read at every start come to about
+ * 1.6 KB; a navigation of a hundred entries or an announcement with a long text is tens of KB), so this leaves
+ * room for two orders of magnitude more, even an announcement's picture inlined as a data URL, while a runaway or
+ * hostile body cannot fill the phone's memory. It also bounds the one step of reading that cannot stop half-way
+ * for the time bound, the native JSON parse of the whole text: about 25 ms for 4 MiB on a desktop engine.
+ */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 /** The app's only channel to the backend: three configuration reads and the device registration. */
 export class ApiClient {
@@ -49,34 +59,44 @@ export class ApiClient {
   }
 
   async registerDevice(body: Readonly<Record<string, string>>): Promise<void> {
-    const response = await this.http({
+    await this.call({
       method: 'POST',
       url: this.baseUrl + '/api/device/register',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       body: stringifyJson(body),
-      timeoutMs: this.timeoutMs,
-      maxRedirects: MAX_REDIRECTS,
     });
-    decode(response);
   }
 
-  private async get(path: string): Promise<JsonObject> {
-    const response = await this.http({
-      method: 'GET',
-      url: this.baseUrl + path,
-      timeoutMs: this.timeoutMs,
-      maxRedirects: MAX_REDIRECTS,
-    });
-    return decode(response);
+  private get(path: string): Promise<JsonObject> {
+    return this.call({ method: 'GET', url: this.baseUrl + path });
+  }
+
+  /** One exchange and the decoding of its answer, both inside the one time bound. */
+  private async call(request: Pick<HttpRequest, 'method' | 'url' | 'headers' | 'body'>): Promise<JsonObject> {
+    const bound = new TimeBound(this.timeoutMs);
+    try {
+      const response = await this.http({
+        ...request,
+        bound,
+        maxRedirects: MAX_REDIRECTS,
+        maxBodyBytes: MAX_BODY_BYTES,
+      });
+      return decode(response, bound);
+    } finally {
+      bound.end();
+    }
   }
 }
 
 /**
  * Checks one response and gives its envelope. The body must be JSON before anything else is looked at.
- * Exported for the backend check (scripts/checkBackend.ts), which explains what the app made of an answer.
+ * Decoding runs in pieces and asks the bound between them, so that a large body fails at the bound, not once it
+ * is decoded. Exported for the backend check (scripts/checkBackend.ts), which explains what the app made of an
+ * answer.
  */
-export function decode(response: HttpResponse): JsonObject {
-  const value = parseJson(bodyText(response));
+export function decode(response: HttpResponse, bound?: Pick<TimeBound, 'check'>): JsonObject {
+  const check = bound === undefined ? undefined : () => bound.check();
+  const value = parseJson(bodyText(response, check), check);
   if (response.status < 200 || response.status > 299) {
     throw new ApiException(`API request failed with status ${response.status}`);
   }
@@ -137,20 +157,23 @@ export function charsetOf(contentType: string | null): Charset {
 }
 
 // Decoded by hand: WHATWG's "iso-8859-1" decoder is really windows-1252, and a strict UTF-8 decoder is not
-// available on every JavaScript engine the app runs on.
-function bodyText(response: HttpResponse): string {
+// available on every JavaScript engine the app runs on. Bodies are decoded in pieces of this many bytes, with
+// `check` called before each.
+const PIECE_BYTES = 64 * 1024;
+
+function bodyText(response: HttpResponse, check?: () => void): string {
   const bytes = response.body;
   switch (charsetOf(response.contentType)) {
     case 'utf-8':
       // A leading byte-order mark is no part of the text, as in every browser's UTF-8 decoding.
-      return decodeUtf8(hasUtf8Bom(bytes) ? bytes.subarray(3) : bytes);
+      return decodeUtf8(hasUtf8Bom(bytes) ? bytes.subarray(3) : bytes, check);
     case 'us-ascii':
       for (let i = 0; i < bytes.length; i++) {
         if (bytes[i]! > 0x7f) throw new TypeError(`Byte 0x${bytes[i]!.toString(16)} at ${i} is not US-ASCII`);
       }
-      return fromCodeUnits(bytes);
+      return fromCodeUnits(bytes, check);
     case 'iso-8859-1':
-      return fromCodeUnits(bytes);
+      return fromCodeUnits(bytes, check);
   }
 }
 
@@ -158,63 +181,73 @@ function hasUtf8Bom(bytes: Uint8Array): boolean {
   return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
-  const units: number[] = [];
+function decodeUtf8(bytes: Uint8Array, check?: () => void): string {
+  // A piece's bytes give at most one code unit each; its last sequence may run up to three bytes past its end.
+  const units = new Uint16Array(PIECE_BYTES + 3);
   const malformed = (at: number): never => {
     throw new TypeError(`Malformed UTF-8 at byte ${at}`);
   };
+  let text = '';
   let i = 0;
   while (i < bytes.length) {
-    const lead = bytes[i]!;
-    if (lead < 0x80) {
-      units.push(lead);
-      i++;
-      continue;
+    check?.();
+    const pieceEnd = Math.min(i + PIECE_BYTES, bytes.length);
+    let count = 0;
+    while (i < pieceEnd) {
+      const lead = bytes[i]!;
+      if (lead < 0x80) {
+        units[count++] = lead;
+        i++;
+        continue;
+      }
+      let length: number;
+      let codePoint: number;
+      if (lead >= 0xc2 && lead <= 0xdf) {
+        length = 2;
+        codePoint = lead & 0x1f;
+      } else if (lead >= 0xe0 && lead <= 0xef) {
+        length = 3;
+        codePoint = lead & 0x0f;
+      } else if (lead >= 0xf0 && lead <= 0xf4) {
+        length = 4;
+        codePoint = lead & 0x07;
+      } else {
+        return malformed(i);
+      }
+      if (i + length > bytes.length) malformed(i);
+      for (let k = 1; k < length; k++) {
+        const next = bytes[i + k]!;
+        if ((next & 0xc0) !== 0x80) malformed(i + k);
+        codePoint = (codePoint << 6) | (next & 0x3f);
+      }
+      // Overlong forms, encoded surrogates and values beyond U+10FFFF are not UTF-8.
+      if (
+        (length === 3 && (codePoint < 0x800 || (codePoint >= 0xd800 && codePoint <= 0xdfff))) ||
+        (length === 4 && (codePoint < 0x10000 || codePoint > 0x10ffff))
+      ) {
+        malformed(i);
+      }
+      if (codePoint > 0xffff) {
+        codePoint -= 0x10000;
+        units[count++] = 0xd800 + (codePoint >> 10);
+        units[count++] = 0xdc00 + (codePoint & 0x3ff);
+      } else {
+        units[count++] = codePoint;
+      }
+      i += length;
     }
-    let length: number;
-    let codePoint: number;
-    if (lead >= 0xc2 && lead <= 0xdf) {
-      length = 2;
-      codePoint = lead & 0x1f;
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      length = 3;
-      codePoint = lead & 0x0f;
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      length = 4;
-      codePoint = lead & 0x07;
-    } else {
-      return malformed(i);
-    }
-    if (i + length > bytes.length) malformed(i);
-    for (let k = 1; k < length; k++) {
-      const next = bytes[i + k]!;
-      if ((next & 0xc0) !== 0x80) malformed(i + k);
-      codePoint = (codePoint << 6) | (next & 0x3f);
-    }
-    // Overlong forms, encoded surrogates and values beyond U+10FFFF are not UTF-8.
-    if (
-      (length === 3 && (codePoint < 0x800 || (codePoint >= 0xd800 && codePoint <= 0xdfff))) ||
-      (length === 4 && (codePoint < 0x10000 || codePoint > 0x10ffff))
-    ) {
-      malformed(i);
-    }
-    if (codePoint > 0xffff) {
-      codePoint -= 0x10000;
-      units.push(0xd800 + (codePoint >> 10), 0xdc00 + (codePoint & 0x3ff));
-    } else {
-      units.push(codePoint);
-    }
-    i += length;
+    text += fromCodeUnits(units.subarray(0, count));
   }
-  return fromCodeUnits(units);
+  return text;
 }
 
-function fromCodeUnits(units: Uint8Array | number[]): string {
+function fromCodeUnits(units: Uint8Array | Uint16Array, check?: () => void): string {
   // In slices: engines limit how many arguments one call may take.
   const slice = 4096;
   let text = '';
   for (let start = 0; start < units.length; start += slice) {
-    text += String.fromCharCode(...units.slice(start, start + slice));
+    if (start % PIECE_BYTES === 0) check?.();
+    text += String.fromCharCode.apply(null, units.subarray(start, start + slice) as unknown as number[]);
   }
   return text;
 }

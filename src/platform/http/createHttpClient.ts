@@ -14,7 +14,11 @@ export interface ExchangeResponse {
   readonly status: number;
   /** The header's value, null when absent. */
   header(name: string): string | null;
-  readBody(): Promise<Uint8Array>;
+  /**
+   * Hands the body to `take` piece by piece as it arrives, and resolves after the last piece. A throw from
+   * `take` stops the transfer and rejects with what it threw.
+   */
+  readBody(take: (piece: Uint8Array) => void): Promise<void>;
 }
 
 export type Transport = (exchange: Exchange) => Promise<ExchangeResponse>;
@@ -31,23 +35,23 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /**
  * Wraps a transport with the behaviour every platform shares: the UTF-8 request body, redirects followed by
- * hand so that the limit holds everywhere, and one deadline for the whole call.
+ * hand so that the limit holds everywhere, the caller's time bound over the whole exchange, and the body's size
+ * limit.
  */
 export function createHttpClient(transport: Transport): HttpClient {
   return (request) => {
     const deadline = new Deadline();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopWaiting: () => void = () => undefined;
     const expiry = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new HttpClientError(`No complete response within ${request.timeoutMs} ms`);
+      stopWaiting = request.bound.onExpiry((error) => {
         deadline.expire(error);
         reject(error);
-      }, request.timeoutMs);
+      });
     });
     const exchange = follow(transport, request, deadline);
     // Once the deadline has passed, nobody waits for the exchange any more; its late failure must not surface.
     exchange.catch(() => undefined);
-    return Promise.race([exchange, expiry]).finally(() => clearTimeout(timer));
+    return Promise.race([exchange, expiry]).finally(stopWaiting);
   };
 }
 
@@ -79,11 +83,15 @@ async function follow(transport: Transport, request: HttpRequest, deadline: Dead
     const response = await transport({ method, url, headers, body, signal: controller.signal });
     const location = REDIRECT_STATUSES.has(response.status) ? response.header('location') : null;
     if (location === null) {
-      return {
-        status: response.status,
-        contentType: response.header('content-type'),
-        body: await response.readBody(),
-      };
+      let body: Uint8Array;
+      try {
+        body = await readLimited(response, request.maxBodyBytes);
+      } catch (error) {
+        // A refused or broken body: the rest of it is not wanted. The error itself goes to the caller.
+        controller.abort();
+        throw error;
+      }
+      return { status: response.status, contentType: response.header('content-type'), body };
     }
     controller.abort();
     if (redirects >= request.maxRedirects) {
@@ -97,6 +105,29 @@ async function follow(transport: Transport, request: HttpRequest, deadline: Dead
       headers = withoutHeader(headers, 'content-type');
     }
   }
+}
+
+/** The body, refused as soon as its declared or received length passes `maxBytes`. */
+async function readLimited(response: ExchangeResponse, maxBytes: number): Promise<Uint8Array> {
+  const tooLarge = () => new HttpClientError(`The response body is larger than ${maxBytes} bytes`);
+  // The declared length lets a body that is too large fail before any of it is read. It may be the compressed
+  // length, which is smaller, so the count of what arrives decides in the end.
+  if (Number(response.header('content-length')) > maxBytes) throw tooLarge();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  await response.readBody((piece) => {
+    length += piece.byteLength;
+    if (length > maxBytes) throw tooLarge();
+    pieces.push(piece);
+  });
+  if (pieces.length === 1) return pieces[0]!;
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    body.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return body;
 }
 
 function redirectTarget(location: string, base: string): string {

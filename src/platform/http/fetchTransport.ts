@@ -15,7 +15,8 @@ export type FetchFunction = (
 ) => Promise<{
   readonly status: number;
   readonly headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
+  /** The body as it arrives; both fetches stream it, expo/fetch from OkHttp's reads (NativeResponse.kt). */
+  readonly body: ReadableStream<Uint8Array> | null;
 }>;
 
 /**
@@ -40,7 +41,23 @@ export function fetchTransport(fetchFunction: FetchFunction, redirect: 'manual' 
     return {
       status: response.status,
       header: (name) => response.headers.get(name),
-      readBody: async () => new Uint8Array(await response.arrayBuffer()),
+      readBody: async (take) => {
+        // A response without a body (204, 304) has no stream.
+        if (response.body === null) return;
+        const reader = response.body.getReader();
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) return;
+            take(value);
+          }
+        } catch (error) {
+          // Cancelling stops the transfer; for a stream that failed by itself there is nothing left to stop,
+          // and its cancel's own refusal says nothing the caller needs: the first error is the one it gets.
+          reader.cancel().catch(() => undefined);
+          throw error;
+        }
+      },
     };
   };
 }

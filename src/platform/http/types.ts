@@ -1,3 +1,5 @@
+import type { TimeBound } from './timeBound';
+
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
@@ -5,10 +7,15 @@ export interface HttpRequest {
   readonly headers?: Readonly<Record<string, string>>;
   /** UTF-8 encoded by the client. */
   readonly body?: string;
-  /** Whole-call bound, redirects included; expiry rejects like a transport failure. */
-  readonly timeoutMs: number;
+  /**
+   * The call's time bound, redirects and the body included; expiry rejects like a transport failure. The caller
+   * keeps it running while it reads the body handed back, and ends it.
+   */
+  readonly bound: TimeBound;
   /** At most this many redirects are followed; one more fails the call. */
   readonly maxRedirects: number;
+  /** A longer body fails the call (HttpClientError) as soon as it is known to be longer, unread beyond that. */
+  readonly maxBodyBytes: number;
 }
 
 export interface HttpResponse {
