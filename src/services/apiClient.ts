@@ -97,6 +97,8 @@ export class ApiClient {
 export function decode(response: HttpResponse, bound?: Pick<TimeBound, 'check'>): JsonObject {
   const check = bound === undefined ? undefined : () => bound.check();
   const value = parseJson(bodyText(response, check), check);
+  // An answer whose reading ended past the bound came too late, like one whose transfer did.
+  check?.();
   if (response.status < 200 || response.status > 299) {
     throw new ApiException(`API request failed with status ${response.status}`);
   }
