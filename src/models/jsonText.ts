@@ -4,6 +4,16 @@
  * The backend's integer fields must tell `3` from `3.0` and `1e2`, which `JSON.parse` folds into one number, and
  * a text field holding a number must read as the digits the backend wrote. Everything else is plain JSON:
  * strings, booleans, null, arrays, and objects in the order their members were written.
+ *
+ * Why not lossless-json (4.3.3), which keeps numbers as written too: measured against this reader for backend
+ * answers and pushes, it reads what JSON.parse reads (100,000 generated texts, no difference, given a number
+ * parser and "last member wins" for repeated names) and costs little more at a cold start (the three answers of
+ * a start, module set-up included, in a fresh Node process: 1.14 ms against 0.72 ms), but
+ * - its reader recurses: a value nested 10,000 deep overflows the stack (on Node; Hermes's stack is smaller),
+ *   so such an answer could only fail, while this reader reads any depth JSON.parse reads;
+ * - it reads a body in one call that cannot stop for a call's time bound, and slowly: 1 MiB in 37 ms (203 ms
+ *   without a JIT, as on Hermes) against 12.5 ms (41 ms) here, where `check` can stop the read between pieces;
+ * - it adds 24,948 bytes to the Android bundle, which puts it 24 KB over its budget.
  */
 
 export class JsonNumber {
