@@ -99,6 +99,16 @@ describe('the entry reader', () => {
       `{"id":"deep","url":${'['.repeat(600)}1${']'.repeat(600)}}`,
       { id: 'deep', url: `${'['.repeat(600)}1${']'.repeat(600)}` },
     ],
+    [
+      'a title nested 3,000 deep',
+      `{"id":"deep","title":${'['.repeat(3000)}${']'.repeat(3000)}}`,
+      { id: 'deep', title: `${'['.repeat(3000)}${']'.repeat(3000)}` },
+    ],
+    [
+      'a url nested 3,000 deep, with a number inside',
+      `{"id":"deep","url":${'[{"a":'.repeat(1500)}2.50${'}]'.repeat(1500)}}`,
+      { id: 'deep', url: `${'[{"a":'.repeat(1500)}2.50${'}]'.repeat(1500)}` },
+    ],
   ])('reads %s', (_, text, expected) => {
     const read = entryFromJsonString(text, NOW);
     const seen = {
