@@ -41,17 +41,14 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 export function createHttpClient(transport: Transport): HttpClient {
   return (request) => {
     const deadline = new Deadline();
-    let stopWaiting: () => void = () => undefined;
-    const expiry = new Promise<never>((_, reject) => {
-      stopWaiting = request.bound.onExpiry((error) => {
-        deadline.expire(error);
-        reject(error);
-      });
+    const expiry = request.bound.expired.catch((error: Error) => {
+      deadline.expire(error);
+      throw error;
     });
     const exchange = follow(transport, request, deadline);
     // Once the deadline has passed, nobody waits for the exchange any more; its late failure must not surface.
     exchange.catch(() => undefined);
-    return Promise.race([exchange, expiry]).finally(stopWaiting);
+    return Promise.race([exchange, expiry]);
   };
 }
 
