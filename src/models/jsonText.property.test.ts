@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 
 import { checkProperty, propertyTimeout } from '../../test/property';
 
-import { isJsonObject, JsonNumber, memberNumberTexts, parseJson } from './jsonText';
+import { isJsonObject, JsonNumber, memberNumberTexts, parseJson, textForm } from './jsonText';
 
 const plain = (value: unknown): unknown =>
   value instanceof JsonNumber
@@ -100,6 +100,60 @@ describe('memberNumberTexts', () => {
         }),
         1000,
         { fuzzFactor: 20 },
+      );
+    },
+    propertyTimeout,
+  );
+});
+
+describe('values nested up to 10,000 deep', () => {
+  const space = fc.constantFrom('', ' ', '\n', ' \t');
+  // Each level an array or a one-member object (with a sibling member before it now and then), around a JSON
+  // value; written with space between the tokens, and compactly, as the writer must give it back.
+  const level = fc.record({
+    object: fc.boolean(),
+    sibling: fc.option(fc.constantFrom('1e2', '"s"', '[]', '-0.50', 'null'), { nil: undefined }),
+    before: space,
+    after: space,
+  });
+  const nested = fc
+    .tuple(
+      // One case in nine thousands of levels deep, which cost a few ms each.
+      fc.oneof(
+        { weight: 8, arbitrary: fc.integer({ min: 1, max: 100 }) },
+        { weight: 1, arbitrary: fc.integer({ min: 1000, max: 10_000 }) },
+      ),
+      fc.array(level, { minLength: 1, maxLength: 8 }),
+      fc.json({ maxDepth: 1 }),
+    )
+    .map(([depth, pattern, inner]) => {
+      let spaced = '';
+      let compact = '';
+      const closers: [string, string][] = [];
+      for (let i = 0; i < depth; i++) {
+        const { object, sibling, before, after } = pattern[i % pattern.length]!;
+        const head = sibling === undefined ? '' : `"b":${sibling},`;
+        spaced += object ? `{${before}${head.replace(',', `${after},`)}"a"${before}:${after}` : `[${before}`;
+        compact += object ? `{${head}"a":` : '[';
+        closers.push(object ? [`${after}}`, '}'] : [`${after}]`, ']']);
+      }
+      const innerCompact = JSON.stringify(JSON.parse(inner));
+      spaced += inner;
+      compact += innerCompact;
+      for (let i = closers.length - 1; i >= 0; i--) {
+        spaced += closers[i]![0];
+        compact += closers[i]![1];
+      }
+      return { spaced, compact };
+    });
+
+  it(
+    'read as JSON.parse reads them, and print as their compact text',
+    async () => {
+      await checkProperty(
+        'json: values nested up to 10,000 deep read and printed',
+        fc.property(nested, ({ spaced, compact }) => textForm(parseJson(spaced)) === compact),
+        200,
       );
     },
     propertyTimeout,
