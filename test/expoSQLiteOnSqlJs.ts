@@ -1,10 +1,26 @@
 /**
  * expo-sqlite's native module ("ExpoSQLite") on sql.js, for tests of code that opens the app's real inbox
- * database. It answers the calls as android/src/main/java/expo/modules/sqlite/SQLiteModule.kt does: a path is
- * one database file, each NativeDatabase made with `useNewConnection` is a connection of its own to it,
- * `runAsync` resets the statement, binds by index and steps once (its `firstRowValues` empty when no row came),
- * `getAllAsync` gives the rows after the first, and a statement that gave a row stays open until stepped to
- * its end or reset.
+ * database. It answers the calls as the installed Android sources do (node_modules/expo-sqlite/android/src/main/
+ * java/expo/modules/sqlite/SQLiteModule.kt, with SQLExceptions.kt, NativeDatabase.kt and NativeStatement.kt):
+ * - a path is one database file, and each NativeDatabase made with `useNewConnection` is a connection of its own
+ *   to it (the file's locking and WAL reads are modelled in sqlJsDatabase.ts);
+ * - `prepareAsync` compiles the SQL (sqlite3_prepare_v2 in prepareStatement()), so an unknown table or column
+ *   or a syntax error rejects there;
+ * - `runAsync` resets the statement, binds by index and steps once, its `firstRowValues` empty when no row came;
+ *   `getAllAsync` gives the rows after the first; a statement that gave a row stays open until stepped to its
+ *   end or reset;
+ * - a step that fails leaves the statement as it is, so `finalizeAsync` rejects with that step's error
+ *   (sqlite3_finalize reports it again); only after SQLITE_BUSY is the statement reset first, and its finalize
+ *   succeeds;
+ * - a closed database, or a finalized statement, answers every call with "Access to closed resource"
+ *   (maybeThrowForClosedDatabase, maybeThrowForFinalizedStatement): a second close too, and the finalize of a
+ *   statement after its database was closed;
+ * - closing finalizes the database's statements (`finalizeUnusedStatementsBeforeClosing`, true by default in
+ *   SQLiteOptions.kt);
+ * - every rejection reads as expo-modules-core makes it (FunctionCallException in CodedException.kt): "Call to
+ *   function 'NativeStatement.runAsync' has been rejected." and, on a line of its own, "→ Caused by: " and
+ *   SQLite's "Error code 5: database is locked" (convertSqlLiteErrorToString in NativeDatabaseBinding.cpp), or
+ *   for `execAsync` sqlite3_exec's message alone.
  *
  * Use: jest.mock('expo', () => jest.requireActual('<path>/test/expoSQLiteOnSqlJs').mockedExpo());
  */
@@ -38,34 +54,82 @@ export function forgetFiles(): void {
 /** The statements prepared and finalized through the module, by their SQL. */
 export const statementLog = { prepared: [] as string[], finalized: [] as string[] };
 
+const CLOSED = 'Access to closed resource';
+
+/** SQLite's result codes for the errors that the engine's messages name (sqlite3.h). */
+const CODES: [RegExp, number][] = [
+  [/database is locked/, 5],
+  [/disk I\/O error/, 10],
+  [/constraint failed/, 19],
+];
+
+function codeOf(message: string): number {
+  return CODES.find(([pattern]) => pattern.test(message))?.[1] ?? 1;
+}
+
+/** A rejection of a call into the module, as expo-modules-core words it. */
+function rejected(call: string, cause: string): Error {
+  return new Error(`Call to function '${call}' has been rejected.\n→ Caused by: ${cause}`);
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Every database opened through the module, closed ones included, in the order of opening. */
+export const openedDatabases: NativeDatabase[] = [];
+
 class NativeDatabase {
   connection?: Connection;
+  closed = false;
   /**
    * Statements that gave their first row and have not been stepped to the end: each keeps a read of the file
    * open, so every later statement of the connection would see the state of that read.
    */
   readonly stepping = new Set<NativeStatement>();
+  readonly statements = new Set<NativeStatement>();
   constructor(
     readonly path: string,
     readonly options: { useNewConnection?: boolean },
   ) {}
+  /** maybeThrowForClosedDatabase. */
+  check(call: string) {
+    if (this.closed) throw rejected(call, CLOSED);
+  }
   async initAsync() {
+    this.check('NativeDatabase.initAsync');
+    openedDatabases.push(this);
     if (this.options.useNewConnection !== true) throw new Error('Only new connections are modelled here');
     this.connection = databaseFile(this.path.slice(DIRECTORY.length + 1)).connect();
   }
-  execAsync(source: string) {
+  async execAsync(source: string) {
+    this.check('NativeDatabase.execAsync');
     this.checkNoneStepping();
-    return this.connection!.exec(source);
+    try {
+      await this.connection!.exec(source);
+    } catch (error) {
+      throw rejected('NativeDatabase.execAsync', messageOf(error));
+    }
   }
   checkNoneStepping() {
     if (this.stepping.size > 0) throw new Error('A statement of this connection was left stepping');
   }
   async prepareAsync(statement: NativeStatement, source: string) {
+    this.check('NativeDatabase.prepareAsync');
+    statement.check('NativeDatabase.prepareAsync');
+    try {
+      await this.connection!.prepare(source);
+    } catch (error) {
+      const message = messageOf(error);
+      throw rejected('NativeDatabase.prepareAsync', `Error code ${codeOf(message)}: ${message}`);
+    }
     statement.source = source;
+    this.statements.add(statement);
     statementLog.prepared.push(source);
   }
-  closeAsync() {
-    return this.connection!.close();
+  async closeAsync() {
+    this.check('NativeDatabase.closeAsync');
+    for (const statement of this.statements) statement.released = true;
+    this.closed = true;
+    await this.connection!.close();
   }
 }
 
@@ -74,38 +138,73 @@ class NativeStatement {
   private rows: Row[] = [];
   private names: string[] = [];
   private finalized = false;
+  /** sqlite3_finalize has run (at the database's close), though the module's flag does not say so. */
+  released = false;
+  /** The error of the last step, which finalize reports again; none after a reset. */
+  private failure?: string;
+  /** maybeThrowForFinalizedStatement. */
+  check(call: string) {
+    if (this.finalized) throw rejected(call, CLOSED);
+  }
+  private checkUsable(database: NativeDatabase, call: string) {
+    database.check(call);
+    this.check(call);
+    if (this.released)
+      throw new Error('A statement used after sqlite3_finalize: undefined behaviour on the phone');
+  }
   async runAsync(
     database: NativeDatabase,
     params: Record<string, SqlValue>,
     _blobs: Record<string, never>,
     asArray: boolean,
   ) {
-    if (this.finalized || !asArray) throw new Error('Unexpected call');
+    this.checkUsable(database, 'NativeStatement.runAsync');
+    if (!asArray) throw new Error('Only parameters by index are modelled here');
     // sqlite3_reset first, as run() in SQLiteModule.kt does, which ends this statement's own read.
     database.stepping.delete(this);
+    this.failure = undefined;
     database.checkNoneStepping();
     const ordered = Object.keys(params)
       .sort((a, b) => Number(a) - Number(b))
       .map((key) => params[key]!);
-    this.rows = await database.connection!.all<Row>(this.source, ordered);
+    try {
+      this.rows = await database.connection!.all<Row>(this.source, ordered);
+    } catch (error) {
+      const message = messageOf(error);
+      const text = `Error code ${codeOf(message)}: ${message}`;
+      // Reset only after SQLITE_BUSY, so that a later COMMIT can go through; any other error stays for finalize.
+      this.failure = codeOf(message) === 5 ? undefined : text;
+      throw rejected('NativeStatement.runAsync', text);
+    }
     const first = this.rows.shift();
     this.names = first ? Object.keys(first) : [];
     if (first) database.stepping.add(this);
     return { lastInsertRowId: 0, changes: 0, firstRowValues: first ? Object.values(first) : [] };
   }
   async getAllAsync(database: NativeDatabase) {
+    this.checkUsable(database, 'NativeStatement.getAllAsync');
     database.stepping.delete(this);
     const rest = this.rows.map((row) => Object.values(row));
     this.rows = [];
     return rest;
   }
   async getColumnNamesAsync() {
+    this.check('NativeStatement.getColumnNamesAsync');
     return this.names;
   }
-  async finalizeAsync() {
-    if (this.finalized) throw new Error('Access to closed resource');
-    this.finalized = true;
+  async finalizeAsync(database: NativeDatabase) {
+    database.check('NativeStatement.finalizeAsync');
+    this.check('NativeStatement.finalizeAsync');
+    database.stepping.delete(this);
+    database.statements.delete(this);
     statementLog.finalized.push(this.source);
+    const failure = this.failure;
+    if (failure !== undefined) {
+      // sqlite3_finalize frees the statement and reports the step's error; the module's flag stays unset.
+      this.released = true;
+      throw rejected('NativeStatement.finalizeAsync', failure);
+    }
+    this.finalized = true;
   }
 }
 

@@ -36,6 +36,7 @@ import { DEFAULT_TITLE, InboxNotification } from '../models/inboxNotification';
 import { textForm } from '../models/jsonText';
 import { type Clock, LocalDateTime } from '../models/localDateTime';
 import type { PushMessage } from '../models/pushMessage';
+import { isClosedConnectionError } from '../platform/inboxDatabase';
 import { Broadcast } from '../shared/broadcast';
 
 import { entryFromJsonString, visibleEntryFromJsonString } from './entryReader';
@@ -454,7 +455,21 @@ export class NotificationInboxRepository {
   }
 
   private serially<T>(task: (storage: InboxStorage) => Promise<T>): Promise<T> {
-    return enqueue(this.openStorage, async () => task(await this.opened()));
+    return enqueue(this.openStorage, async () => {
+      const storage = await this.opened();
+      try {
+        return await task(storage);
+      } catch (error) {
+        // Not swallowed; but a storage whose connection was closed under it (the native module closes its
+        // databases when it is destroyed) is given up, so that the next operation opens a new one rather than
+        // failing for good. A transaction cut short by the close has not committed.
+        if (isClosedConnectionError(error)) {
+          this.storage = undefined;
+          this.snapshot = undefined;
+        }
+        throw error;
+      }
+    });
   }
 
   /**

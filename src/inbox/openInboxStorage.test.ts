@@ -1,7 +1,9 @@
-import { databaseFile, forgetFiles, statementLog } from '../../test/expoSQLiteOnSqlJs';
-import { SqlJsDatabase } from '../../test/sqlJsDatabase';
+import { databaseFile, forgetFiles, openedDatabases, statementLog } from '../../test/expoSQLiteOnSqlJs';
+import { BUSY_MESSAGE, SqlJsDatabase } from '../../test/sqlJsDatabase';
+import { LocalDateTime } from '../models/localDateTime';
 import { DATABASE_NAME } from '../platform/inboxDatabase';
 
+import { NotificationInboxRepository } from './notificationInboxRepository';
 import { openInboxStorage } from './openInboxStorage';
 
 jest.mock('expo', () => jest.requireActual('../../test/expoSQLiteOnSqlJs').mockedExpo());
@@ -84,5 +86,81 @@ describe('the inbox storage on the phone', () => {
       expect.stringMatching(/^INSERT INTO entries/),
     ]);
     expect((await storage.readAll()).texts).toEqual([entry('a'), entry('b'), entry('d')]);
+  });
+});
+
+describe('the inbox when SQLite fails as it does on the phone', () => {
+  beforeAll(() => SqlJsDatabase.load());
+  beforeEach(forgetFiles);
+  afterEach(() => jest.useRealTimers());
+
+  const inboxFile = () => databaseFile(DATABASE_NAME);
+  const save = (inbox: NotificationInboxRepository, id: string) =>
+    inbox.save({ id, title: id, body: '', receivedAt: LocalDateTime.parse('2024-05-01T09:00:00.000')! });
+  const listed = async (inbox: NotificationInboxRepository) => (await inbox.all()).map((entry) => entry.id);
+
+  it('fails an operation whose statement does not compile, and goes on with the others', async () => {
+    // A table of another version's making, which keeps its texts under another name.
+    inboxFile().query(
+      'CREATE TABLE entries (position INTEGER PRIMARY KEY, id TEXT, body TEXT, deleted INTEGER)',
+    );
+    const inbox = new NotificationInboxRepository(openInboxStorage);
+    // The open's move from the old list is the first to need the column.
+    const refused =
+      /^Call to function 'NativeDatabase.prepareAsync' has been rejected.\n→ Caused by: Error code 1: table entries has no column named entry$/;
+    await expect(inbox.all()).rejects.toThrow(refused);
+    await expect(save(inbox, 'a')).rejects.toThrow(refused);
+    expect(inboxFile().query('SELECT count(*) AS rows FROM entries')).toEqual([{ rows: 0 }]);
+    // Nothing of the failed statements is kept: once the table has the column, they compile.
+    inboxFile().query('ALTER TABLE entries ADD COLUMN entry TEXT');
+    await save(inbox, 'a');
+    expect(await listed(inbox)).toEqual(['a']);
+  });
+
+  it('tells the caller of a save that the database stayed busy, and loses nothing', async () => {
+    const inbox = new NotificationInboxRepository(openInboxStorage);
+    await save(inbox, 'a');
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+    // Another runtime holds the write lock for longer than the busy timeout.
+    const other = inboxFile().connect();
+    await other.exec('BEGIN IMMEDIATE');
+    await other.run("UPDATE entries SET entry = json_set(entry, '$.title', 'other') WHERE id = 'a'");
+
+    const saving = save(inbox, 'b');
+    // BEGIN IMMEDIATE goes through sqlite3_exec, whose message comes alone.
+    const failed = expect(saving).rejects.toThrow(
+      `Call to function 'NativeDatabase.execAsync' has been rejected.\n→ Caused by: ${BUSY_MESSAGE}`,
+    );
+    // A reader of a third runtime (an opener of its own) does not wait: it reads what was committed before the
+    // other's write.
+    const reader = new NotificationInboxRepository(() => openInboxStorage());
+    expect((await reader.all()).map((entry) => entry.title)).toEqual(['a']);
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(inboxFile().stored()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await failed;
+
+    await other.exec('COMMIT');
+    expect((await inbox.all()).map((entry) => entry.title)).toEqual(['other']);
+    await save(inbox, 'b');
+    expect(await listed(inbox)).toEqual(['a', 'b']);
+  });
+
+  it('opens afresh after the database was closed under a pending operation, which did not commit', async () => {
+    const inbox = new NotificationInboxRepository(openInboxStorage);
+    await save(inbox, 'a');
+    const native = openedDatabases.filter((database) => database.path.endsWith(DATABASE_NAME)).at(-1);
+    const saving = save(inbox, 'b');
+    // Closed once the save holds its transaction, as the module closes its databases when it is destroyed.
+    while (inboxFile().writer === undefined) await null;
+    await native!.closeAsync();
+    await expect(saving).rejects.toThrow('Access to closed resource');
+    expect(inboxFile().writer).toBeUndefined();
+    expect(inboxFile().stored()).toEqual([expect.stringContaining('"id":"a"')]);
+    // A second close is refused too, as on the phone.
+    await expect(native!.closeAsync()).rejects.toThrow('Access to closed resource');
+
+    await save(inbox, 'c');
+    expect(await listed(inbox)).toEqual(['a', 'c']);
   });
 });

@@ -227,8 +227,8 @@ describe('the deleted mark beside each text', () => {
   it('is added to a table made before it, once, when two runtimes open the database at once', async () => {
     const database = holding([entry('a')], { table: beforeTheMark });
     const [first, second] = await Promise.all([
-      openSqlInboxStorage(database.connect()),
-      openSqlInboxStorage(database.connect()),
+      database.connectAsTheApp().then(openSqlInboxStorage),
+      database.connectAsTheApp().then(openSqlInboxStorage),
     ]);
     await second.change((rows) => rows.append('b', deletedEntry('b'), true));
     expect((await first.readAll()).texts).toEqual([entry('a'), '']);

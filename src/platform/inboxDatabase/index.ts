@@ -6,6 +6,8 @@ import { asyncStorageFile } from './asyncStorageFile';
 import { type ExpoSQLiteModule, openNativeConnection } from './nativeConnection';
 import type { OpenInboxDatabase, SqlConnection } from './types';
 
+export { isClosedConnectionError } from './nativeConnection';
+
 /** The database file, under expo-sqlite's directory of the app's files; named after the old preferences key. */
 export const DATABASE_NAME = 'brevan_notification_inbox_v1.db';
 
@@ -15,7 +17,7 @@ const ASYNC_STORAGE_FILE = '../../databases/RKStorage';
 
 // How long a change waits for the other runtime's transaction before failing. SQLite's own default, which
 // expo-sqlite keeps (sqlite3_open in android/src/main/cpp/NativeDatabaseBinding.cpp sets none), is not to wait.
-const BUSY_TIMEOUT_MS = 5000;
+export const BUSY_TIMEOUT_MS = 5000;
 
 export const openInboxDatabase: OpenInboxDatabase = async () => {
   // Loaded on first use: the store's module is imported where native modules do not exist (the benchmark

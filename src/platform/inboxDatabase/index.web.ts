@@ -5,3 +5,8 @@ export const openInboxDatabase: OpenInboxDatabase = async () => ({
   kind: 'preferences',
   preferences: window.localStorage,
 });
+
+/** localStorage is never closed under the page. */
+export function isClosedConnectionError(): boolean {
+  return false;
+}

@@ -35,6 +35,15 @@ interface Prepared {
   names?: string[];
 }
 
+/**
+ * Whether `error` says the native database or statement is closed ("Access to closed resource",
+ * AccessClosedResourceException in SQLExceptions.kt): the connection is of no more use, and a new one must be
+ * opened. The module closes every database it holds when it is destroyed (OnDestroy in SQLiteModule.kt).
+ */
+export function isClosedConnectionError(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('Access to closed resource');
+}
+
 export interface ExpoSQLiteModule {
   readonly defaultDatabaseDirectory: string;
   ensureDatabasePathExistsAsync(path: string): Promise<void>;
