@@ -10,10 +10,11 @@ import { BrevanApp, startWhen } from './App';
 import type { AppServices } from './appServices';
 import type { NotificationInboxRepository } from './inbox/notificationInboxRepository';
 import { createIncomingUrls } from './platform/incomingUrls';
+import { ShellController } from './shell/shellController';
 
 // The real composition root reaches native modules; every test here passes its own services.
 jest.mock('./appServices', () => ({
-  createAppServices: () => {
+  runtimeServices: () => {
     throw new Error('tests pass their own services');
   },
 }));
@@ -23,13 +24,19 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('./platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
-// Stand-ins for the main view and the inbox screen, offering just the two roads this file checks.
+// Stand-ins for the main view and the inbox screen, offering just the two roads this file checks. The main
+// view counts its mounts: each one stands for a new web view.
+const mockMainViewMounts = { count: 0 };
 jest.mock('./shell/MainView', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
-    MainView: (props: { onOpenInbox: () => void }) => (
-      <MockText onPress={props.onOpenInbox}>open inbox</MockText>
-    ),
+    MainView: (props: { onOpenInbox: () => void }) => {
+      useEffect(() => {
+        mockMainViewMounts.count += 1;
+      }, []);
+      return <MockText onPress={props.onOpenInbox}>open inbox</MockText>;
+    },
   };
 });
 jest.mock('./ui/NotificationInboxScreen', () => {
@@ -57,6 +64,7 @@ function services() {
     inbox: fake.deps.inbox as NotificationInboxRepository,
     launcher: fake.launcher,
     shell: fake.deps,
+    controller: new ShellController(fake.deps),
   };
   return Object.assign(fake, { app, linking });
 }
@@ -131,6 +139,37 @@ describe('BrevanApp', () => {
     expect(s.launcher.browser).toEqual(browser);
     // A closed inbox is recounted as after any other way of closing it.
     expect(s.emits).toBe(inboxOpen ? before : before + 1);
+  });
+});
+
+describe('the shell’s lifetime', () => {
+  it('a root mounted again (a re-created activity) shows the shell as it was, with no second boot', async () => {
+    const s = services();
+    const first = render(<BrevanApp services={s.app} />);
+    await settle();
+    act(() => s.connectivity.report(['none']));
+    first.unmount();
+    s.linking.destroyActivity();
+    s.linking.createActivity({ action: MAIN });
+    render(<BrevanApp services={s.app} />);
+    await settle();
+    expect(screen.getByText('You are offline')).toBeTruthy();
+    expect(s.settings.calls).toBe(1);
+  });
+
+  it('keeps the page under the inbox through a lost network: the main view is not mounted again', async () => {
+    const s = services();
+    render(<BrevanApp services={s.app} />);
+    await settle();
+    const mounts = mockMainViewMounts.count;
+    fireEvent.press(screen.getByText('open inbox'));
+    await settle();
+    act(() => s.connectivity.report(['none']));
+    act(() => s.connectivity.report(['wifi']));
+    fireEvent.press(screen.getByText('close inbox'));
+    await settle();
+    expect(screen.getByText('open inbox')).toBeTruthy();
+    expect(mockMainViewMounts.count).toBe(mounts);
   });
 });
 

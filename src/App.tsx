@@ -4,9 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { type AppServices, createAppServices } from './appServices';
+import { type AppServices, runtimeServices } from './appServices';
 import { AppShell } from './shell/AppShell';
-import { ShellController } from './shell/shellController';
 import { appTheme, palette } from './theme';
 import { AppIcon } from './ui/AppIcon';
 import { NotificationInboxScreen } from './ui/LazyNotificationInboxScreen';
@@ -29,8 +28,9 @@ export interface BrevanAppProps {
  * while it is open. The shell stays mounted under the inbox, so the site keeps its page and its place.
  */
 export function BrevanApp({ services }: BrevanAppProps) {
-  const [app] = useState(() => services ?? createAppServices());
-  const [controller] = useState(() => new ShellController(app.shell));
+  // The shell lives as long as the JS runtime, not this component: a re-created activity mounts it again.
+  const app = services ?? runtimeServices();
+  const { controller } = app;
   const [inboxOpen, setInboxOpen] = useState(false);
   const inboxShown = useRef(false);
 

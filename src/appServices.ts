@@ -14,10 +14,12 @@ import { ApiClient } from './services/apiClient';
 import { DeviceRegistrationService } from './services/deviceRegistrationService';
 import { mayReturnToApp } from './services/linkHandler';
 import { NotificationService, backgroundMessageHandler } from './services/notificationService';
-import type { ShellDependencies } from './shell/shellController';
+import { ShellController, type ShellDependencies } from './shell/shellController';
 
 export interface AppServices {
   readonly shell: ShellDependencies;
+  /** The app's one shell, made over `shell`. */
+  readonly controller: ShellController;
   readonly inbox: NotificationInboxRepository;
   readonly launcher: UrlLauncher;
 }
@@ -46,30 +48,46 @@ export function createAppServices(): AppServices {
   const inbox = inboxStore();
   const pushMessaging = createPushMessaging({ previewStreamUrl: `${config.apiBaseUrl}/dev/push/stream` });
   const urlLauncher = createUrlLauncher((url) => mayReturnToApp(url, config.siteDomain));
-  return {
+  const shell: ShellDependencies = {
+    api,
     inbox,
+    connectivity,
+    lifecycle: appLifecycle,
     launcher: urlLauncher,
-    shell: {
-      api,
-      inbox,
-      connectivity,
-      lifecycle: appLifecycle,
-      launcher: urlLauncher,
-      incomingUrls,
-      siteDomain: config.siteDomain,
-      siteHomeUrl: config.siteHomeUrl,
-      stepTimeoutMs: config.apiTimeoutMs,
-      createDeviceRegistration: () =>
-        new DeviceRegistrationService({ api, messaging: pushMessaging, deviceInfo }),
-      createNotificationService: (onOpenUrl, handlesMessages) =>
-        new NotificationService({
-          onOpenUrl,
-          inbox,
-          localNotifications,
-          messaging: pushMessaging,
-          handlesMessages,
-        }),
-      afterNextFrame,
-    },
+    incomingUrls,
+    siteDomain: config.siteDomain,
+    siteHomeUrl: config.siteHomeUrl,
+    stepTimeoutMs: config.apiTimeoutMs,
+    createDeviceRegistration: () =>
+      new DeviceRegistrationService({ api, messaging: pushMessaging, deviceInfo }),
+    createNotificationService: (onOpenUrl, handlesMessages) =>
+      new NotificationService({
+        onOpenUrl,
+        inbox,
+        localNotifications,
+        messaging: pushMessaging,
+        handlesMessages,
+      }),
+    afterNextFrame,
   };
+  return { inbox, launcher: urlLauncher, shell, controller: new ShellController(shell) };
+}
+
+let made: AppServices | undefined;
+
+/**
+ * The services of this JS runtime, made on first use. Android destroys and re-creates the activity (font size,
+ * language, low memory) while the runtime lives on, and the re-created React root takes these again: the same
+ * shell with its state, so nothing boots a second time.
+ *
+ * The activity leaves those configuration changes to Android (no fontScale, density or locale in its
+ * configChanges). React Native would lay its own text out again without a re-creation (ReactHostImpl's
+ * onConfigurationChanged, with enableFontScaleChangesUpdatingLayout on by default), but a live web view keeps
+ * the text zoom it was created with and JavaScript reads the new font scale only at the next resume
+ * (DeviceInfoModule.onHostResume); a re-created activity gets all of it at the new scale, and low memory
+ * re-creates it anyway, so surviving the re-creation is what counts.
+ */
+export function runtimeServices(): AppServices {
+  made ??= createAppServices();
+  return made;
 }

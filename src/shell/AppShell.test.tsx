@@ -3,6 +3,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Deferred } from '../../test/deferred';
 import { fakeNavigation, fakeShellDependencies } from '../../test/fakeShellDependencies';
 import { settle as settleWork } from '../../test/settle';
 import { AppSettings } from '../models/appSettings';
@@ -171,14 +172,44 @@ describe('AppShell', () => {
     expect(screen.getByText('Maintenance in progress')).toBeTruthy();
   });
 
-  it('ends the controller when it leaves the screen', async () => {
+  it('keeps the controller when it leaves the screen: a screen mounted again shows its state, with no new boot', async () => {
     const s = shell();
     await settle();
     s.view.unmount();
-    expect(s.connectivity.listenerCount).toBe(0);
-    const before = s.controller.getSnapshot();
-    s.connectivity.report(['none']);
-    expect(s.controller.getSnapshot()).toBe(before);
+    expect(s.connectivity.listenerCount).toBe(1);
+    act(() => s.connectivity.report(['none']));
+    expect(s.controller.getSnapshot().offline).toBe(true);
+    render(
+      <PaperProvider>
+        <AppShell controller={s.controller} launcher={s.launcher} onOpenInbox={() => undefined} />
+      </PaperProvider>,
+    );
+    await settle();
+    expect(screen.getByText('You are offline')).toBeTruthy();
+    expect(s.settings.calls).toBe(1);
+  });
+
+  it('shows on the Retry button that a boot runs, as long as one does', async () => {
+    const s = shell();
+    s.settings.next(new Error('unreachable'));
+    await settle();
+    const first = new Deferred<AppSettings>();
+    const second = new Deferred<AppSettings>();
+    s.settings.next(first).next(second);
+    const retry = () => screen.getByTestId('offline-retry');
+    expect(retry().props.accessibilityState).toMatchObject({ busy: false });
+    fireEvent.press(retry());
+    fireEvent.press(retry());
+    await settle();
+    expect(retry().props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByTestId('offline-retry-progress')).toBeTruthy();
+    first.reject(new Error('unreachable'));
+    await settle();
+    expect(retry().props.accessibilityState).toMatchObject({ busy: true });
+    second.reject(new Error('unreachable'));
+    await settle();
+    expect(retry().props.accessibilityState).toMatchObject({ busy: false });
+    expect(screen.queryByTestId('offline-retry-progress')).toBeNull();
   });
 });
 

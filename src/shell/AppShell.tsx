@@ -56,14 +56,17 @@ export interface AppShellProps {
   readonly onOpenInbox: () => void;
 }
 
-/** The home screen: starts the controller while mounted and shows what its snapshot calls for. */
+/**
+ * The home screen: shows what the controller's snapshot calls for. The controller outlives this component (it
+ * lives as long as the JS runtime), so a screen that Android re-created attaches to it as it was; leaving the
+ * screen ends nothing. A re-created activity's native splash passes at once: expo-splash-screen keeps its "keep
+ * on screen" flag for the process (SplashScreenManager.kt), and the first screen already cleared it.
+ */
 export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  useEffect(() => controller.attach(), [controller]);
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const screen = screenFor(snapshot);
+  const covered = screen.kind === 'offline' && snapshot.pageCovered;
 
   return (
     <View style={styles.shell}>
@@ -76,9 +79,21 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
           launcher={launcher}
         />
       )}
-      {screen.kind === 'offline' && <OfflineScreen onRetry={() => void controller.boot()} />}
-      {screen.kind === 'main' && (
-        <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} />
+      {/* Covered by the offline notice, the page stays mounted as it was, out of reach of touch and TalkBack. */}
+      {(screen.kind === 'main' || covered) && (
+        <View
+          style={styles.shell}
+          pointerEvents={covered ? 'none' : 'auto'}
+          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          testID="main-view-layer"
+        >
+          <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} covered={covered} />
+        </View>
+      )}
+      {screen.kind === 'offline' && (
+        <View style={StyleSheet.absoluteFill}>
+          <OfflineScreen onRetry={() => void controller.boot()} busy={snapshot.bootsFromNotice > 0} />
+        </View>
       )}
       {/* Modal over whichever screen is shown: it stays up while the offline notice replaces the main view. */}
       <MoreSheet rows={snapshot.moreSheet} onClose={(choice) => void controller.closeMoreSheet(choice)} />

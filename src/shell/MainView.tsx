@@ -16,6 +16,8 @@ export interface MainViewProps {
   readonly controller: ShellController;
   readonly snapshot: ShellSnapshot;
   readonly onOpenInbox: () => void;
+  /** The offline notice lies over the view: the page stays, but the back button is not its to take. */
+  readonly covered?: boolean;
 }
 
 // The bell sits this far above the bottom of the web view's area: higher while the bar is shown.
@@ -24,7 +26,7 @@ const BELL_BOTTOM_WITHOUT_BAR = 22;
 const BELL_RIGHT = 16;
 
 /** The site's web view with the inbox bell above it and, for more than one entry, the navigation bar below. */
-export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
+export function MainView({ controller, snapshot, onOpenInbox, covered = false }: MainViewProps) {
   const items = snapshot.navigationItems;
   const homeUrl = controller.siteHomeUrl;
   const withBar = items.length > 1;
@@ -41,6 +43,7 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
       onLoadStopped: () => controller.loadStopped(),
       onMainFrameError: (url) => controller.mainFrameFailed(url),
       onNavigationStarted: (url) => controller.navigationStarted(url),
+      onPageShown: (url) => controller.pageShown(url),
       onShouldStartLoad: (url) => controller.shouldStartLoad(url),
       onDownloadRequested: (url) => void controller.downloadRequested(url),
       onRefresh: () => void controller.pullToRefresh(),
@@ -56,12 +59,15 @@ export function MainView({ controller, snapshot, onOpenInbox }: MainViewProps) {
         <SiteWebView
           // Rebuilds keep the web view and its page; only a new main view creates a new one.
           key="site"
-          startUrl={startUrl(items, snapshot.selectedIndex, snapshot.moreSheetOpen, homeUrl)}
+          startUrl={
+            controller.restoredPageUrl ??
+            startUrl(items, snapshot.selectedIndex, snapshot.moreSheetOpen, homeUrl)
+          }
           refreshing={snapshot.refreshing}
           refreshColor={palette.primaryGreen}
           // The pale track keeps the line in sight over a page's dark header.
           progressColors={{ bar: palette.primaryGreen, track: palette.paleGreen }}
-          handlesBack={inFront}
+          handlesBack={inFront && !covered}
           {...events}
         />
         <View

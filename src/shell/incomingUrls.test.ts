@@ -19,7 +19,7 @@ const link = (data: string): AndroidIntent => ({ action: VIEW, data });
 const launcherIcon: AndroidIntent = { action: MAIN };
 
 /**
- * One app process: Linking and the launcher live as long as the JS runtime, a shell as long as its activity.
+ * One app process: Linking, the launcher and the app's shell live as long as the JS runtime; activities come and go.
  * Boots wait at the settings request until `finishBoot` (or fail with `failBoot`), so a test can act while the
  * splash or the offline notice is on screen.
  */
@@ -45,7 +45,7 @@ function processWorld() {
         ...fake.deps,
         api: { ...fake.deps.api, fetchSettings: () => gate.promise },
       });
-      controller.start();
+      controller.attach();
       return controller;
     },
     finishBoot: () => release((held) => held.resolve(AppSettings.defaults)),
@@ -259,6 +259,44 @@ describe('after Android re-created the activity', () => {
     await settle();
     expect(firstView.loads).toEqual([]);
     expect(view.loads).toEqual([INTERNAL, 'https://brevan.test/later']);
+  });
+
+  it.each<[string, AndroidIntent, string[]]>([
+    ['with the link it was created for: not opened a second time', link(INTERNAL), [INTERNAL]],
+    ['from the launcher icon: nothing opens', launcherIcon, []],
+  ])('the shell re-attached to an activity re-created %s', async (_, intent, loads) => {
+    const app = processWorld();
+    app.linking.createActivity(intent);
+    const shell = app.shell();
+    await app.finishBoot();
+    const first = new FakeHandle();
+    shell.webViewCreated(first);
+    shell.webViewDiscarded(first);
+    // Android re-creates the activity with the intent it was first created with (IntentModule.getInitialURL
+    // reads the current activity's intent).
+    app.linking.destroyActivity();
+    app.linking.createActivity(intent);
+    shell.attach();
+    await settle();
+    const second = new FakeHandle();
+    shell.webViewCreated(second);
+    expect([...first.loads, ...second.loads]).toEqual(loads);
+    expect(app.launcher.browser).toEqual([]);
+  });
+
+  it('a shell re-attached to an activity made for another link opens that link', async () => {
+    const app = processWorld();
+    app.linking.createActivity(link(INTERNAL));
+    const shell = app.shell();
+    await app.finishBoot();
+    const view = new FakeHandle();
+    shell.webViewCreated(view);
+    app.linking.destroyActivity();
+    app.linking.createActivity(link(OUTSIDE));
+    shell.attach();
+    await settle();
+    expect(view.loads).toEqual([INTERNAL]);
+    expect(app.launcher.browser).toEqual([OUTSIDE]);
   });
 
   it('a shell disposed before its start-up link settled opens nothing', async () => {

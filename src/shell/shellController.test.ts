@@ -803,6 +803,79 @@ describe('return to the foreground', () => {
     expect(w.snapshot().shownPopup).toBeUndefined();
   });
 
+  it.each<
+    [
+      string,
+      (w: ReturnType<typeof world>) => void,
+      AppSettings | Error,
+      { offline: boolean; settings: AppSettings },
+    ]
+  >([
+    [
+      'maintenance has ended',
+      (w) => (w.settings.standing = maintenance),
+      AppSettings.defaults,
+      { offline: false, settings: AppSettings.defaults },
+    ],
+    [
+      'maintenance goes on',
+      (w) => (w.settings.standing = maintenance),
+      maintenance,
+      { offline: false, settings: maintenance },
+    ],
+    [
+      'the update is still required',
+      (w) => (w.settings.standing = forcedUpdate),
+      forcedUpdate,
+      { offline: false, settings: forcedUpdate },
+    ],
+    [
+      'the update is no longer required',
+      (w) => (w.settings.standing = forcedUpdate),
+      AppSettings.defaults,
+      { offline: false, settings: AppSettings.defaults },
+    ],
+    [
+      'the backend answers again after the offline notice',
+      (w) => (w.settings.standing = new Error('unreachable')),
+      AppSettings.defaults,
+      { offline: false, settings: AppSettings.defaults },
+    ],
+    [
+      'the backend still fails',
+      (w) => (w.settings.standing = new Error('unreachable')),
+      new Error('unreachable'),
+      { offline: true, settings: AppSettings.defaults },
+    ],
+  ])('on a notice, boots again: %s', async (_, before, now, expected) => {
+    const w = world();
+    before(w);
+    w.controller.start();
+    await settle();
+    const notice = { booting: false, offline: w.snapshot().offline, settings: w.snapshot().settings };
+    const held = new Deferred<AppSettings>();
+    w.settings.next(held);
+    w.lifecycle.emit('resumed');
+    await settle();
+    // The notice stays until the boot has ended; then its outcome decides as any boot's does.
+    expect(w.settings.calls).toBe(2);
+    expect(w.snapshot()).toMatchObject(notice);
+    if (now instanceof Error) held.reject(now);
+    else held.resolve(now);
+    await settle();
+    expect(w.snapshot()).toMatchObject({ booting: false, ...expected });
+  });
+
+  it('under the splash, starts no second boot', async () => {
+    const w = world();
+    w.settings.next(new Deferred<AppSettings>());
+    w.controller.start();
+    await settle();
+    w.lifecycle.emit('resumed');
+    await settle();
+    expect(w.settings.calls).toBe(1);
+  });
+
   it.each(['paused', 'inactive'] as const)('ignores %s', async (state) => {
     const w = await started();
     const emits = w.emits;
@@ -1065,6 +1138,6 @@ describe('snapshot', () => {
     w.connectivity.report(['none']);
     expect(w.notifications).toBe(notified + 1);
     expect(w.snapshot()).not.toBe(before);
-    expect(w.snapshot()).toMatchObject({ ...before, offline: true });
+    expect(w.snapshot()).toMatchObject({ ...before, offline: true, pageCovered: true });
   });
 });

@@ -28,6 +28,13 @@ export interface ShellSnapshot {
   readonly popup?: PopupAnnouncement;
   readonly unreadCount: number;
   readonly refreshing: boolean;
+  /**
+   * The offline notice lies over the page, which stays as it was (a connectivity report took the network away);
+   * the main view's web view is kept below the notice rather than discarded.
+   */
+  readonly pageCovered: boolean;
+  /** Boots started from a notice (Retry, a return to the app) that are still running. */
+  readonly bootsFromNotice: number;
   /** The More sheet on screen, with its rows; it can outlive `moreSheetOpen` when a refresh resets the selection. */
   readonly moreSheet?: readonly NavigationItem[];
   /** The announcement dialog on screen. */
@@ -113,8 +120,15 @@ export class ShellController {
   private inboxSubscription?: Unsubscribe;
   private lifecycleSubscription?: Unsubscribe;
   private incomingSubscription?: Unsubscribe;
-  /** A link arrived while the app runs; the start-up link, if it settles later, is older and gives way. */
+  /** A link arrived since the screen attached; its start-up link, if it settles later, is older and gives way. */
   private linkArrived = false;
+  /** The link that started a screen of this runtime, once taken: a re-created screen is given it again. */
+  private startupUrl?: string;
+  private started = false;
+  /** The URL the live page shows, as its web view last reported it. */
+  private pageUrl?: string;
+  /** Where the next web view starts instead of its destination: the page a destroyed screen was showing. */
+  private restoreUrl?: string;
   private readonly linkShownListeners = new Set<() => void>();
   private pendingUrl?: string;
   private deviceRegistration?: ReturnType<ShellDependencies['createDeviceRegistration']>;
@@ -138,6 +152,8 @@ export class ShellController {
     popup: undefined,
     unreadCount: 0,
     refreshing: false,
+    pageCovered: false,
+    bootsFromNotice: 0,
     moreSheet: undefined,
     shownPopup: undefined,
   };
@@ -171,25 +187,44 @@ export class ShellController {
   }
 
   start(): void {
+    if (this.started) return;
+    this.started = true;
     this.lifecycleSubscription = this.deps.lifecycle.subscribe((state) => this.lifecycleChanged(state));
     this.connectivitySubscription = this.deps.connectivity.subscribe((types) =>
       this.connectivityChanged(types),
     );
-    this.receiveIncomingUrls();
+    this.incomingSubscription = this.deps.incomingUrls.subscribe((url) => {
+      this.linkArrived = true;
+      void this.openIncomingUrl(url);
+    });
+    this.takeStartupUrl();
     void this.boot();
+  }
+
+  /**
+   * A screen of the app shows this shell. The shell lives as long as the JS runtime: Android destroys and
+   * re-creates the activity (font size, language, low memory) while the runtime, and this state, live on. The
+   * first screen starts the shell; a later one re-attaches to it as it is, with no new boot, and its web view
+   * starts at the page the last one showed. Returns the detach, which keeps everything for the next screen.
+   */
+  attach(): () => void {
+    if (!this.started) this.start();
+    else this.takeStartupUrl();
+    return () => undefined;
   }
 
   /**
    * Links from other apps take the open-URL road like a tapped notification: an internal one waits as the
    * pending URL until a web view exists, so one that comes during the boot opens with the first main view.
+   * A re-created activity gets the intent it was first created with, so its start-up link is the one already
+   * taken and is not opened again; an activity created for a new link (the last one had finished) brings that.
    */
-  private receiveIncomingUrls(): void {
-    this.incomingSubscription = this.deps.incomingUrls.subscribe((url) => {
-      this.linkArrived = true;
-      void this.openIncomingUrl(url);
-    });
+  private takeStartupUrl(): void {
+    this.linkArrived = false;
     this.deps.incomingUrls.initialUrl().then((url) => {
-      if (url !== undefined && !this.linkArrived) void this.openIncomingUrl(url);
+      if (url === undefined || this.linkArrived || url === this.startupUrl) return;
+      this.startupUrl = url;
+      void this.openIncomingUrl(url);
     }, ignore);
   }
 
@@ -228,12 +263,33 @@ export class ShellController {
     this.deviceRegistration = this.notificationService = undefined;
   }
 
-  private connectivityChanged(types: NetworkType[]): void {
-    this.setState({ offline: !isOnline(types) });
+  /** The main view is the screen: no splash, no status notice, no offline notice. */
+  private showsMainView(): boolean {
+    const { booting, offline, settings } = this.snapshot;
+    return !booting && !offline && !settings.maintenanceMode && !settings.forceUpdate;
   }
 
+  /**
+   * A lost network covers the page instead of discarding it: Android reports no network for a moment when it
+   * moves from Wi-Fi to mobile data, and the user's page, history and typed input are worth keeping.
+   */
+  private connectivityChanged(types: NetworkType[]): void {
+    if (isOnline(types)) {
+      this.setState({ offline: false, pageCovered: false });
+      this.pageUncovered();
+    } else this.setState({ offline: true, pageCovered: this.snapshot.pageCovered || this.showsMainView() });
+  }
+
+  /**
+   * A return to the app while a notice shows boots again, so that the end of maintenance, a published update or
+   * a working network is seen without a force-stop; on the main view it refreshes the navigation and the badge.
+   */
   private lifecycleChanged(state: LifecycleState): void {
     if (state !== 'resumed') return;
+    if (!this.snapshot.booting && !this.showsMainView()) {
+      void this.boot();
+      return;
+    }
     void this.refreshNavigation();
     this.inbox.emitCurrent().catch(ignore);
   }
@@ -245,9 +301,16 @@ export class ShellController {
    */
   async boot(): Promise<void> {
     const order = this.bootsStarted++;
+    // The first boot runs under the splash; one from a notice shows there that it is under way.
+    const fromNotice = !this.snapshot.booting;
+    if (fromNotice) this.setState({ bootsFromNotice: this.snapshot.bootsFromNotice + 1 });
+    const ended = () => (fromNotice ? { bootsFromNotice: this.snapshot.bootsFromNotice - 1 } : {});
     const failed = () => {
-      if (order < this.newestSuccessfulBoot) return;
-      this.setState({ booting: false, offline: true });
+      if (order < this.newestSuccessfulBoot) {
+        if (fromNotice) this.setState(ended());
+        return;
+      }
+      this.setState({ booting: false, offline: true, ...ended() });
     };
     const bound = this.deps.stepTimeoutMs;
     try {
@@ -284,6 +347,10 @@ export class ShellController {
       this.inbox.emitCurrent().catch(ignore);
       if (this.disposed) return;
       this.newestSuccessfulBoot = Math.max(this.newestSuccessfulBoot, order);
+      // A page kept under the offline notice comes back as it was, so the selection follows the new navigation
+      // as on a refresh; a new web view instead starts at the clamped index of a selection kept as it is.
+      const keepsPage = this.snapshot.pageCovered && !settings.maintenanceMode && !settings.forceUpdate;
+      const outOfRange = keepsPage && this.snapshot.selectedIndex >= visibleDestinationCount(navigation);
       this.setState({
         settings,
         navigationItems: navigation,
@@ -291,7 +358,11 @@ export class ShellController {
         unreadCount: unread,
         booting: false,
         offline: false,
+        pageCovered: false,
+        ...(outOfRange ? { selectedIndex: 0, moreSheetOpen: false } : {}),
+        ...ended(),
       });
+      this.pageUncovered();
 
       this.inboxSubscription?.();
       this.inboxSubscription = this.inbox.unreadCountStream.subscribe((unread) => {
@@ -380,8 +451,7 @@ export class ShellController {
     const route = outsideUrlRoute(url, this.deps.siteDomain);
     if (route === 'ignore') return;
     if (route === 'load') {
-      if (this.webController) this.webController.loadUrl(url);
-      else this.pendingUrl = url;
+      this.showInPage(url);
       return;
     }
     await this.openInBrowser(url);
@@ -395,8 +465,32 @@ export class ShellController {
     }
   }
 
+  /**
+   * Loads the URL in the page on screen, or keeps it as the pending URL while there is none or the page is
+   * covered by the offline notice: loaded there it would fail and take the page with it.
+   */
+  private showInPage(url: string): void {
+    if (this.webController && !this.snapshot.pageCovered) this.webController.loadUrl(url);
+    else this.pendingUrl = url;
+  }
+
+  /** The notice over the page went away: a URL that waited for the page loads now. */
+  private pageUncovered(): void {
+    const pending = this.pendingUrl;
+    if (pending === undefined || !this.webController || this.snapshot.pageCovered) return;
+    if (!this.showsMainView()) return;
+    this.pendingUrl = undefined;
+    this.webController.loadUrl(pending);
+  }
+
+  /** Where a web view created now starts instead of its destination's page, if anywhere. */
+  get restoredPageUrl(): string | undefined {
+    return this.restoreUrl;
+  }
+
   webViewCreated(handle: WebViewHandle): void {
     this.webController = handle;
+    this.restoreUrl = undefined;
     const pending = this.pendingUrl;
     if (pending !== undefined) {
       this.pendingUrl = undefined;
@@ -404,8 +498,22 @@ export class ShellController {
     }
   }
 
+  /**
+   * A web view left. When the screen still calls for its page (main view, or the page covered by the offline
+   * notice), the shell did not discard it: the activity went, and the next screen's web view starts where this
+   * one was.
+   */
   webViewDiscarded(handle: WebViewHandle): void {
-    if (this.webController === handle) this.webController = undefined;
+    if (this.webController !== handle) return;
+    this.webController = undefined;
+    const pageWanted = this.showsMainView() || this.snapshot.pageCovered;
+    this.restoreUrl = pageWanted ? this.pageUrl : undefined;
+    this.pageUrl = undefined;
+  }
+
+  /** The live page now shows this URL (a load, a page navigation, a history step). */
+  pageShown(url: string): void {
+    this.pageUrl = url;
   }
 
   loadStopped(): void {
@@ -420,7 +528,8 @@ export class ShellController {
    */
   mainFrameFailed(url?: string): void {
     if (url !== undefined && this.linkHandler.handOutMissed(url)) return;
-    this.setState({ offline: true });
+    // The page failed anyway: it is discarded, covered or not, so no error page is ever uncovered.
+    this.setState({ offline: true, pageCovered: false });
   }
 
   /**
@@ -479,8 +588,7 @@ export class ShellController {
     if (!choice) return;
     if (choice.openExternal) await this.openUrl(choice.url);
     else if (!this.mayLoadEntry(choice.url)) return;
-    else if (this.webController) this.webController.loadUrl(choice.url);
-    else this.pendingUrl = choice.url;
+    else this.showInPage(choice.url);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -30,5 +31,41 @@ describe('OfflineScreen', () => {
     fireEvent.press(screen.getByText('Retry'));
     expect(runs).toBe(2);
     expect(screen.getByTestId('offline-retry')).not.toBeDisabled();
+  });
+
+  function renderScreen(busy?: boolean) {
+    return render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider>
+          <OfflineScreen onRetry={() => undefined} busy={busy} />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+  }
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('busy %s: progress indicator %s, reported to TalkBack, the button still enabled', (busy, shown) => {
+    renderScreen(busy);
+    const button = screen.getByRole('button', { name: 'Retry' });
+    expect(button.props.accessibilityState).toMatchObject({ busy });
+    expect(button).not.toBeDisabled();
+    expect(screen.queryByTestId('offline-retry-progress') !== null).toBe(shown);
+  });
+
+  it('is announced to TalkBack once when it appears, not on each rebuild', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    const view = renderScreen(false);
+    view.rerender(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider>
+          <OfflineScreen onRetry={() => undefined} busy />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    expect(announce.mock.calls).toEqual([['You are offline. Check your internet connection and try again.']]);
+    announce.mockRestore();
   });
 });

@@ -1,37 +1,63 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import React, { useEffect } from 'react';
+import { AccessibilityInfo, ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
 
 import { BrandLogo } from './BrandLogo';
+import { ripple, withPressedLayer } from './touchFeedback';
 
 export interface OfflineScreenProps {
   /** Started on each press and not waited for: the shell decides what follows. */
   readonly onRetry: () => void;
+  /** A boot is under way: the button shows a small progress indicator and tells TalkBack, and stays enabled. */
+  readonly busy?: boolean;
 }
 
-export function OfflineScreen({ onRetry }: OfflineScreenProps) {
+const TITLE = 'You are offline';
+const MESSAGE = 'Check your internet connection and try again.';
+
+export function OfflineScreen({ onRetry, busy = false }: OfflineScreenProps) {
+  const theme = useTheme();
+  // The notice replaces the screen without a focus change, so TalkBack would say nothing of it.
+  useEffect(() => {
+    AccessibilityInfo.announceForAccessibility(`${TITLE}. ${MESSAGE}`);
+  }, []);
+
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.column}>
         <BrandLogo width={156} testID="offline-logo" />
         <Text variant="headlineMedium" style={styles.title}>
-          You are offline
+          {TITLE}
         </Text>
         <Text variant="bodyLarge" style={styles.message}>
-          Check your internet connection and try again.
+          {MESSAGE}
         </Text>
-        <Button
-          mode="contained"
-          onPress={() => onRetry()}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          testID="offline-retry"
-        >
-          Retry
-        </Button>
+        {/* Paper's Button fixes its accessibility state to `disabled` alone, so it cannot report busy. */}
+        <View style={styles.button}>
+          <Pressable
+            onPress={() => onRetry()}
+            android_ripple={ripple()}
+            accessibilityRole="button"
+            accessibilityState={{ busy }}
+            style={withPressedLayer([styles.buttonContent, { backgroundColor: theme.colors.primary }])}
+            testID="offline-retry"
+          >
+            {busy ? (
+              <ActivityIndicator
+                size={18}
+                color={theme.colors.onPrimary}
+                style={styles.progress}
+                testID="offline-retry-progress"
+              />
+            ) : null}
+            <Text variant="labelLarge" style={{ color: theme.colors.onPrimary }}>
+              Retry
+            </Text>
+          </Pressable>
+        </View>
       </View>
     </SafeAreaView>
   );
@@ -48,6 +74,14 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   message: { textAlign: 'center', color: palette.mutedText },
-  button: { marginTop: 28, minWidth: 180, borderRadius: 8 },
-  buttonContent: { minHeight: 52 },
+  // The ripple is the control's own background, so the rounded, clipping box sits around it.
+  button: { marginTop: 28, minWidth: 180, borderRadius: 8, overflow: 'hidden' },
+  buttonContent: {
+    minHeight: 52,
+    paddingHorizontal: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  progress: { marginRight: 12 },
 });

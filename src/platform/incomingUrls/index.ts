@@ -14,7 +14,7 @@ export interface LinkingSource {
  * answers null otherwise; before an activity is current it answers at the next resume. A link that reaches the
  * running activity (launchMode singleTask) comes through `onNewIntent` as the 'url' event and leaves the
  * activity's own intent as it was, so `getInitialURL` keeps answering with the first URL. A re-created activity
- * has an intent of its own, and the shell that it mounts asks again.
+ * has the intent it was first created with, and the shell that it re-attaches to asks again.
  */
 export function createIncomingUrls(linking: LinkingSource): IncomingUrls {
   return {

@@ -37,6 +37,7 @@ function setUp(overrides: Partial<SiteWebViewProps> = {}) {
     onLoadStopped: jest.fn(),
     onMainFrameError: jest.fn(),
     onNavigationStarted: jest.fn(),
+    onPageShown: jest.fn(),
     onShouldStartLoad: jest.fn(() => true),
     onDownloadRequested: jest.fn(),
     refreshing: false,

@@ -125,8 +125,10 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
     return latest.current.onShouldStartLoad(request.url || undefined);
   }, []);
 
+  // The library reports the main frame's state on each load start and finish (WebViewShared.tsx).
   const onNavigationStateChange = useCallback((state: EventOf<'onNavigationStateChange'>) => {
     canGoBack.current = state.canGoBack;
+    if (state.url) latest.current.onPageShown(state.url);
   }, []);
 
   // The library reports a page's start from the history update of the main frame (RNCWebViewClient.java,

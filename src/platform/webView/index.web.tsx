@@ -75,6 +75,7 @@ export function SiteWebView(props: SiteWebViewProps) {
       if (!message) return;
       if (message.type === 'hello') {
         page = { origin: event.origin };
+        latest.current.onPageShown(message.page);
         watcher.greeted();
         return;
       }

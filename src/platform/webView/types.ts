@@ -29,6 +29,11 @@ export interface SiteWebViewProps {
    * Android this is also how a navigation shows that the web view let through without the question's answer.
    */
   readonly onNavigationStarted: (url: string) => void;
+  /**
+   * The main frame now shows this URL: a load started or finished, or the page moved in its history. Lets the
+   * shell start a web view made anew (after Android re-created the activity) where this one was.
+   */
+  readonly onPageShown: (url: string) => void;
   /** Asked before each navigation a page starts; true lets it load. Answered at once, without waiting. */
   readonly onShouldStartLoad: (url: string | undefined) => boolean;
   /** A download the platform reports to the app (Android keeps its own download manager, see index.tsx). */

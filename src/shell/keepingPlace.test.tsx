@@ -1,0 +1,317 @@
+/**
+ * The user's place: a lost network covers the page instead of discarding it, and the shell outlives a screen that
+ * Android destroys and re-creates. The web view is react-native-webview's own JavaScript over a fake of its native
+ * half (test/fakeNativeWebView.tsx), so "the same web view" is the same native instance and "its page" is the
+ * source it was given; Linking is React Native's as Android drives it (test/fakeAndroidLinking.ts, after
+ * IntentModule.kt, ReactActivity.java and ReactDelegate.kt).
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { type AndroidIntent, FakeAndroidLinking, MAIN, VIEW } from '../../test/fakeAndroidLinking';
+import {
+  commands,
+  fireNative,
+  nativeInstance,
+  nativeSourceUri,
+  navigationEvent,
+  pageNavigates,
+  resetNativeFake,
+} from '../../test/fakeNativeWebView';
+import { fakeNavigation, fakeShellDependencies } from '../../test/fakeShellDependencies';
+import { settle as settleWork } from '../../test/settle';
+import { AppSettings } from '../models/appSettings';
+import { PopupAnnouncement } from '../models/popupAnnouncement';
+import { createIncomingUrls } from '../platform/incomingUrls';
+
+import { AppShell } from './AppShell';
+import { ShellController } from './shellController';
+
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  () => jest.requireActual('../../test/fakeNativeWebView').nativeComponentModule,
+);
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  () => jest.requireActual('../../test/fakeNativeWebView').nativeModuleModule,
+);
+jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const E1 = 'https://brevan.test/e1';
+const FORM = 'https://brevan.test/contact';
+
+const settle = () => act(settleWork);
+
+/**
+ * One app process: the JS runtime with its one shell, and activities that Android creates and destroys. A
+ * destroyed activity stops its React surface (ReactDelegate.unloadApp: the root unmounts); a new one starts a
+ * new surface (loadApp: the root mounts again) in the same runtime, with the intent it was created with.
+ */
+function process(intent: AndroidIntent = { action: MAIN }) {
+  const linking = new FakeAndroidLinking();
+  linking.createActivity(intent);
+  const fake = fakeShellDependencies({ incomingUrls: createIncomingUrls(linking) });
+  fake.navigation.standing = fakeNavigation(6);
+  const controller = new ShellController(fake.deps);
+  const mount = () =>
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider>
+          <AppShell controller={controller} launcher={fake.launcher} onOpenInbox={() => undefined} />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+  let view = mount();
+  return Object.assign(fake, {
+    controller,
+    linking,
+    snapshot: () => controller.getSnapshot(),
+    /** Android re-creates the activity (font size, language, "Don't keep activities"): same intent. */
+    recreateActivity() {
+      view.unmount();
+      linking.destroyActivity();
+      linking.createActivity(intent);
+      view = mount();
+    },
+  });
+}
+
+/** The user follows a link of the page to the URL, and it loads. */
+function visit(url: string) {
+  expect(pageNavigates(url)).toBe(true);
+  fireNative('onLoadingStart', { ...navigationEvent(url, true), loading: true });
+  fireNative('onLoadingFinish', navigationEvent(url, true));
+}
+
+const covered = () => {
+  // The layer hides itself from TalkBack while covered, so the query must include hidden elements.
+  const layer = screen.queryByTestId('main-view-layer', { includeHiddenElements: true });
+  return layer && { pointerEvents: layer.props.pointerEvents, a11y: layer.props.importantForAccessibility };
+};
+
+type App = ReturnType<typeof process>;
+
+describe('the roads into and out of the offline notice', () => {
+  beforeEach(() => resetNativeFake());
+
+  type Road = readonly [string, 'same web view' | 'new web view', (app: App) => Promise<void> | void];
+  const retry = async () => {
+    fireEvent.press(screen.getByTestId('offline-retry'));
+    await settle();
+  };
+  const roads: Road[] = [
+    [
+      'a quick none → wifi flap',
+      'same web view',
+      (app) => {
+        act(() => app.connectivity.report(['none']));
+        act(() => app.connectivity.report(['wifi']));
+      },
+    ],
+    [
+      'none during a page load that then finishes',
+      'same web view',
+      (app) => {
+        expect(pageNavigates('https://brevan.test/news')).toBe(true);
+        fireNative('onLoadingStart', { ...navigationEvent('https://brevan.test/news', true), loading: true });
+        act(() => app.connectivity.report(['none']));
+        fireNative('onLoadingFinish', navigationEvent('https://brevan.test/news', true));
+        act(() => app.connectivity.report(['wifi']));
+      },
+    ],
+    [
+      'none during a page load that then fails in the main frame',
+      'new web view',
+      (app) => {
+        expect(pageNavigates('https://brevan.test/news')).toBe(true);
+        act(() => app.connectivity.report(['none']));
+        fireNative('onLoadingError', {
+          ...navigationEvent('https://brevan.test/news', true),
+          code: -2,
+          description: 'net::ERR_INTERNET_DISCONNECTED',
+        });
+        act(() => app.connectivity.report(['wifi']));
+      },
+    ],
+    [
+      'none while the More sheet is open',
+      'same web view',
+      (app) => {
+        act(() => app.controller.selectDestination(4));
+        act(() => app.connectivity.report(['none']));
+        expect(screen.getByTestId('more-sheet-modal').props.visible).toBe(true);
+        act(() => app.connectivity.report(['wifi']));
+        expect(screen.getByTestId('more-sheet-modal').props.visible).toBe(true);
+      },
+    ],
+    [
+      'none while the announcement is open',
+      'same web view',
+      async (app) => {
+        app.popup.standing = new PopupAnnouncement('Closed on Friday', 'The office is closed.');
+        await act(() => app.controller.boot());
+        act(() => app.drawFrame());
+        act(() => app.connectivity.report(['none']));
+        expect(screen.getByText('Closed on Friday')).toBeTruthy();
+        act(() => app.connectivity.report(['wifi']));
+        expect(screen.getByText('Closed on Friday')).toBeTruthy();
+      },
+    ],
+    [
+      'a main-frame error, then a Retry that succeeds',
+      'new web view',
+      async () => {
+        fireNative('onLoadingError', {
+          ...navigationEvent(FORM, true),
+          code: -6,
+          description: 'net::ERR_FAILED',
+        });
+        await retry();
+      },
+    ],
+    [
+      'none, then a Retry that succeeds before any report of the network',
+      'same web view',
+      async (app) => {
+        act(() => app.connectivity.report(['none']));
+        app.connectivity.types = ['wifi'];
+        await retry();
+      },
+    ],
+    [
+      'none, a Retry that fails, then wifi',
+      'same web view',
+      async (app) => {
+        act(() => app.connectivity.report(['none']));
+        app.connectivity.types = ['wifi'];
+        app.settings.next(new Error('unreachable'));
+        await retry();
+        expect(screen.getByText('You are offline')).toBeTruthy();
+        act(() => app.connectivity.report(['wifi']));
+      },
+    ],
+  ];
+
+  it.each(roads)('%s: ends on the main view with the %s', async (_, expected, road) => {
+    const app = process();
+    await settle();
+    const first = nativeInstance();
+    visit(FORM);
+    commands.reload.mockClear();
+    await road(app);
+    await settle();
+
+    expect(screen.queryByText('You are offline')).toBeNull();
+    expect(covered()).toEqual({ pointerEvents: 'auto', a11y: 'auto' });
+    if (expected === 'same web view') {
+      expect(nativeInstance()).toBe(first);
+      // The page is as it was: no new source, no reload.
+      expect(nativeSourceUri()).toBe(E1);
+      expect(commands.reload).not.toHaveBeenCalled();
+    } else {
+      expect(nativeInstance()).toBeGreaterThan(first);
+      expect(nativeSourceUri()).toBe(E1);
+    }
+  });
+
+  it('while covered, keeps the web view mounted out of reach of touch and TalkBack', async () => {
+    const app = process();
+    await settle();
+    act(() => app.connectivity.report(['none']));
+    expect(screen.getByText('You are offline')).toBeTruthy();
+    expect(screen.queryByTestId('native-web-view')).toBeNull();
+    expect(screen.getByTestId('native-web-view', { includeHiddenElements: true })).toBeTruthy();
+    expect(covered()).toEqual({ pointerEvents: 'none', a11y: 'no-hide-descendants' });
+  });
+
+  it('a status notice read by a Retry over the covered page discards it', async () => {
+    const app = process();
+    await settle();
+    act(() => app.connectivity.report(['none']));
+    app.connectivity.types = ['wifi'];
+    app.settings.standing = new AppSettings({ maintenanceMode: true });
+    fireEvent.press(screen.getByTestId('offline-retry'));
+    await settle();
+    expect(screen.getByText('Maintenance in progress')).toBeTruthy();
+    expect(screen.queryByTestId('native-web-view', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('a Retry that keeps the page follows the new navigation as a refresh does', async () => {
+    const app = process();
+    await settle();
+    act(() => app.controller.selectDestination(3));
+    act(() => app.connectivity.report(['none']));
+    app.connectivity.types = ['wifi'];
+    app.navigation.standing = fakeNavigation(2);
+    fireEvent.press(screen.getByTestId('offline-retry'));
+    await settle();
+    expect(app.snapshot()).toMatchObject({ offline: false, selectedIndex: 0 });
+  });
+
+  it('loads a URL opened while the page is covered once the notice has gone, in the same web view', async () => {
+    const app = process();
+    await settle();
+    const first = nativeInstance();
+    act(() => app.connectivity.report(['none']));
+    await act(() => app.controller.openUrl('https://brevan.test/news/7'));
+    expect(nativeSourceUri()).toBe(E1);
+    act(() => app.connectivity.report(['wifi']));
+    expect(nativeInstance()).toBe(first);
+    expect(nativeSourceUri()).toBe('https://brevan.test/news/7');
+  });
+});
+
+describe('a screen that Android re-created', () => {
+  beforeEach(() => resetNativeFake());
+
+  it('shows the same state without a second boot or start-up link, and its web view starts at the last page', async () => {
+    const startedBy = 'https://brevan.test/news/1';
+    const app = process({ action: VIEW, data: startedBy });
+    await settle();
+    expect(nativeSourceUri()).toBe(startedBy);
+    act(() => app.controller.selectDestination(2));
+    act(() => app.stream.send(4));
+    await settle();
+    visit(FORM);
+    const before = app.snapshot();
+    const first = nativeInstance();
+
+    app.recreateActivity();
+    await settle();
+    expect(app.snapshot()).toBe(before);
+    expect(app.settings.calls).toBe(1);
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(nativeInstance()).toBeGreaterThan(first);
+    expect(nativeSourceUri()).toBe(FORM);
+    expect(screen.getByText('4')).toBeTruthy();
+  });
+
+  it('keeps the offline notice and the page under it; the page is back at its URL once the network is', async () => {
+    const app = process();
+    await settle();
+    visit(FORM);
+    act(() => app.connectivity.report(['none']));
+    app.recreateActivity();
+    await settle();
+    expect(screen.getByText('You are offline')).toBeTruthy();
+    expect(covered()).toEqual({ pointerEvents: 'none', a11y: 'no-hide-descendants' });
+    act(() => app.connectivity.report(['wifi']));
+    expect(nativeSourceUri()).toBe(FORM);
+  });
+
+  it('an activity made anew for another link opens that link', async () => {
+    const app = process();
+    await settle();
+    app.linking.destroyActivity();
+    app.linking.createActivity({ action: VIEW, data: 'https://brevan.test/news/9' });
+    app.controller.attach();
+    await settle();
+    expect(nativeSourceUri()).toBe('https://brevan.test/news/9');
+  });
+});
