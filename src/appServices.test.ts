@@ -1,11 +1,19 @@
-import { createAppServices, createBackgroundMessageHandler } from './appServices';
+import { createAppServices, createBackgroundMessageHandler, runtimeServices } from './appServices';
 import { NotificationInboxRepository } from './inbox/notificationInboxRepository';
+import { AppSettings } from './models/appSettings';
 import type { PushMessage } from './models/pushMessage';
+import { connectivity } from './platform/connectivity';
+import { ApiClient } from './services/apiClient';
 
 // The background handler checks for the Firebase app first; Jest has no native Firebase.
 jest.mock('./platform/pushMessaging', () => ({
   ...jest.requireActual('./platform/pushMessaging'),
   initializeFirebaseApp: jest.fn(async () => undefined),
+}));
+
+// Jest has no native NetInfo: its fetch fails inside the library's own state, outside any promise of ours.
+jest.mock('./platform/connectivity', () => ({
+  connectivity: { current: async () => ['wifi'], subscribe: () => () => undefined },
 }));
 
 describe('the composition root', () => {
@@ -19,5 +27,37 @@ describe('the composition root', () => {
     const message: PushMessage = { messageId: 'm1', data: { title: 'Stored in the background' } };
     await createBackgroundMessageHandler()(message);
     expect(save).toHaveBeenCalledWith(message);
+  });
+
+  it('starts the first boot’s connectivity query and three reads as it makes the services, before any render', () => {
+    const calls: string[] = [];
+    const spies = [
+      jest.spyOn(connectivity, 'current').mockImplementation(async () => {
+        calls.push('connectivity');
+        return ['wifi'];
+      }),
+      jest.spyOn(ApiClient.prototype, 'fetchSettings').mockImplementation(async () => {
+        calls.push('settings');
+        return AppSettings.defaults;
+      }),
+      jest.spyOn(ApiClient.prototype, 'fetchNavigation').mockImplementation(async () => {
+        calls.push('navigation');
+        return [];
+      }),
+      jest.spyOn(ApiClient.prototype, 'fetchPopup').mockImplementation(async () => {
+        calls.push('popup');
+        return undefined;
+      }),
+    ];
+    try {
+      createAppServices();
+      expect(calls).toEqual(['connectivity', 'settings', 'navigation', 'popup']);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
+  it('makes the runtime’s services once: a root mounted again gets the same shell', () => {
+    expect(runtimeServices().controller).toBe(runtimeServices().controller);
   });
 });

@@ -14,6 +14,7 @@ import { ApiClient } from './services/apiClient';
 import { DeviceRegistrationService } from './services/deviceRegistrationService';
 import { mayReturnToApp } from './services/linkHandler';
 import { NotificationService, backgroundMessageHandler } from './services/notificationService';
+import { startBootReads } from './shell/bootReads';
 import { ShellController, type ShellDependencies } from './shell/shellController';
 
 export interface AppServices {
@@ -70,7 +71,9 @@ export function createAppServices(): AppServices {
       }),
     afterNextFrame,
   };
-  return { inbox, launcher: urlLauncher, shell, controller: new ShellController(shell) };
+  // The first boot's reads start now, as the bundle runs, rather than after React's first render.
+  const firstReads = startBootReads(connectivity, api);
+  return { inbox, launcher: urlLauncher, shell, controller: new ShellController(shell, firstReads) };
 }
 
 let made: AppServices | undefined;

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { startWhen } from './App';
-import { createBackgroundMessageHandler } from './appServices';
+import { createBackgroundMessageHandler, runtimeServices } from './appServices';
 import { initializeFirebaseApp, setBackgroundMessageHandler } from './platform/pushMessaging';
 import { keepNativeSplash } from './platform/splash';
 
@@ -18,6 +18,10 @@ export function main(): void {
   const firebaseReady = initializeFirebaseApp();
 
   setBackgroundMessageHandler(createBackgroundMessageHandler());
+
+  // The runtime's services, made now, start the first boot's connectivity query and backend reads while the rest
+  // of the bundle and React's first render run, instead of after that render; the shell takes their results.
+  runtimeServices();
 
   // Web-content debugging: react-native-webview has no process-wide switch, so every web view the app creates
   // is given webviewDebuggingEnabled={false} (src/platform/webView).

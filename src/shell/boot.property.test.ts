@@ -3,7 +3,8 @@
  * client knows (statuses, refusals, bodies that are not JSON, answers past the time bound), no network at the
  * check, steps that never answer (the connectivity query, the push set-up, the unread count), a push set-up that
  * fails, a registration that fails or never ends, storms of Retry taps on the offline notice while earlier boots
- * still run or hang, and a shell removed while it boots. Every boot must end; the shell must end in the state
+ * still run or hang, a first boot that takes reads started before it (as the composition root starts them with
+ * the process) or starts its own, and a shell removed while it boots. Every boot must end; the shell must end in the state
  * that the boots' outcomes give in the order they ended (the last to end decides, except that a failure gives
  * way to the success of a boot started after it), and a removed shell must leave nothing subscribed and no push
  * handling set up.
@@ -27,7 +28,8 @@ import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 import type { NetworkType } from '../platform/connectivity/types';
 import { ApiClient } from '../services/apiClient';
 
-import { ShellController } from './shellController';
+import { startBootReads } from './bootReads';
+import { ShellController, type ShellDependencies } from './shellController';
 
 failOnUnhandledRejections(settle);
 
@@ -88,6 +90,8 @@ interface Scenario {
   readonly removedAfter?: number;
   /** Removed in the storm, right after this tap. */
   readonly removedAfterTap?: number;
+  /** The first boot takes reads started before it, as the composition root starts them with the process. */
+  readonly readsWithTheProcess: boolean;
 }
 
 const fault = fc.oneof(
@@ -135,8 +139,9 @@ const scenario: fc.Arbitrary<Scenario> = fc.record(
     unread: fc.nat({ max: 9 }),
     removedAfter: fc.nat({ max: 12 }),
     removedAfterTap: fc.nat({ max: MOST_TAPS - 1 }),
+    readsWithTheProcess: fc.boolean(),
   },
-  { requiredKeys: ['first', 'taps', 'registration', 'unread'] },
+  { requiredKeys: ['first', 'taps', 'registration', 'unread', 'readsWithTheProcess'] },
 );
 
 function answerOf(f: Fault, data: unknown): EndpointAnswer {
@@ -259,7 +264,7 @@ async function bootsAsExpected(s: Scenario): Promise<boolean> {
   });
   const { deps } = fake;
   fake.setRegistrationOutcome(s.registration);
-  const controller = new ShellController({
+  const shellDeps: ShellDependencies = {
     ...deps,
     connectivity: {
       current: () => {
@@ -285,7 +290,13 @@ async function bootsAsExpected(s: Scenario): Promise<boolean> {
         dispose: () => service.dispose(),
       };
     },
-  });
+  };
+  cases[0] = s.first;
+  backends[0]!.setAnswers(backendAnswers(s.first));
+  const firstReads = s.readsWithTheProcess
+    ? bootOf.run(0, () => startBootReads(shellDeps.connectivity, shellDeps.api))
+    : undefined;
+  const controller = new ShellController(shellDeps, firstReads);
 
   const boots: Promise<void>[] = [];
   const endOrder: number[] = [];

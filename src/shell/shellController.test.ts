@@ -14,6 +14,7 @@ import { PopupAnnouncement } from '../models/popupAnnouncement';
 import type { NetworkType } from '../platform/connectivity/types';
 import { HttpClientError } from '../platform/http/createHttpClient';
 
+import { startBootReads } from './bootReads';
 import { ShellController } from './shellController';
 
 const HOME = FAKE_HOME_URL;
@@ -26,15 +27,31 @@ function items(count: number): NavigationItem[] {
   return Array.from({ length: count }, (_, i) => item(`E${i + 1}`));
 }
 
+/** Whether the first boot takes reads started before it, as the composition root starts them with the process. */
+let readsWithTheProcess = false;
+
 function world() {
   const fake = fakeShellDependencies();
-  const controller = new ShellController(fake.deps);
+  let made: ShellController | undefined;
   let notifications = 0;
-  controller.subscribe(() => {
-    notifications += 1;
-  });
-  const w = Object.assign(fake, { controller, snapshot: () => controller.getSnapshot() });
+  // Made on first use, once the test has set up the backend's answers: the composition root starts the reads
+  // when it makes the shell.
+  const controller = () => {
+    if (!made) {
+      const firstReads = readsWithTheProcess
+        ? startBootReads(fake.deps.connectivity, fake.deps.api)
+        : undefined;
+      made = new ShellController(fake.deps, firstReads);
+      made.subscribe(() => {
+        notifications += 1;
+      });
+    }
+    return made;
+  };
+  const w = Object.assign(fake, { snapshot: () => controller().getSnapshot() });
+  Object.defineProperty(w, 'controller', { get: controller });
   return Object.defineProperty(w, 'notifications', { get: () => notifications }) as typeof w & {
+    readonly controller: ShellController;
     readonly notifications: number;
   };
 }
@@ -54,702 +71,774 @@ const forcedUpdate = new AppSettings({ forceUpdate: true, playStoreUrl: 'market:
 const both = new AppSettings({ maintenanceMode: true, forceUpdate: true });
 const news = new PopupAnnouncement('News', 'Our office moved.');
 
-describe('boot', () => {
-  type Setup = (w: ReturnType<typeof world>) => void;
-  it.each<[string, Setup, { offline: boolean; settings?: AppSettings; labels?: string[]; shown?: boolean }]>([
-    ['no network', (w) => (w.connectivity.types = ['none']), { offline: true }],
-    ['settings failing', (w) => (w.settings.standing = new Error('503')), { offline: true }],
-    ['navigation failing', (w) => (w.navigation.standing = new Error('bad JSON')), { offline: true }],
-    ['announcement failing', (w) => (w.popup.standing = new Error('timeout')), { offline: true }],
-    ['push set-up failing', (w) => (w.initialize.standing = new Error('no Firebase')), { offline: true }],
-    [
-      'the inbox failing to count',
-      (w) => (w.unread.standing = new Error('storage')),
-      { offline: false, labels: ['E1', 'E2'] },
-    ],
-    ['all answers in', () => undefined, { offline: false, labels: ['E1', 'E2'] }],
-    ['empty navigation', (w) => (w.navigation.standing = []), { offline: false, labels: ['Home'] }],
-    ['maintenance', (w) => (w.settings.standing = maintenance), { offline: false, settings: maintenance }],
-    [
-      'forced update',
-      (w) => (w.settings.standing = forcedUpdate),
-      { offline: false, settings: forcedUpdate },
-    ],
-    [
-      'maintenance and forced update',
-      (w) => (w.settings.standing = both),
-      { offline: false, settings: both },
-    ],
-    ['announcement', (w) => (w.popup.standing = news), { offline: false, shown: true }],
-    [
-      'announcement with maintenance',
-      (w) => {
-        w.popup.standing = news;
-        w.settings.standing = maintenance;
-      },
-      { offline: false, settings: maintenance, shown: true },
-    ],
-    [
-      'announcement with forced update',
-      (w) => {
-        w.popup.standing = news;
-        w.settings.standing = forcedUpdate;
-      },
-      { offline: false, settings: forcedUpdate, shown: true },
-    ],
-    [
-      'announcement, then the push set-up failing',
-      (w) => {
-        w.popup.standing = news;
-        w.initialize.standing = new Error('no Firebase');
-      },
-      { offline: true },
-    ],
-    [
-      'announcement without network',
-      (w) => {
-        w.popup.standing = news;
-        w.connectivity.types = ['none'];
-      },
-      { offline: true },
-    ],
-  ])('%s', async (_, setup, expected) => {
-    const w = world();
-    setup(w);
-    expect(w.snapshot().booting).toBe(true);
-    w.controller.start();
-    await settle();
-
-    const snapshot = w.snapshot();
-    expect(snapshot.booting).toBe(false);
-    expect(snapshot.offline).toBe(expected.offline);
-    expect(snapshot.settings).toBe(expected.settings ?? AppSettings.defaults);
-    if (expected.labels)
-      expect(snapshot.navigationItems.map((entry) => entry.label)).toEqual(expected.labels);
-    if (expected.offline) expect(snapshot.navigationItems).toEqual([]);
-    expect(snapshot.shownPopup).toBeUndefined();
-    w.drawFrame();
-    expect(w.snapshot().shownPopup).toBe(expected.shown ? news : undefined);
+// The boot's table runs twice: with the first boot starting its own reads, and taking those that the
+// composition root started with the process; each row ends the same.
+describe.each([
+  ['the first boot starting its own reads', false],
+  ['the first boot taking the reads started with the process', true],
+])('%s', (_, withTheProcess) => {
+  beforeEach(() => {
+    readsWithTheProcess = withTheProcess;
+  });
+  afterEach(() => {
+    readsWithTheProcess = false;
   });
 
-  it('asks nothing of the backend without a network', async () => {
-    const w = world();
-    w.connectivity.types = ['none'];
-    w.controller.start();
-    await settle();
-    expect(w.log).toEqual(['connectivity']);
-    expect(w.registrations).toHaveLength(0);
-  });
-
-  it('runs its steps in order, starting the registration without waiting for it', async () => {
-    const w = world();
-    w.setRegistrationOutcome('never ends');
-    const init = new Deferred<void>();
-    w.initialize.next(init);
-    w.controller.start();
-    await settle();
-    expect(w.log).toEqual(['connectivity', 'settings', 'navigation', 'popup', 'register', 'initialize']);
-    expect(w.snapshot().booting).toBe(true);
-    init.resolve();
-    await settle();
-    expect(w.log.slice(6)).toEqual(['unreadCount', 'emitCurrent']);
-    expect(w.snapshot().booting).toBe(false);
-  });
-
-  it('counts the badge from the inbox and follows its broadcasts', async () => {
-    const w = world();
-    w.unread.standing = 3;
-    w.controller.start();
-    await settle();
-    expect(w.snapshot().unreadCount).toBe(3);
-    w.stream.send(1);
-    await settle();
-    expect(w.snapshot().unreadCount).toBe(1);
-    w.stream.send(0);
-    await settle();
-    expect(w.snapshot().unreadCount).toBe(0);
-  });
-
-  it('starts the badge at 0 when the inbox cannot count, and takes the count from its next broadcast', async () => {
-    const w = world();
-    w.unread.standing = new Error('unable to open database file');
-    w.controller.start();
-    await settle();
-    expect(w.snapshot()).toMatchObject({ booting: false, offline: false, unreadCount: 0 });
-    w.stream.send(1);
-    await settle();
-    expect(w.snapshot().unreadCount).toBe(1);
-  });
-
-  // An unhandled rejection of the registration fails this test through the file's guard.
-  it('keeps the boot going when the registration fails, without an unhandled rejection', async () => {
-    const w = world();
-    w.setRegistrationOutcome('fails');
-    w.controller.start();
-    await settle();
-    expect(w.registrations[0]!.registered).toBe(1);
-    expect(w.snapshot().offline).toBe(false);
-  });
-
-  it('hands the notification service the open-URL operation, which keeps an internal URL for the web view', async () => {
-    const w = world();
-    const init = new Deferred<void>();
-    w.initialize.next(init);
-    w.controller.start();
-    await settle();
-    // A notification that launched the app opens during the push set-up, before any web view exists.
-    await w.services[0]!.onOpenUrl(`${HOME}news/1`);
-    init.resolve();
-    await settle();
-    const handle = new FakeWebViewHandle();
-    w.controller.webViewCreated(handle);
-    expect(handle.loads).toEqual([`${HOME}news/1`]);
-  });
-});
-
-describe('a boot step that never answers', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  type Hang = 'connectivity query' | 'push set-up' | 'unread count';
-  const hang = (w: ReturnType<typeof world>, step: Hang) => {
-    if (step === 'connectivity query') w.connectivity.hold();
-    else if (step === 'push set-up') w.initialize.next(new Deferred<void>());
-    else w.unread.next(new Deferred<number>());
-  };
-
-  it.each<[Hang, { offline: boolean; unreadCount: number }]>([
-    ['connectivity query', { offline: true, unreadCount: 0 }],
-    ['push set-up', { offline: true, unreadCount: 0 }],
-    // An inbox that cannot answer counts as one that failed: the badge starts at 0 and the site shows.
-    ['unread count', { offline: false, unreadCount: 0 }],
-  ])('the %s counts as failed once the time bound has passed, not before', async (step, expected) => {
-    const w = world();
-    w.unread.standing = 3;
-    hang(w, step);
-    w.controller.start();
-    await jest.advanceTimersByTimeAsync(FAKE_STEP_TIMEOUT_MS - 1);
-    expect(w.snapshot().booting).toBe(true);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(w.snapshot()).toMatchObject({ booting: false, ...expected });
-    if (step === 'connectivity query') expect(w.log).toEqual(['connectivity']);
-  });
-
-  it('ends a push set-up that expired, and keeps it from taking over when it completes later', async () => {
-    const w = world();
-    const late = new Deferred<void>();
-    w.initialize.next(late);
-    w.controller.start();
-    await jest.advanceTimersByTimeAsync(FAKE_STEP_TIMEOUT_MS);
-    expect(w.snapshot().offline).toBe(true);
-    expect(w.services.map((s) => s.disposed)).toEqual([1]);
-
-    await w.controller.boot();
-    late.resolve();
-    await jest.advanceTimersByTimeAsync(0);
-    expect(w.snapshot().offline).toBe(false);
-    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
-      [1, false],
-      [0, true],
-    ]);
-  });
-
-  it('lets a step that answers late, after the bound, change nothing', async () => {
-    const w = world();
-    const late = new Deferred<number>();
-    w.unread.next(late);
-    w.controller.start();
-    await jest.advanceTimersByTimeAsync(FAKE_STEP_TIMEOUT_MS);
-    const before = w.snapshot();
-    late.resolve(7);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(w.snapshot()).toBe(before);
-  });
-
-  it('a Retry while the first boot’s step hangs: the Retry’s success stays when the hang expires', async () => {
-    const w = world();
-    w.settings.next(new Error('unreachable'));
-    w.controller.start();
-    await jest.advanceTimersByTimeAsync(0);
-    expect(w.snapshot().offline).toBe(true);
-    w.initialize.next(new Deferred<void>());
-    void w.controller.boot();
-    await jest.advanceTimersByTimeAsync(100);
-    await w.controller.boot();
-    expect(w.snapshot().offline).toBe(false);
-    await jest.advanceTimersByTimeAsync(FAKE_STEP_TIMEOUT_MS);
-    expect(w.snapshot().offline).toBe(false);
-  });
-});
-
-describe('the three backend reads', () => {
-  type Read = 'settings' | 'navigation' | 'popup';
-  type Outcome = 'answers' | 'fails' | 'expires';
-  const answers = {
-    settings: maintenance,
-    navigation: items(3),
-    popup: news,
-  };
-  const failure = (outcome: Outcome) =>
-    // What the HTTP client raises when its time bound passes, long after a quick failure.
-    outcome === 'expires' ? new HttpClientError('No complete response within 15000 ms') : new Error('503');
-
-  /** Holds all three reads, then settles them in the listed order; the others answer at the end. */
-  async function run(script: [Read, Outcome][]) {
-    const w = world();
-    const held = {
-      settings: new Deferred<AppSettings>(),
-      navigation: new Deferred<NavigationItem[]>(),
-      popup: new Deferred<PopupAnnouncement | undefined>(),
-    };
-    w.settings.next(held.settings);
-    w.navigation.next(held.navigation);
-    w.popup.next(held.popup);
-    w.controller.start();
-    await settle();
-    // All three are asked before any has answered.
-    expect(w.log).toEqual(['connectivity', 'settings', 'navigation', 'popup']);
-    const reads: Read[] = ['settings', 'navigation', 'popup'];
-    const order = [
-      ...script,
-      ...reads.filter((r) => !script.some(([s]) => s === r)).map((r) => [r, 'answers'] as const),
-    ];
-    const bootingAfter: boolean[] = [];
-    const notifiedAfter: number[] = [];
-    for (const [read, outcome] of order) {
-      const deferred = held[read] as Deferred<unknown>;
-      if (outcome === 'answers') deferred.resolve(answers[read]);
-      else deferred.reject(failure(outcome));
+  describe('boot', () => {
+    type Setup = (w: ReturnType<typeof world>) => void;
+    it.each<
+      [string, Setup, { offline: boolean; settings?: AppSettings; labels?: string[]; shown?: boolean }]
+    >([
+      ['no network', (w) => (w.connectivity.types = ['none']), { offline: true }],
+      ['settings failing', (w) => (w.settings.standing = new Error('503')), { offline: true }],
+      ['navigation failing', (w) => (w.navigation.standing = new Error('bad JSON')), { offline: true }],
+      ['announcement failing', (w) => (w.popup.standing = new Error('timeout')), { offline: true }],
+      ['push set-up failing', (w) => (w.initialize.standing = new Error('no Firebase')), { offline: true }],
+      [
+        'the inbox failing to count',
+        (w) => (w.unread.standing = new Error('storage')),
+        { offline: false, labels: ['E1', 'E2'] },
+      ],
+      ['all answers in', () => undefined, { offline: false, labels: ['E1', 'E2'] }],
+      ['empty navigation', (w) => (w.navigation.standing = []), { offline: false, labels: ['Home'] }],
+      ['maintenance', (w) => (w.settings.standing = maintenance), { offline: false, settings: maintenance }],
+      [
+        'forced update',
+        (w) => (w.settings.standing = forcedUpdate),
+        { offline: false, settings: forcedUpdate },
+      ],
+      [
+        'maintenance and forced update',
+        (w) => (w.settings.standing = both),
+        { offline: false, settings: both },
+      ],
+      ['announcement', (w) => (w.popup.standing = news), { offline: false, shown: true }],
+      [
+        'announcement with maintenance',
+        (w) => {
+          w.popup.standing = news;
+          w.settings.standing = maintenance;
+        },
+        { offline: false, settings: maintenance, shown: true },
+      ],
+      [
+        'announcement with forced update',
+        (w) => {
+          w.popup.standing = news;
+          w.settings.standing = forcedUpdate;
+        },
+        { offline: false, settings: forcedUpdate, shown: true },
+      ],
+      [
+        'announcement, then the push set-up failing',
+        (w) => {
+          w.popup.standing = news;
+          w.initialize.standing = new Error('no Firebase');
+        },
+        { offline: true },
+      ],
+      [
+        'announcement without network',
+        (w) => {
+          w.popup.standing = news;
+          w.connectivity.types = ['none'];
+        },
+        { offline: true },
+      ],
+    ])('%s', async (_, setup, expected) => {
+      const w = world();
+      setup(w);
+      expect(w.snapshot().booting).toBe(true);
+      w.controller.start();
       await settle();
-      bootingAfter.push(w.snapshot().booting);
-      notifiedAfter.push(w.notifications);
-    }
-    return { w, bootingAfter, notifiedAfter };
-  }
 
-  it.each<[string, [Read, Outcome][], { offline: boolean; endsAt: number }]>([
-    ['settings failing alone', [['settings', 'fails']], { offline: true, endsAt: 0 }],
-    ['navigation failing alone', [['navigation', 'fails']], { offline: true, endsAt: 1 }],
-    // The announcement fails first, but the boot waits for the settings and navigation as a step-by-step boot would.
-    ['announcement failing alone', [['popup', 'fails']], { offline: true, endsAt: 2 }],
-    [
-      'settings and navigation failing',
-      [
-        ['navigation', 'fails'],
-        ['settings', 'fails'],
-      ],
-      { offline: true, endsAt: 1 },
-    ],
-    [
-      'navigation and announcement failing',
-      [
-        ['popup', 'fails'],
-        ['navigation', 'fails'],
-      ],
-      { offline: true, endsAt: 2 },
-    ],
-    [
-      'the settings expiring at the time bound after the navigation failed',
-      [
-        ['navigation', 'fails'],
-        ['settings', 'expires'],
-      ],
-      { offline: true, endsAt: 1 },
-    ],
-    [
-      'the navigation expiring at the time bound after the settings failed',
-      [
-        ['settings', 'fails'],
-        ['navigation', 'expires'],
-      ],
-      { offline: true, endsAt: 0 },
-    ],
-    [
-      'the announcement expiring after navigation and settings answered',
-      [
-        ['navigation', 'answers'],
-        ['settings', 'answers'],
-        ['popup', 'expires'],
-      ],
-      { offline: true, endsAt: 2 },
-    ],
-    [
-      'all three answering last to first',
-      [
-        ['popup', 'answers'],
-        ['navigation', 'answers'],
-      ],
-      { offline: false, endsAt: 2 },
-    ],
-  ])('%s ends as the reads in order would', async (_, script, expected) => {
-    const { w, bootingAfter, notifiedAfter } = await run(script);
-    expect(bootingAfter).toEqual([0, 1, 2].map((i) => i < expected.endsAt));
-    // One state update ends the boot; what settles after it changes nothing.
-    expect(notifiedAfter).toEqual([0, 1, 2].map((i) => (i < expected.endsAt ? 0 : 1)));
-    const snapshot = w.snapshot();
-    expect(snapshot.offline).toBe(expected.offline);
-    if (expected.offline) {
-      expect(snapshot).toMatchObject({
-        settings: AppSettings.defaults,
-        navigationItems: [],
-        popup: undefined,
-      });
+      const snapshot = w.snapshot();
+      expect(snapshot.booting).toBe(false);
+      expect(snapshot.offline).toBe(expected.offline);
+      expect(snapshot.settings).toBe(expected.settings ?? AppSettings.defaults);
+      if (expected.labels)
+        expect(snapshot.navigationItems.map((entry) => entry.label)).toEqual(expected.labels);
+      if (expected.offline) expect(snapshot.navigationItems).toEqual([]);
+      expect(snapshot.shownPopup).toBeUndefined();
+      w.drawFrame();
+      expect(w.snapshot().shownPopup).toBe(expected.shown ? news : undefined);
+    });
+
+    it('asks nothing of the backend without a network, but for reads already under way', async () => {
+      const w = world();
+      w.connectivity.types = ['none'];
+      w.controller.start();
+      await settle();
+      // Reads started with the process went out beside the connectivity query; the boot never takes them.
+      expect(w.log).toEqual(
+        readsWithTheProcess ? ['connectivity', 'settings', 'navigation', 'popup'] : ['connectivity'],
+      );
       expect(w.registrations).toHaveLength(0);
-    } else {
-      expect(snapshot).toMatchObject({
-        settings: maintenance,
-        navigationItems: answers.navigation,
-        popup: news,
-      });
-    }
+    });
+
+    it('runs its steps in order, starting the registration without waiting for it', async () => {
+      const w = world();
+      w.setRegistrationOutcome('never ends');
+      const init = new Deferred<void>();
+      w.initialize.next(init);
+      w.controller.start();
+      await settle();
+      expect(w.log).toEqual(['connectivity', 'settings', 'navigation', 'popup', 'register', 'initialize']);
+      expect(w.snapshot().booting).toBe(true);
+      init.resolve();
+      await settle();
+      expect(w.log.slice(6)).toEqual(['unreadCount', 'emitCurrent']);
+      expect(w.snapshot().booting).toBe(false);
+    });
+
+    it('counts the badge from the inbox and follows its broadcasts', async () => {
+      const w = world();
+      w.unread.standing = 3;
+      w.controller.start();
+      await settle();
+      expect(w.snapshot().unreadCount).toBe(3);
+      w.stream.send(1);
+      await settle();
+      expect(w.snapshot().unreadCount).toBe(1);
+      w.stream.send(0);
+      await settle();
+      expect(w.snapshot().unreadCount).toBe(0);
+    });
+
+    it('starts the badge at 0 when the inbox cannot count, and takes the count from its next broadcast', async () => {
+      const w = world();
+      w.unread.standing = new Error('unable to open database file');
+      w.controller.start();
+      await settle();
+      expect(w.snapshot()).toMatchObject({ booting: false, offline: false, unreadCount: 0 });
+      w.stream.send(1);
+      await settle();
+      expect(w.snapshot().unreadCount).toBe(1);
+    });
+
+    // An unhandled rejection of the registration fails this test through the file's guard.
+    it('keeps the boot going when the registration fails, without an unhandled rejection', async () => {
+      const w = world();
+      w.setRegistrationOutcome('fails');
+      w.controller.start();
+      await settle();
+      expect(w.registrations[0]!.registered).toBe(1);
+      expect(w.snapshot().offline).toBe(false);
+    });
+
+    it('hands the notification service the open-URL operation, which keeps an internal URL for the web view', async () => {
+      const w = world();
+      const init = new Deferred<void>();
+      w.initialize.next(init);
+      w.controller.start();
+      await settle();
+      // A notification that launched the app opens during the push set-up, before any web view exists.
+      await w.services[0]!.onOpenUrl(`${HOME}news/1`);
+      init.resolve();
+      await settle();
+      const handle = new FakeWebViewHandle();
+      w.controller.webViewCreated(handle);
+      expect(handle.loads).toEqual([`${HOME}news/1`]);
+    });
   });
 
-  it.each<[Read, Outcome]>([
-    ['settings', 'answers'],
-    ['settings', 'expires'],
-    ['navigation', 'answers'],
-    ['navigation', 'expires'],
-    ['popup', 'answers'],
-    ['popup', 'expires'],
-  ])(
-    'a Retry boot overtakes one whose %s read is slow and then %s: a late answer decides, a late failure gives way',
-    async (slow, outcome) => {
+  describe('a boot step that never answers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    type Hang = 'connectivity query' | 'push set-up' | 'unread count';
+    const hang = (w: ReturnType<typeof world>, step: Hang) => {
+      if (step === 'connectivity query') w.connectivity.hold();
+      else if (step === 'push set-up') w.initialize.next(new Deferred<void>());
+      else w.unread.next(new Deferred<number>());
+    };
+
+    it.each<[Hang, { offline: boolean; unreadCount: number }]>([
+      ['connectivity query', { offline: true, unreadCount: 0 }],
+      ['push set-up', { offline: true, unreadCount: 0 }],
+      // An inbox that cannot answer counts as one that failed: the badge starts at 0 and the site shows.
+      ['unread count', { offline: false, unreadCount: 0 }],
+    ])('the %s counts as failed once the time bound has passed, not before', async (step, expected) => {
+      const w = world();
+      w.unread.standing = 3;
+      hang(w, step);
+      w.controller.start();
+      await jest.advanceTimersByTimeAsync(FAKE_STEP_TIMEOUT_MS - 1);
+      expect(w.snapshot().booting).toBe(true);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(w.snapshot()).toMatchObject({ booting: false, ...expected });
+      // Without the query's answer the boot goes no further: no registration, no push set-up.
+      if (step === 'connectivity query') expect(w.log).not.toContain('register');
+    });
+
+    it('ends a push set-up that expired, and keeps it from taking over when it completes later', async () => {
+      const w = world();
+      const late = new Deferred<void>();
+      w.initialize.next(late);
+      w.controller.start();
+      await jest.advanceTimersByTimeAsync(FAKE_STEP_TIMEOUT_MS);
+      expect(w.snapshot().offline).toBe(true);
+      expect(w.services.map((s) => s.disposed)).toEqual([1]);
+
+      await w.controller.boot();
+      late.resolve();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(w.snapshot().offline).toBe(false);
+      expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+        [1, false],
+        [0, true],
+      ]);
+    });
+
+    it('lets a step that answers late, after the bound, change nothing', async () => {
+      const w = world();
+      const late = new Deferred<number>();
+      w.unread.next(late);
+      w.controller.start();
+      await jest.advanceTimersByTimeAsync(FAKE_STEP_TIMEOUT_MS);
+      const before = w.snapshot();
+      late.resolve(7);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(w.snapshot()).toBe(before);
+    });
+
+    it('a Retry while the first boot’s step hangs: the Retry’s success stays when the hang expires', async () => {
+      const w = world();
+      w.settings.next(new Error('unreachable'));
+      w.controller.start();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(w.snapshot().offline).toBe(true);
+      w.initialize.next(new Deferred<void>());
+      void w.controller.boot();
+      await jest.advanceTimersByTimeAsync(100);
+      await w.controller.boot();
+      expect(w.snapshot().offline).toBe(false);
+      await jest.advanceTimersByTimeAsync(FAKE_STEP_TIMEOUT_MS);
+      expect(w.snapshot().offline).toBe(false);
+    });
+  });
+
+  describe('the three backend reads', () => {
+    type Read = 'settings' | 'navigation' | 'popup';
+    type Outcome = 'answers' | 'fails' | 'expires';
+    const answers = {
+      settings: maintenance,
+      navigation: items(3),
+      popup: news,
+    };
+    const failure = (outcome: Outcome) =>
+      // What the HTTP client raises when its time bound passes, long after a quick failure.
+      outcome === 'expires' ? new HttpClientError('No complete response within 15000 ms') : new Error('503');
+
+    /** Holds all three reads, then settles them in the listed order; the others answer at the end. */
+    async function run(script: [Read, Outcome][]) {
+      const w = world();
+      const held = {
+        settings: new Deferred<AppSettings>(),
+        navigation: new Deferred<NavigationItem[]>(),
+        popup: new Deferred<PopupAnnouncement | undefined>(),
+      };
+      w.settings.next(held.settings);
+      w.navigation.next(held.navigation);
+      w.popup.next(held.popup);
+      w.controller.start();
+      await settle();
+      // All three are asked before any has answered.
+      expect(w.log).toEqual(['connectivity', 'settings', 'navigation', 'popup']);
+      const reads: Read[] = ['settings', 'navigation', 'popup'];
+      const order = [
+        ...script,
+        ...reads.filter((r) => !script.some(([s]) => s === r)).map((r) => [r, 'answers'] as const),
+      ];
+      const bootingAfter: boolean[] = [];
+      const notifiedAfter: number[] = [];
+      for (const [read, outcome] of order) {
+        const deferred = held[read] as Deferred<unknown>;
+        if (outcome === 'answers') deferred.resolve(answers[read]);
+        else deferred.reject(failure(outcome));
+        await settle();
+        bootingAfter.push(w.snapshot().booting);
+        notifiedAfter.push(w.notifications);
+      }
+      return { w, bootingAfter, notifiedAfter };
+    }
+
+    it.each<[string, [Read, Outcome][], { offline: boolean; endsAt: number }]>([
+      ['settings failing alone', [['settings', 'fails']], { offline: true, endsAt: 0 }],
+      ['navigation failing alone', [['navigation', 'fails']], { offline: true, endsAt: 1 }],
+      // The announcement fails first, but the boot waits for the settings and navigation as a step-by-step boot would.
+      ['announcement failing alone', [['popup', 'fails']], { offline: true, endsAt: 2 }],
+      [
+        'settings and navigation failing',
+        [
+          ['navigation', 'fails'],
+          ['settings', 'fails'],
+        ],
+        { offline: true, endsAt: 1 },
+      ],
+      [
+        'navigation and announcement failing',
+        [
+          ['popup', 'fails'],
+          ['navigation', 'fails'],
+        ],
+        { offline: true, endsAt: 2 },
+      ],
+      [
+        'the settings expiring at the time bound after the navigation failed',
+        [
+          ['navigation', 'fails'],
+          ['settings', 'expires'],
+        ],
+        { offline: true, endsAt: 1 },
+      ],
+      [
+        'the navigation expiring at the time bound after the settings failed',
+        [
+          ['settings', 'fails'],
+          ['navigation', 'expires'],
+        ],
+        { offline: true, endsAt: 0 },
+      ],
+      [
+        'the announcement expiring after navigation and settings answered',
+        [
+          ['navigation', 'answers'],
+          ['settings', 'answers'],
+          ['popup', 'expires'],
+        ],
+        { offline: true, endsAt: 2 },
+      ],
+      [
+        'all three answering last to first',
+        [
+          ['popup', 'answers'],
+          ['navigation', 'answers'],
+        ],
+        { offline: false, endsAt: 2 },
+      ],
+    ])('%s ends as the reads in order would', async (_, script, expected) => {
+      const { w, bootingAfter, notifiedAfter } = await run(script);
+      expect(bootingAfter).toEqual([0, 1, 2].map((i) => i < expected.endsAt));
+      // One state update ends the boot; what settles after it changes nothing.
+      expect(notifiedAfter).toEqual([0, 1, 2].map((i) => (i < expected.endsAt ? 0 : 1)));
+      const snapshot = w.snapshot();
+      expect(snapshot.offline).toBe(expected.offline);
+      if (expected.offline) {
+        expect(snapshot).toMatchObject({
+          settings: AppSettings.defaults,
+          navigationItems: [],
+          popup: undefined,
+        });
+        expect(w.registrations).toHaveLength(0);
+      } else {
+        expect(snapshot).toMatchObject({
+          settings: maintenance,
+          navigationItems: answers.navigation,
+          popup: news,
+        });
+      }
+    });
+
+    it.each<[Read, Outcome]>([
+      ['settings', 'answers'],
+      ['settings', 'expires'],
+      ['navigation', 'answers'],
+      ['navigation', 'expires'],
+      ['popup', 'answers'],
+      ['popup', 'expires'],
+    ])(
+      'a Retry boot overtakes one whose %s read is slow and then %s: a late answer decides, a late failure gives way',
+      async (slow, outcome) => {
+        const w = world();
+        w.settings.next(new Error('unreachable'));
+        w.controller.start();
+        await settle();
+        expect(w.snapshot().offline).toBe(true);
+
+        const held = new Deferred<unknown>();
+        const endpoint = { settings: w.settings, navigation: w.navigation, popup: w.popup }[
+          slow
+        ] as Endpoint<unknown>;
+        endpoint.next(held);
+        w.navigation.next(items(4)).next(items(2));
+        const first = w.controller.boot();
+        const second = w.controller.boot();
+        await second;
+        expect(w.snapshot()).toMatchObject({ offline: false });
+        expect(w.snapshot().navigationItems).toHaveLength(slow === 'navigation' ? 4 : 2);
+
+        if (outcome === 'answers') held.resolve(answers[slow]);
+        else held.reject(failure(outcome));
+        await first;
+        // The backend is back: the older boot's time-out is no news and leaves the main view on screen.
+        expect(w.snapshot().offline).toBe(false);
+        // A late answer is the slow boot's own, not the overtaking boot's; a late failure changes nothing.
+        const entries =
+          outcome === 'answers' ? (slow === 'navigation' ? 3 : 4) : slow === 'navigation' ? 4 : 2;
+        expect(w.snapshot().navigationItems).toHaveLength(entries);
+      },
+    );
+
+    it.each<[string, Outcome]>([
+      ['answer', 'answers'],
+      ['fail', 'fails'],
+    ])('in flight at disposal, %s without changing anything', async (_, outcome) => {
+      const w = world();
+      const held = {
+        settings: new Deferred<AppSettings>(),
+        navigation: new Deferred<NavigationItem[]>(),
+        popup: new Deferred<PopupAnnouncement | undefined>(),
+      };
+      w.settings.next(held.settings);
+      w.navigation.next(held.navigation);
+      w.popup.next(held.popup);
+      w.controller.start();
+      await settle();
+      const before = w.snapshot();
+      w.controller.dispose();
+      for (const read of ['popup', 'navigation', 'settings'] as const) {
+        const deferred = held[read] as Deferred<unknown>;
+        if (outcome === 'answers') deferred.resolve(answers[read]);
+        else deferred.reject(failure(outcome));
+        await settle();
+      }
+      expect(w.snapshot()).toBe(before);
+      expect(w.notifications).toBe(0);
+      expect(w.registrations).toHaveLength(0);
+      expect(w.services).toHaveLength(0);
+    });
+  });
+
+  describe('Retry', () => {
+    async function offlineAfterFirstBoot() {
       const w = world();
       w.settings.next(new Error('unreachable'));
       w.controller.start();
       await settle();
       expect(w.snapshot().offline).toBe(true);
-
-      const held = new Deferred<unknown>();
-      const endpoint = { settings: w.settings, navigation: w.navigation, popup: w.popup }[
-        slow
-      ] as Endpoint<unknown>;
-      endpoint.next(held);
-      w.navigation.next(items(4)).next(items(2));
-      const first = w.controller.boot();
-      const second = w.controller.boot();
-      await second;
-      expect(w.snapshot()).toMatchObject({ offline: false });
-      expect(w.snapshot().navigationItems).toHaveLength(slow === 'navigation' ? 4 : 2);
-
-      if (outcome === 'answers') held.resolve(answers[slow]);
-      else held.reject(failure(outcome));
-      await first;
-      // The backend is back: the older boot's time-out is no news and leaves the main view on screen.
-      expect(w.snapshot().offline).toBe(false);
-      // A late answer is the slow boot's own, not the overtaking boot's; a late failure changes nothing.
-      const entries = outcome === 'answers' ? (slow === 'navigation' ? 3 : 4) : slow === 'navigation' ? 4 : 2;
-      expect(w.snapshot().navigationItems).toHaveLength(entries);
-    },
-  );
-
-  it.each<[string, Outcome]>([
-    ['answer', 'answers'],
-    ['fail', 'fails'],
-  ])('in flight at disposal, %s without changing anything', async (_, outcome) => {
-    const w = world();
-    const held = {
-      settings: new Deferred<AppSettings>(),
-      navigation: new Deferred<NavigationItem[]>(),
-      popup: new Deferred<PopupAnnouncement | undefined>(),
-    };
-    w.settings.next(held.settings);
-    w.navigation.next(held.navigation);
-    w.popup.next(held.popup);
-    w.controller.start();
-    await settle();
-    const before = w.snapshot();
-    w.controller.dispose();
-    for (const read of ['popup', 'navigation', 'settings'] as const) {
-      const deferred = held[read] as Deferred<unknown>;
-      if (outcome === 'answers') deferred.resolve(answers[read]);
-      else deferred.reject(failure(outcome));
-      await settle();
+      return w;
     }
-    expect(w.snapshot()).toBe(before);
-    expect(w.notifications).toBe(0);
-    expect(w.registrations).toHaveLength(0);
-    expect(w.services).toHaveLength(0);
+
+    // Two Retry boots, A started before B, each held at its settings read and settled in the listed order.
+    type End = ['A' | 'B', 'succeeds' | 'fails'];
+    it.each<[string, End[], { offline: boolean; entries?: number }]>([
+      [
+        'B succeeds, then A fails: the older failure gives way',
+        [
+          ['B', 'succeeds'],
+          ['A', 'fails'],
+        ],
+        { offline: false, entries: 5 },
+      ],
+      [
+        'B fails, then A succeeds',
+        [
+          ['B', 'fails'],
+          ['A', 'succeeds'],
+        ],
+        { offline: false, entries: 4 },
+      ],
+      [
+        'A fails, then B succeeds',
+        [
+          ['A', 'fails'],
+          ['B', 'succeeds'],
+        ],
+        { offline: false, entries: 5 },
+      ],
+      [
+        'A succeeds, then B fails: the newer failure decides',
+        [
+          ['A', 'succeeds'],
+          ['B', 'fails'],
+        ],
+        { offline: true, entries: 4 },
+      ],
+      [
+        'both fail',
+        [
+          ['B', 'fails'],
+          ['A', 'fails'],
+        ],
+        { offline: true },
+      ],
+      [
+        'both succeed, A last: its answers stay',
+        [
+          ['B', 'succeeds'],
+          ['A', 'succeeds'],
+        ],
+        { offline: false, entries: 4 },
+      ],
+      [
+        'both succeed, B last',
+        [
+          ['A', 'succeeds'],
+          ['B', 'succeeds'],
+        ],
+        { offline: false, entries: 5 },
+      ],
+    ])('with two boots side by side, the one that ends last decides: %s', async (_, ends, expected) => {
+      const w = await offlineAfterFirstBoot();
+      const held = { A: new Deferred<AppSettings>(), B: new Deferred<AppSettings>() };
+      w.settings.next(held.A).next(held.B);
+      w.navigation.next(items(4)).next(items(5));
+      const boots = [w.controller.boot(), w.controller.boot()];
+      await settle();
+      // The notice stays on screen while the Retry boots run.
+      expect(w.snapshot()).toMatchObject({ booting: false, offline: true });
+      for (const [boot, outcome] of ends) {
+        if (outcome === 'succeeds') held[boot].resolve(AppSettings.defaults);
+        else held[boot].reject(new Error('unreachable'));
+        await settle();
+      }
+      await Promise.all(boots);
+      expect(w.snapshot().offline).toBe(expected.offline);
+      if (expected.entries) expect(w.snapshot().navigationItems).toHaveLength(expected.entries);
+    });
+
+    it('after a newer boot succeeded, an older failure still gives way once a report has taken the notice away and back', async () => {
+      const w = await offlineAfterFirstBoot();
+      const older = new Deferred<AppSettings>();
+      w.settings.next(older);
+      const first = w.controller.boot();
+      await w.controller.boot();
+      w.connectivity.report(['none']);
+      w.connectivity.report(['wifi']);
+      older.reject(new Error('unreachable'));
+      await first;
+      expect(w.snapshot().offline).toBe(false);
+    });
+
+    it('replaces the earlier boot’s inbox subscription and notification service, and posts again through the one registration', async () => {
+      const w = await started();
+      await w.controller.boot();
+      await w.controller.boot();
+      expect(w.stream.active).toBe(1);
+      expect(w.registrations.map((r) => [r.registered, r.disposed])).toEqual([[3, 0]]);
+      expect(w.services.map((s) => s.disposed)).toEqual([1, 1, 0]);
+    });
+
+    it('keeps the live service until the new one’s set-up has completed, and keeps it when that set-up fails', async () => {
+      const w = await started();
+      const slow = new Deferred<void>();
+      w.initialize.next(slow);
+      const retry = w.controller.boot();
+      await settle();
+      expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+        [0, true],
+        [0, false],
+      ]);
+      slow.reject(new Error('no channel'));
+      await retry;
+      expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+        [0, true],
+        [1, false],
+      ]);
+
+      await w.controller.boot();
+      expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+        [1, false],
+        [1, false],
+        [0, true],
+      ]);
+    });
+
+    it('ends a service whose set-up completes after a newer boot’s service took over', async () => {
+      const w = await offlineAfterFirstBoot();
+      const slow = new Deferred<void>();
+      w.initialize.next(slow);
+      const first = w.controller.boot();
+      await settle();
+      await w.controller.boot();
+      expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+        [0, false],
+        [0, true],
+      ]);
+      slow.resolve();
+      await first;
+      expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
+        [1, false],
+        [0, true],
+      ]);
+    });
+
+    it('does not reset the selection when the new navigation is shorter', async () => {
+      const w = await started();
+      w.navigation.standing = items(5);
+      await w.controller.boot();
+      w.controller.selectDestination(4);
+      w.navigation.standing = items(2);
+      await w.controller.boot();
+      expect(w.snapshot().selectedIndex).toBe(4);
+    });
+
+    it('shows no announcement when a later boot without one ended before the frame', async () => {
+      const w = await started();
+      w.popup.standing = news;
+      await w.controller.boot();
+      w.popup.standing = undefined;
+      await w.controller.boot();
+      w.drawFrame();
+      expect(w.snapshot().shownPopup).toBeUndefined();
+    });
+
+    it('shows the announcement again after each successful boot', async () => {
+      const w = await started();
+      w.popup.standing = news;
+      await w.controller.boot();
+      w.drawFrame();
+      expect(w.snapshot().shownPopup).toBe(news);
+      w.controller.dismissPopup();
+      expect(w.snapshot().shownPopup).toBeUndefined();
+      await w.controller.boot();
+      w.drawFrame();
+      expect(w.snapshot().shownPopup).toBe(news);
+    });
+  });
+
+  describe('connectivity reports', () => {
+    it.each<[string, NetworkType[], boolean]>([
+      ['no network', ['none'], true],
+      ['wifi', ['wifi'], false],
+      ['a VPN over mobile data', ['vpn', 'cellular'], false],
+      ['an empty list', [], true],
+    ])('%s', async (_, types, offline) => {
+      const w = await started();
+      w.connectivity.report(types);
+      expect(w.snapshot().offline).toBe(offline);
+    });
+
+    it('switch the notice off without starting a boot', async () => {
+      const w = world();
+      w.connectivity.types = ['none'];
+      w.controller.start();
+      await settle();
+      const calls = w.settings.calls;
+      w.connectivity.report(['wifi']);
+      await settle();
+      expect(w.snapshot()).toMatchObject({ offline: false, booting: false, navigationItems: [] });
+      expect(w.settings.calls).toBe(calls);
+    });
+
+    it.each([
+      ['succeeds', false],
+      ['fails', true],
+    ])('flip offline during a boot that then %s; the boot decides', async (outcome, offline) => {
+      const w = world();
+      const settings = new Deferred<AppSettings>();
+      w.settings.next(settings);
+      w.controller.start();
+      await settle();
+      w.connectivity.report(['none']);
+      expect(w.snapshot()).toMatchObject({ booting: true, offline: true });
+      if (outcome === 'succeeds') settings.resolve(AppSettings.defaults);
+      else settings.reject(new Error('unreachable'));
+      await settle();
+      expect(w.snapshot()).toMatchObject({ booting: false, offline });
+    });
+  });
+
+  describe('after dispose', () => {
+    type Hold = (w: ReturnType<typeof world>, waiting: Deferred<unknown>) => void;
+    it.each<[string, Hold]>([
+      ['settings', (w, waiting) => w.settings.next(waiting as Deferred<AppSettings>)],
+      ['push set-up', (w, waiting) => w.initialize.next(waiting as Deferred<void>)],
+      ['unread count', (w, waiting) => w.unread.next(waiting as Deferred<number>)],
+    ])('drops the results of a boot waiting for the %s', async (_, hold) => {
+      const w = world();
+      const waiting = new Deferred<unknown>();
+      hold(w, waiting);
+      w.controller.start();
+      await settle();
+      const before = w.snapshot();
+      const notified = w.notifications;
+      w.controller.dispose();
+      waiting.resolve(undefined);
+      await settle();
+      expect(w.snapshot()).toBe(before);
+      expect(w.notifications).toBe(notified);
+      expect(w.stream.active).toBe(0);
+    });
+
+    it('sets up no push handling when the shell went away before that step', async () => {
+      const w = world();
+      const settings = new Deferred<AppSettings>();
+      w.settings.next(settings);
+      w.controller.start();
+      await settle();
+      w.controller.dispose();
+      settings.resolve(AppSettings.defaults);
+      await settle();
+      expect(w.registrations).toHaveLength(0);
+      expect(w.services).toHaveLength(0);
+    });
+
+    it('ends every subscription and the push handling, and ignores reports', async () => {
+      const w = await started();
+      w.controller.dispose();
+      expect(w.connectivity.listenerCount).toBe(0);
+      expect(w.lifecycle.listenerCount).toBe(0);
+      expect(w.stream.active).toBe(0);
+      expect(w.registrations[0]!.disposed).toBe(1);
+      expect(w.services[0]!.disposed).toBe(1);
+      const before = w.snapshot();
+      w.connectivity.report(['none']);
+      w.controller.mainFrameFailed();
+      await w.controller.refreshNavigation();
+      expect(w.snapshot()).toBe(before);
+    });
   });
 });
 
-describe('Retry', () => {
-  async function offlineAfterFirstBoot() {
-    const w = world();
-    w.settings.next(new Error('unreachable'));
-    w.controller.start();
-    await settle();
-    expect(w.snapshot().offline).toBe(true);
-    return w;
+describe('reads started with the process', () => {
+  function withReads(setup: (fake: ReturnType<typeof fakeShellDependencies>) => void = () => undefined) {
+    const fake = fakeShellDependencies();
+    setup(fake);
+    const reads = startBootReads(fake.deps.connectivity, fake.deps.api);
+    return { fake, controller: new ShellController(fake.deps, reads) };
   }
 
-  // Two Retry boots, A started before B, each held at its settings read and settled in the listed order.
-  type End = ['A' | 'B', 'succeeds' | 'fails'];
-  it.each<[string, End[], { offline: boolean; entries?: number }]>([
-    [
-      'B succeeds, then A fails: the older failure gives way',
-      [
-        ['B', 'succeeds'],
-        ['A', 'fails'],
-      ],
-      { offline: false, entries: 5 },
-    ],
-    [
-      'B fails, then A succeeds',
-      [
-        ['B', 'fails'],
-        ['A', 'succeeds'],
-      ],
-      { offline: false, entries: 4 },
-    ],
-    [
-      'A fails, then B succeeds',
-      [
-        ['A', 'fails'],
-        ['B', 'succeeds'],
-      ],
-      { offline: false, entries: 5 },
-    ],
-    [
-      'A succeeds, then B fails: the newer failure decides',
-      [
-        ['A', 'succeeds'],
-        ['B', 'fails'],
-      ],
-      { offline: true, entries: 4 },
-    ],
-    [
-      'both fail',
-      [
-        ['B', 'fails'],
-        ['A', 'fails'],
-      ],
-      { offline: true },
-    ],
-    [
-      'both succeed, A last: its answers stay',
-      [
-        ['B', 'succeeds'],
-        ['A', 'succeeds'],
-      ],
-      { offline: false, entries: 4 },
-    ],
-    [
-      'both succeed, B last',
-      [
-        ['A', 'succeeds'],
-        ['B', 'succeeds'],
-      ],
-      { offline: false, entries: 5 },
-    ],
-  ])('with two boots side by side, the one that ends last decides: %s', async (_, ends, expected) => {
-    const w = await offlineAfterFirstBoot();
-    const held = { A: new Deferred<AppSettings>(), B: new Deferred<AppSettings>() };
-    w.settings.next(held.A).next(held.B);
-    w.navigation.next(items(4)).next(items(5));
-    const boots = [w.controller.boot(), w.controller.boot()];
+  it('are the first boot’s own: it asks nothing again', async () => {
+    const { fake, controller } = withReads((f) => (f.settings.standing = maintenance));
+    expect(fake.log).toEqual(['connectivity', 'settings', 'navigation', 'popup']);
+    controller.start();
     await settle();
-    // The notice stays on screen while the Retry boots run.
-    expect(w.snapshot()).toMatchObject({ booting: false, offline: true });
-    for (const [boot, outcome] of ends) {
-      if (outcome === 'succeeds') held[boot].resolve(AppSettings.defaults);
-      else held[boot].reject(new Error('unreachable'));
-      await settle();
+    expect(fake.log.filter((call) => call === 'settings' || call === 'connectivity')).toEqual([
+      'connectivity',
+      'settings',
+    ]);
+    expect(controller.getSnapshot()).toMatchObject({ booting: false, settings: maintenance });
+  });
+
+  it('are not taken by a first boot that starts later than the time bound: it reads anew', async () => {
+    jest.useFakeTimers();
+    try {
+      const { fake, controller } = withReads((f) => f.settings.next(maintenance));
+      // A push started the runtime in the background; the first screen comes much later.
+      jest.setSystemTime(Date.now() + FAKE_STEP_TIMEOUT_MS + 1);
+      controller.start();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(fake.settings.calls).toBe(2);
+      expect(controller.getSnapshot()).toMatchObject({ booting: false, settings: AppSettings.defaults });
+    } finally {
+      jest.useRealTimers();
     }
-    await Promise.all(boots);
-    expect(w.snapshot().offline).toBe(expected.offline);
-    if (expected.entries) expect(w.snapshot().navigationItems).toHaveLength(expected.entries);
   });
 
-  it('after a newer boot succeeded, an older failure still gives way once a report has taken the notice away and back', async () => {
-    const w = await offlineAfterFirstBoot();
-    const older = new Deferred<AppSettings>();
-    w.settings.next(older);
-    const first = w.controller.boot();
-    await w.controller.boot();
-    w.connectivity.report(['none']);
-    w.connectivity.report(['wifi']);
-    older.reject(new Error('unreachable'));
-    await first;
-    expect(w.snapshot().offline).toBe(false);
-  });
-
-  it('replaces the earlier boot’s inbox subscription and notification service, and posts again through the one registration', async () => {
-    const w = await started();
-    await w.controller.boot();
-    await w.controller.boot();
-    expect(w.stream.active).toBe(1);
-    expect(w.registrations.map((r) => [r.registered, r.disposed])).toEqual([[3, 0]]);
-    expect(w.services.map((s) => s.disposed)).toEqual([1, 1, 0]);
-  });
-
-  it('keeps the live service until the new one’s set-up has completed, and keeps it when that set-up fails', async () => {
-    const w = await started();
-    const slow = new Deferred<void>();
-    w.initialize.next(slow);
-    const retry = w.controller.boot();
+  it('are taken once: Retry and a return to the app read anew', async () => {
+    const { fake, controller } = withReads((f) => f.settings.next(new Error('unreachable')));
+    controller.start();
     await settle();
-    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
-      [0, true],
-      [0, false],
-    ]);
-    slow.reject(new Error('no channel'));
-    await retry;
-    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
-      [0, true],
-      [1, false],
-    ]);
-
-    await w.controller.boot();
-    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
-      [1, false],
-      [1, false],
-      [0, true],
-    ]);
-  });
-
-  it('ends a service whose set-up completes after a newer boot’s service took over', async () => {
-    const w = await offlineAfterFirstBoot();
-    const slow = new Deferred<void>();
-    w.initialize.next(slow);
-    const first = w.controller.boot();
+    expect(controller.getSnapshot().offline).toBe(true);
+    await controller.boot();
+    expect(controller.getSnapshot().offline).toBe(false);
+    fake.settings.next(new Error('unreachable'));
+    controller.mainFrameFailed();
+    fake.lifecycle.emit('resumed');
     await settle();
-    await w.controller.boot();
-    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
-      [0, false],
-      [0, true],
-    ]);
-    slow.resolve();
-    await first;
-    expect(w.services.map((s) => [s.disposed, s.handlesMessages()])).toEqual([
-      [1, false],
-      [0, true],
-    ]);
-  });
-
-  it('does not reset the selection when the new navigation is shorter', async () => {
-    const w = await started();
-    w.navigation.standing = items(5);
-    await w.controller.boot();
-    w.controller.selectDestination(4);
-    w.navigation.standing = items(2);
-    await w.controller.boot();
-    expect(w.snapshot().selectedIndex).toBe(4);
-  });
-
-  it('shows no announcement when a later boot without one ended before the frame', async () => {
-    const w = await started();
-    w.popup.standing = news;
-    await w.controller.boot();
-    w.popup.standing = undefined;
-    await w.controller.boot();
-    w.drawFrame();
-    expect(w.snapshot().shownPopup).toBeUndefined();
-  });
-
-  it('shows the announcement again after each successful boot', async () => {
-    const w = await started();
-    w.popup.standing = news;
-    await w.controller.boot();
-    w.drawFrame();
-    expect(w.snapshot().shownPopup).toBe(news);
-    w.controller.dismissPopup();
-    expect(w.snapshot().shownPopup).toBeUndefined();
-    await w.controller.boot();
-    w.drawFrame();
-    expect(w.snapshot().shownPopup).toBe(news);
-  });
-});
-
-describe('connectivity reports', () => {
-  it.each<[string, NetworkType[], boolean]>([
-    ['no network', ['none'], true],
-    ['wifi', ['wifi'], false],
-    ['a VPN over mobile data', ['vpn', 'cellular'], false],
-    ['an empty list', [], true],
-  ])('%s', async (_, types, offline) => {
-    const w = await started();
-    w.connectivity.report(types);
-    expect(w.snapshot().offline).toBe(offline);
-  });
-
-  it('switch the notice off without starting a boot', async () => {
-    const w = world();
-    w.connectivity.types = ['none'];
-    w.controller.start();
-    await settle();
-    w.connectivity.report(['wifi']);
-    await settle();
-    expect(w.snapshot()).toMatchObject({ offline: false, booting: false, navigationItems: [] });
-    expect(w.settings.calls).toBe(0);
-  });
-
-  it.each([
-    ['succeeds', false],
-    ['fails', true],
-  ])('flip offline during a boot that then %s; the boot decides', async (outcome, offline) => {
-    const w = world();
-    const settings = new Deferred<AppSettings>();
-    w.settings.next(settings);
-    w.controller.start();
-    await settle();
-    w.connectivity.report(['none']);
-    expect(w.snapshot()).toMatchObject({ booting: true, offline: true });
-    if (outcome === 'succeeds') settings.resolve(AppSettings.defaults);
-    else settings.reject(new Error('unreachable'));
-    await settle();
-    expect(w.snapshot()).toMatchObject({ booting: false, offline });
-  });
-});
-
-describe('after dispose', () => {
-  type Hold = (w: ReturnType<typeof world>, waiting: Deferred<unknown>) => void;
-  it.each<[string, Hold]>([
-    ['settings', (w, waiting) => w.settings.next(waiting as Deferred<AppSettings>)],
-    ['push set-up', (w, waiting) => w.initialize.next(waiting as Deferred<void>)],
-    ['unread count', (w, waiting) => w.unread.next(waiting as Deferred<number>)],
-  ])('drops the results of a boot waiting for the %s', async (_, hold) => {
-    const w = world();
-    const waiting = new Deferred<unknown>();
-    hold(w, waiting);
-    w.controller.start();
-    await settle();
-    const before = w.snapshot();
-    const notified = w.notifications;
-    w.controller.dispose();
-    waiting.resolve(undefined);
-    await settle();
-    expect(w.snapshot()).toBe(before);
-    expect(w.notifications).toBe(notified);
-    expect(w.stream.active).toBe(0);
-  });
-
-  it('sets up no push handling when the shell went away before that step', async () => {
-    const w = world();
-    const settings = new Deferred<AppSettings>();
-    w.settings.next(settings);
-    w.controller.start();
-    await settle();
-    w.controller.dispose();
-    settings.resolve(AppSettings.defaults);
-    await settle();
-    expect(w.registrations).toHaveLength(0);
-    expect(w.services).toHaveLength(0);
-  });
-
-  it('ends every subscription and the push handling, and ignores reports', async () => {
-    const w = await started();
-    w.controller.dispose();
-    expect(w.connectivity.listenerCount).toBe(0);
-    expect(w.lifecycle.listenerCount).toBe(0);
-    expect(w.stream.active).toBe(0);
-    expect(w.registrations[0]!.disposed).toBe(1);
-    expect(w.services[0]!.disposed).toBe(1);
-    const before = w.snapshot();
-    w.connectivity.report(['none']);
-    w.controller.mainFrameFailed();
-    await w.controller.refreshNavigation();
-    expect(w.snapshot()).toBe(before);
+    expect(fake.settings.calls).toBe(3);
   });
 });
 

@@ -11,6 +11,7 @@ import type { ApiClient } from '../services/apiClient';
 import { LinkHandler, isAcceptedIncomingUrl, isInternalUrl, outsideUrlRoute } from '../services/linkHandler';
 import type { Unsubscribe } from '../shared/broadcast';
 
+import type { BootReads } from './bootReads';
 import {
   defaultNavigation,
   moreNavigationItems,
@@ -162,7 +163,14 @@ export class ShellController {
   /** The site's home page: the fallback start page and the page of the Home and More entries. */
   readonly siteHomeUrl: string;
 
-  constructor(private readonly deps: ShellDependencies) {
+  /**
+   * `firstReads`: the first boot's connectivity query and backend reads, started by the composition root when
+   * the bundle ran; the first boot takes them instead of starting its own, if they are still fresh.
+   */
+  constructor(
+    private readonly deps: ShellDependencies,
+    private firstReads?: BootReads,
+  ) {
     this.siteHomeUrl = deps.siteHomeUrl;
     this.api = deps.api;
     this.inbox = deps.inbox;
@@ -313,17 +321,24 @@ export class ShellController {
       this.setState({ booting: false, offline: true, ...ended() });
     };
     const bound = this.deps.stepTimeoutMs;
+    const early = this.takeFirstReads();
     try {
-      const types = await within(this.deps.connectivity.current(), bound, 'The connectivity query');
+      const types = await within(
+        early?.networkTypes ?? this.deps.connectivity.current(),
+        bound,
+        'The connectivity query',
+      );
       if (!isOnline(types)) {
         failed();
         return;
       }
       // The three reads share nothing and none needs another's answer, so they travel together: one round trip
       // instead of three. Their results are still taken in order, so a boot ends as a step-by-step one would.
-      const settingsRequest = this.api.fetchSettings();
-      const navigationRequest = this.loadNavigation();
-      const popupRequest = this.api.fetchPopup();
+      const settingsRequest = early?.settings ?? this.api.fetchSettings();
+      const navigationRequest = early
+        ? early.navigation.then((items) => this.withDefaultNavigation(items))
+        : this.loadNavigation();
+      const popupRequest = early?.popup ?? this.api.fetchPopup();
       // Once an earlier read fails nobody waits for the later ones; their own failures are not news.
       navigationRequest.catch(ignore);
       popupRequest.catch(ignore);
@@ -427,8 +442,23 @@ export class ShellController {
   }
 
   private async loadNavigation(): Promise<readonly NavigationItem[]> {
-    const items = await this.api.fetchNavigation();
+    return this.withDefaultNavigation(await this.api.fetchNavigation());
+  }
+
+  private withDefaultNavigation(items: readonly NavigationItem[]): readonly NavigationItem[] {
     return items.length === 0 ? defaultNavigation(this.deps.siteHomeUrl) : items;
+  }
+
+  /**
+   * The reads started with the process, once, for the first boot. A runtime that a push started in the
+   * background can mount its first screen hours later; reads older than the time bound are not news then, and
+   * that boot starts its own.
+   */
+  private takeFirstReads(): BootReads | undefined {
+    const reads = this.firstReads;
+    this.firstReads = undefined;
+    if (!reads || Date.now() - reads.startedAt > this.deps.stepTimeoutMs) return undefined;
+    return reads;
   }
 
   async refreshNavigation(): Promise<void> {
