@@ -154,3 +154,16 @@ export async function frameAt(page: Page, url: string, timeoutMs = 15000): Promi
   }
   assert.fail(`the site's frame shows ${seen}, not ${url}`);
 }
+
+/**
+ * Waits until a page drawn above the shell (the inbox) has ended its entering motion: in place and fully drawn,
+ * so that what is measured on it is not caught on its way in.
+ */
+export async function pageAboveInPlace(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const element = document.querySelector('[data-testid="page-above"]');
+    if (!element) return false;
+    const style = getComputedStyle(element);
+    return new DOMMatrix(style.transform).m41 === 0 && style.opacity === '1';
+  });
+}

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type AppPage, openApp, screenshot, setUpBrowserAndBackend } from './harness';
+import { type AppPage, openApp, pageAboveInPlace, screenshot, setUpBrowserAndBackend } from './harness';
 
 const INBOX_KEY = 'brevan_notification_inbox_v1';
 
@@ -185,16 +185,6 @@ test('an empty inbox shows the empty state and clear all changes nothing visible
   assert.deepEqual(await stored(page), []);
 });
 
-/** Waits until the inbox page has ended its entering motion: in place and fully drawn. */
-async function inPlace(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const element = document.querySelector('[data-testid="page-above"]');
-    if (!element) return false;
-    const style = getComputedStyle(element);
-    return new DOMMatrix(style.transform).m41 === 0 && style.opacity === '1';
-  });
-}
-
 test('the inbox code arrives only when the inbox opens, under the screen’s own bar and progress indicator', async () => {
   const page = await openWithInbox([entry('one', 'Only news', 5)]);
   const chunk = /\/NotificationInboxScreen-[^/]*\.js$/;
@@ -214,7 +204,7 @@ test('the inbox code arrives only when the inbox opens, under the screen’s own
   await bell(page).click();
   await page.getByTestId('inbox-loading').waitFor();
   assert.equal(fetched.length, 1);
-  await inPlace(page);
+  await pageAboveInPlace(page);
   const title = page.getByText('Notifications', { exact: true });
   const back = page.getByRole('button', { name: 'Back' });
   // Where the glyphs themselves are drawn, whatever box the text sits in.
@@ -270,7 +260,7 @@ test('the inbox enters above the main view, which stays loaded under it, and lea
     .evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m41);
   // Early in its motion the page is still on its way in from the right.
   assert.ok(shift > 0, `shifted by ${shift}`);
-  await inPlace(page);
+  await pageAboveInPlace(page);
   await page.getByText('Only news', { exact: true }).waitFor();
 
   await page.getByRole('button', { name: 'Back' }).click();

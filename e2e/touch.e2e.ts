@@ -3,7 +3,7 @@ import { afterEach, beforeEach, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { type AppPage, openApp, screenshot, setUpBrowserAndBackend } from './harness';
+import { type AppPage, openApp, pageAboveInPlace, screenshot, setUpBrowserAndBackend } from './harness';
 
 const INBOX_KEY = 'brevan_notification_inbox_v1';
 // Six entries: four destinations, More, and two rows in the sheet.
@@ -48,6 +48,7 @@ async function openMainView(): Promise<Page> {
 async function openInbox(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Notifications/ }).click();
   await page.getByText('Hello', { exact: true }).waitFor();
+  await pageAboveInPlace(page);
 }
 
 const background = (control: Locator) => control.evaluate((node) => getComputedStyle(node).backgroundColor);
