@@ -13,10 +13,13 @@
  */
 import * as fc from 'fast-check';
 
+import type { InboxChanges } from '../src/inbox/inboxChanges';
 import { NotificationInboxRepository } from '../src/inbox/notificationInboxRepository';
+import type { InboxNotification } from '../src/models/inboxNotification';
 import { LocalDateTime } from '../src/models/localDateTime';
 import type { LegacyStore, SqlConnection } from '../src/platform/inboxDatabase/types';
 
+import { settle } from './settle';
 import type { SqlJsDatabase } from './sqlJsDatabase';
 
 /** AsyncStorage as an installed build of the older version left it: whole values under keys. */
@@ -62,8 +65,48 @@ const storedEntry = fc
     { requiredKeys: [] },
   )
   .map((entry) => JSON.stringify(entry));
+/**
+ * An entry's text with members written twice: before the others or after them, as no writer of ours does. The
+ * reader, as JSON.parse, takes the last; SQLite's JSON functions take the first.
+ */
+const twiceWritten = fc
+  .tuple(
+    storedEntry,
+    fc.array(
+      fc.tuple(
+        fc.constantFrom('deleted', 'read_at', 'id', 'title', 'received_at'),
+        fc.oneof(fc.boolean(), fc.constantFrom('2024-05-02T10:00:00.000', 'a', null)),
+        fc.boolean(),
+      ),
+      { minLength: 1, maxLength: 3 },
+    ),
+  )
+  .map(([text, extras]) => {
+    const inner = text.slice(1, -1);
+    const members = (first: boolean) =>
+      extras
+        .filter(([, , before]) => before === first)
+        .map(([name, value]) => `"${name}":${JSON.stringify(value)}`);
+    return `{${[...members(true), ...(inner === '' ? [] : [inner]), ...members(false)].join(',')}}`;
+  });
+
+/** An entry with a member nested deeper than SQLite's JSON functions read (1,000), up to 10,000. */
+const deepEntry = fc
+  .tuple(
+    fc.integer({ min: 900, max: 10_000 }),
+    fc.constantFrom('x', 'url', 'title'),
+    fc.boolean(),
+    fc.constantFrom('2024-05-01T09:30:00.000', '2023-01-01T00:00:00.000250'),
+  )
+  .map(
+    ([depth, name, deleted, receivedAt]) =>
+      `{"id":"deep","${name}":${'['.repeat(depth)}${']'.repeat(depth)},"received_at":"${receivedAt}","deleted":${deleted}}`,
+  );
+
 const storedText = fc.oneof(
   { weight: 6, arbitrary: storedEntry },
+  { weight: 2, arbitrary: twiceWritten },
+  { weight: 1, arbitrary: deepEntry },
   { weight: 1, arbitrary: fc.json({ maxDepth: 2 }) },
   { weight: 1, arbitrary: fc.string({ maxLength: 12 }) },
   {
@@ -91,17 +134,26 @@ export const wholeValue = fc.oneof(
 );
 
 type Operation =
-  | { readonly name: 'save'; readonly id?: string; readonly title: string }
+  | { readonly name: 'save'; readonly id?: string; readonly title: string; readonly receivedAt?: string }
   | { readonly name: 'markRead' | 'delete'; readonly id: string }
   | { readonly name: 'clearAll' | 'all' | 'unreadCount' | 'emitCurrent' };
 
 const ids = fc.constantFrom('a', 'b', 'c', '42', '0', '', 'new-1', 'new-2', '{"a":1}', 'true');
 export const operation: fc.Arbitrary<Operation> = fc.oneof(
-  fc.record({
-    name: fc.constant('save' as const),
-    id: fc.option(ids, { nil: undefined }),
-    title: fc.string({ maxLength: 4 }),
-  }),
+  fc.record(
+    {
+      name: fc.constant('save' as const),
+      id: fc.option(ids, { nil: undefined }),
+      title: fc.string({ maxLength: 4 }),
+      // A few times only, so that saves and saves again land on times that other entries hold.
+      receivedAt: fc.constantFrom(
+        '2024-05-01T09:30:00.000',
+        '2024-05-01T10:00:00.000',
+        '2023-01-01T00:00:00.000250',
+      ),
+    },
+    { requiredKeys: ['name', 'id', 'title'] },
+  ),
   fc.record({ name: fc.constantFrom('markRead' as const, 'delete' as const), id: ids }),
   fc.record({
     name: fc.constantFrom(
@@ -185,7 +237,8 @@ const visibleIds = (entries: readonly ModelEntry[]) =>
 async function run(store: NotificationInboxRepository, op: Operation): Promise<void> {
   switch (op.name) {
     case 'save': {
-      const saved = await store.save({ id: op.id, title: op.title, body: '' });
+      const receivedAt = op.receivedAt === undefined ? undefined : LocalDateTime.parse(op.receivedAt);
+      const saved = await store.save({ id: op.id, title: op.title, body: '', receivedAt });
       if (typeof saved.id !== 'string' || saved.id === '') throw new Error('saved without an id');
       return;
     }
@@ -341,3 +394,81 @@ export async function interleavingLosesNothing(
     .sort();
   return JSON.stringify({ visible, read }) === JSON.stringify(expected);
 }
+
+// ---- Broadcasts and Undo.
+
+/** Operations with Undo of the latest delete or clear all among them, as the snackbar offers it. */
+export const operationOrUndo: fc.Arbitrary<Operation | { readonly name: 'undo' }> = fc.oneof(
+  { weight: 5, arbitrary: operation },
+  { weight: 1, arbitrary: fc.constant({ name: 'undo' as const }) },
+);
+
+/** What the inbox shows of the visible list: ids, titles and read marks, in their order. */
+const shown = (list: readonly InboxNotification[]) =>
+  JSON.stringify(list.map((entry) => [entry.id, entry.title, entry.readAt === undefined]));
+
+/**
+ * Runs the operations one after another over the stored texts; after each one that broadcast, the list and
+ * the unread count broadcast must be what a read of the stored list then gives.
+ */
+export async function broadcastsAreFreshReads(
+  database: SqlJsDatabase,
+  texts: readonly string[],
+  ops: readonly (Operation | { readonly name: 'undo' })[],
+): Promise<boolean> {
+  database.seed(texts);
+  const store = new NotificationInboxRepository(database.opener(), clock);
+  let list: readonly InboxNotification[] | undefined;
+  let count: number | undefined;
+  store.stream.subscribe((sent) => (list = sent));
+  store.unreadCountStream.subscribe((sent) => (count = sent));
+  let latest: InboxChanges | undefined;
+  for (const op of ops) {
+    list = undefined;
+    count = undefined;
+    if (op.name === 'undo') {
+      if (latest) await store.restore(latest);
+      latest = undefined;
+    } else if (op.name === 'delete') {
+      latest = await store.delete(op.id);
+    } else if (op.name === 'clearAll') {
+      latest = await store.clearAll();
+    } else {
+      await run(store, op);
+    }
+    await settle();
+    if (count === undefined) continue;
+    // all() reads the stored list afresh.
+    if (list !== undefined && shown(list) !== shown(await store.all())) return false;
+    if (count !== (await store.unreadCount())) return false;
+  }
+  return true;
+}
+
+/** After the operations, a delete or clear all and its Undo: the same list, read marks and unread count. */
+export async function undoGivesBack(
+  database: SqlJsDatabase,
+  texts: readonly string[],
+  ops: readonly Operation[],
+  change: { readonly name: 'delete'; readonly id: string } | { readonly name: 'clearAll' },
+): Promise<boolean> {
+  database.seed(texts);
+  const store = new NotificationInboxRepository(database.opener(), clock);
+  for (const op of ops) await run(store, op);
+  // Sorted: an entry stored without a time that reads as one is read with the time of each read, and the
+  // delete stores the time it read, so such entries may change places; what is in the list may not.
+  const seen = async () => [
+    (await store.all()).map((entry) => shown([entry])).sort(),
+    await store.unreadCount(),
+  ];
+  const before = await seen();
+  const changes = change.name === 'delete' ? await store.delete(change.id) : await store.clearAll();
+  await store.restore(changes);
+  const after = await seen();
+  return JSON.stringify(before) === JSON.stringify(after);
+}
+
+export const deleteOrClear = fc.oneof(
+  fc.record({ name: fc.constant('delete' as const), id: ids }),
+  fc.constant({ name: 'clearAll' as const }),
+);

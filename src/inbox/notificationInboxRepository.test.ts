@@ -539,6 +539,10 @@ describe('NotificationInboxRepository', () => {
         entryText({ id: 'read', read_at: '2024-05-01T09:30:00.000' }),
         entryText({ id: 'gone', deleted: true }),
         'unreadable',
+        // Shown, since the reader takes the last of two members of one name; SQLite's functions take the first.
+        '{"id":"twice","title":"T","received_at":"2024-05-01T08:00:00.000","deleted":true,"deleted":false}',
+        // Deeper than SQLite's JSON functions go (json_valid gives 0), though every member the reader reads is plain.
+        `{"id":"deep","title":"T","received_at":"2024-05-01T07:00:00.000","x":${'['.repeat(1100)}${']'.repeat(1100)}}`,
       ]);
       const at = (text: string) => time(`2024-05-01T${text}:00.000`);
       return [
@@ -548,6 +552,8 @@ describe('NotificationInboxRepository', () => {
         () => store.delete('same1'),
         () => store.save({ id: 'new', title: 'N', body: '', receivedAt: at('09:00') }),
         () => store.save({ id: 'a', title: 'moved later', body: '', receivedAt: at('11:00') }),
+        // Back onto a time that entries of later rows hold: a fresh read lists it first among them, by its row.
+        () => store.save({ id: 'a', title: 'back at nine', body: '', receivedAt: at('09:00') }),
         () => store.save({ id: 'gone', title: 'still hidden', body: '' }),
         () => store.save({ id: 'new', title: 'unread again?', body: '' }),
         () => store.delete('read'),
@@ -558,7 +564,7 @@ describe('NotificationInboxRepository', () => {
         () => store.save({ id: 'a', title: 'cleared', body: '' }),
       ];
     }
-    const NO_OP = 9;
+    const NO_OP = 10;
 
     /** Runs the steps, each followed by what a store that reads afresh then finds; the no-op's is left out. */
     async function runWithFreshReads<T>(
@@ -590,7 +596,7 @@ describe('NotificationInboxRepository', () => {
       const steps = changesOfEveryKind(store);
       const counts: number[] = [];
       store.unreadCountStream.subscribe((count) => counts.push(count));
-      expect(await store.unreadCount()).toBe(3);
+      expect(await store.unreadCount()).toBe(5);
       const expected = await runWithFreshReads(steps, (fresh) => fresh.unreadCount());
       expect(counts).toEqual(expected);
       expect(counts).toContain(0);

@@ -483,7 +483,7 @@ export class NotificationInboxRepository {
   private visibleIn(stored: StoredList): readonly InboxNotification[] {
     const { texts, version } = stored;
     const now = this.clock();
-    const listed = version !== undefined && this.stream.listening;
+    let listed = version !== undefined && this.stream.listening;
     const entries: InboxNotification[] = [];
     const byPosition = new Map<number, InboxNotification>();
     const positionOf = new Map<InboxNotification, number>();
@@ -491,6 +491,10 @@ export class NotificationInboxRepository {
       const entry = visibleEntryIn(texts[index]!, now);
       if (entry) {
         entries.push(entry);
+        // An entry stored without a time that reads as one takes the time of each read (the reader's `now`), so
+        // its place in the list moves with every read: a kept list would soon differ from a fresh read, and the
+        // broadcasts read the list afresh while there is one.
+        if (entry.receivedAt === now) listed = false;
         if (listed) {
           const position = stored.positionAt(index);
           byPosition.set(position, entry);
