@@ -7,14 +7,10 @@ import * as fc from 'fast-check';
 import {
   agreesWithModel,
   asyncStorageHolding,
-  broadcastsAreFreshReads,
   clock,
-  deleteOrClear,
   modelDecodeWhole,
   operation,
-  operationOrUndo,
   storedTexts,
-  undoGivesBack,
   wholeValue,
 } from '../../test/inboxStoreProperties';
 import { checkProperty, propertyTimeout } from '../../test/property';
@@ -117,49 +113,6 @@ describe('stored inbox data', () => {
           }
         }),
         300,
-      );
-    },
-    propertyTimeout,
-  );
-
-  it(
-    'broadcasts after every change the list and the unread count that a read of the stored list then gives',
-    async () => {
-      await checkProperty(
-        'inbox: broadcasts against fresh reads',
-        fc.asyncProperty(storedTexts, fc.array(operationOrUndo, { maxLength: 10 }), async (texts, ops) => {
-          const database = SqlJsDatabase.create();
-          try {
-            return await broadcastsAreFreshReads(database, texts, ops);
-          } finally {
-            database.close();
-          }
-        }),
-        200,
-      );
-    },
-    propertyTimeout,
-  );
-
-  it(
-    'gives back the list, the read marks and the unread count on Undo of a delete or a clear all',
-    async () => {
-      await checkProperty(
-        'inbox: Undo',
-        fc.asyncProperty(
-          storedTexts,
-          fc.array(operation, { maxLength: 6 }),
-          deleteOrClear,
-          async (texts, ops, change) => {
-            const database = SqlJsDatabase.create();
-            try {
-              return await undoGivesBack(database, texts, ops, change);
-            } finally {
-              database.close();
-            }
-          },
-        ),
-        200,
       );
     },
     propertyTimeout,

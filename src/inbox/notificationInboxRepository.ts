@@ -2,7 +2,7 @@
  * The notification inbox: one stored row per entry, each the entry's JSON text, oldest first.
  *
  * Every read reads the stored rows, and every change is one transaction over the rows it touches (one row, or
- * one statement for clear all), then broadcasts the visible list. The transaction keeps the store objects of
+ * for clear all and Undo the rows they change, written in one statement), then broadcasts the visible list. The transaction keeps the store objects of
  * separate JS runtimes over one database from losing each other's updates; within one runtime, the operations
  * of the stores over one storage also run one after another, through one queue, so their results and
  * broadcasts come in the order they were called.
@@ -10,8 +10,8 @@
  * So that a change costs the same however long the list is, its broadcasts are not a read of the whole list:
  * the store keeps the unread count of its latest read, and the visible list while anyone listens for lists, with
  * the database's count of committed changes at that read, and applies its own change to them. When the count
- * shows that another runtime changed the list in between, or the storage keeps no count, the broadcasts read
- * the list afresh. The badge listens for counts only: a list of tens of thousands of entries is a new array
+ * shows that another runtime changed the list in between, or the storage keeps no count, or an entry without
+ * a stored time moves with each read's time, the broadcasts read the list afresh. The badge listens for counts only: a list of tens of thousands of entries is a new array
  * with every change, which alone would cost more than the change.
  *
  * On Android React Native Firebase registers the background message handler as the headless JS task
@@ -29,6 +29,7 @@
  * - openInboxStorage.ts: the storage on the phone's connection; openInboxStorage.web.ts: the web preview's,
  *   over localStorage.
  * - entryReader.ts: an entry from its stored text, as lenient as the record's `fromJson`.
+ * - inboxChanges.ts: what a delete or a clear all changed, which `restore` puts back for Undo.
  * The platform (src/platform/inboxDatabase/) gives only the native connection, AsyncStorage's file and the web
  * twin's localStorage; everything that knows what an entry is lives here.
  */

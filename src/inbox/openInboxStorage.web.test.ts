@@ -26,6 +26,8 @@ const tricky = [
   '{"id":"a","title":"ü \\u00e9","received_at":"2024-05-01T09:00:00.000","read_at":null,"deleted":false}',
   '{"id":1e2,"read_at":"2024-05-01T10:00:00.000","deleted":"true","extra":[1.50,{"n":null}]}',
   '{"id":"c","read_at":5}',
+  // The last of two members of one name is what the reader reads, and what clear all marks.
+  '{"id":"d","deleted":true,"title":"T","deleted":false}',
   'not json',
   '["array"]',
 ];
