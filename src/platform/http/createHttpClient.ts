@@ -80,15 +80,15 @@ async function follow(transport: Transport, request: HttpRequest, deadline: Dead
     const response = await transport({ method, url, headers, body, signal: controller.signal });
     const location = REDIRECT_STATUSES.has(response.status) ? response.header('location') : null;
     if (location === null) {
-      let body: Uint8Array;
+      let received: Uint8Array;
       try {
-        body = await readLimited(response, request.maxBodyBytes);
+        received = await readLimited(response, request.maxBodyBytes);
       } catch (error) {
         // A refused or broken body: the rest of it is not wanted. The error itself goes to the caller.
         controller.abort();
         throw error;
       }
-      return { status: response.status, contentType: response.header('content-type'), body };
+      return { status: response.status, contentType: response.header('content-type'), body: received };
     }
     controller.abort();
     if (redirects >= request.maxRedirects) {
