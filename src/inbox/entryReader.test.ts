@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { withHermesJsonParse } from '../../test/hermesJsonParse';
 import { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
 
@@ -16,6 +17,44 @@ const entry = new InboxNotification({
   receivedAt: time('2024-05-01T09:30:00.000250'),
 });
 
+type Expected = Partial<
+  Record<'id' | 'title' | 'body' | 'url' | 'receivedAt' | 'readAt', string | undefined>
+> & {
+  deleted?: boolean;
+};
+
+/** What an entry reads as; only the members a row names are compared. */
+function seen(read: InboxNotification): Expected {
+  return {
+    id: read.id,
+    title: read.title,
+    body: read.body,
+    url: read.url,
+    receivedAt: read.receivedAt.toString(),
+    readAt: read.readAt?.toString(),
+    deleted: read.deleted,
+  };
+}
+
+/** Entries with a member nested deeper than Hermes's JSON.parse reads (512 levels). */
+const DEEP: [string, string, Expected][] = [
+  [
+    'a title nested 3,000 deep',
+    `{"id":"deep","title":${'['.repeat(3000)}${']'.repeat(3000)}}`,
+    { id: 'deep', title: `${'['.repeat(3000)}${']'.repeat(3000)}` },
+  ],
+  [
+    'a url nested 3,000 deep, with a number inside',
+    `{"id":"deep","url":${'[{"a":'.repeat(1500)}2.50${'}]'.repeat(1500)}}`,
+    { id: 'deep', url: `${'[{"a":'.repeat(1500)}2.50${'}]'.repeat(1500)}` },
+  ],
+  [
+    'a deleted entry with a body nested 3,000 deep',
+    `{"id":"gone","deleted":true,"body":${'['.repeat(3000)}${']'.repeat(3000)}}`,
+    { id: 'gone', deleted: true },
+  ],
+];
+
 describe('the entry reader', () => {
   it('reads back what it wrote', () => {
     const marked = entry.copyWith({ readAt: time('2024-05-01T10:00:00.000001'), deleted: true });
@@ -24,11 +63,6 @@ describe('the entry reader', () => {
     expect(readBack.receivedAt.equals(marked.receivedAt)).toBe(true);
   });
 
-  type Expected = Partial<
-    Record<'id' | 'title' | 'body' | 'url' | 'receivedAt' | 'readAt', string | undefined>
-  > & {
-    deleted?: boolean;
-  };
   it.each<[string, string, Expected]>([
     ['an empty object', '{}', { id: '', title: 'Brevan Calvera', body: '', url: undefined }],
     [
@@ -99,28 +133,22 @@ describe('the entry reader', () => {
       `{"id":"deep","url":${'['.repeat(600)}1${']'.repeat(600)}}`,
       { id: 'deep', url: `${'['.repeat(600)}1${']'.repeat(600)}` },
     ],
-    [
-      'a title nested 3,000 deep',
-      `{"id":"deep","title":${'['.repeat(3000)}${']'.repeat(3000)}}`,
-      { id: 'deep', title: `${'['.repeat(3000)}${']'.repeat(3000)}` },
-    ],
-    [
-      'a url nested 3,000 deep, with a number inside',
-      `{"id":"deep","url":${'[{"a":'.repeat(1500)}2.50${'}]'.repeat(1500)}}`,
-      { id: 'deep', url: `${'[{"a":'.repeat(1500)}2.50${'}]'.repeat(1500)}` },
-    ],
+    ...DEEP,
   ])('reads %s', (_, text, expected) => {
-    const read = entryFromJsonString(text, NOW);
-    const seen = {
-      id: read.id,
-      title: read.title,
-      body: read.body,
-      url: read.url,
-      receivedAt: read.receivedAt.toString(),
-      readAt: read.readAt?.toString(),
-      deleted: read.deleted,
-    };
-    expect(seen).toMatchObject(expected);
+    expect(seen(entryFromJsonString(text, NOW))).toMatchObject(expected);
+  });
+
+  describe("on Hermes's JSON.parse, which refuses 512 levels", () => {
+    withHermesJsonParse();
+
+    it.each(DEEP)('reads %s, and lists it unless it is deleted', (_, text, expected) => {
+      expect(() => JSON.parse(text)).toThrow(RangeError);
+      expect(seen(entryFromJsonString(text, NOW))).toMatchObject(expected);
+      const visible = visibleEntryFromJsonString(text, NOW);
+      expect(visible === undefined ? undefined : seen(visible)).toEqual(
+        expected.deleted === true ? undefined : expect.objectContaining(expected),
+      );
+    });
   });
 
   it.each([

@@ -13,6 +13,7 @@ import {
   isJsonObject,
   JsonNumber,
   memberNumberTexts,
+  parseAnyDepth,
   parseJson,
 } from '../models/jsonText';
 import type { LocalDateTime } from '../models/localDateTime';
@@ -34,8 +35,9 @@ export function visibleEntryFromJsonString(text: string, now?: LocalDateTime): I
 
 function recordIn(text: string): Readonly<Record<string, unknown>> {
   // JSON.parse first: it is native and several times faster than the lossless reader, and every stored entry
-  // goes through here on every read of the inbox.
-  const value: unknown = JSON.parse(text);
+  // goes through here on every read of the inbox. (parseAnyDepth is JSON.parse, with a reader of its own for
+  // text nested deeper than the engine's JSON.parse goes.)
+  const value: unknown = parseAnyDepth(text);
   if (!isJsonObject(value)) throw new TypeError('An inbox entry must be a JSON object');
   return value as Readonly<Record<string, unknown>>;
 }

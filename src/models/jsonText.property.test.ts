@@ -1,13 +1,16 @@
 /**
  * The lossless reader against JSON.parse on generated texts: JSON values, texts from JSON's own characters, and
  * JSON with a few characters slipped in. Both must accept and refuse the same texts, and read the same values,
- * numbers aside, which the lossless reader keeps as their literal text.
+ * numbers aside, which the lossless reader keeps as their literal text. The same for the reader that takes over
+ * from an engine's JSON.parse where that refuses deep nesting (as Hermes's does), and for values nested up to
+ * 10,000 deep, on V8's JSON.parse and on Hermes's.
  */
 import * as fc from 'fast-check';
 
+import { hermesJsonParse } from '../../test/hermesJsonParse';
 import { checkProperty, propertyTimeout } from '../../test/property';
 
-import { isJsonObject, JsonNumber, memberNumberTexts, parseJson, textForm } from './jsonText';
+import { isJsonObject, JsonNumber, memberNumberTexts, parseAnyDepth, parseJson, textForm } from './jsonText';
 
 const plain = (value: unknown): unknown =>
   value instanceof JsonNumber
@@ -56,6 +59,41 @@ describe('the lossless JSON reader', () => {
             return !valid;
           }
           return valid && JSON.stringify(plain(actual)) === JSON.stringify(expected);
+        }),
+        2000,
+        { fuzzFactor: 20 },
+      );
+    },
+    propertyTimeout,
+  );
+});
+
+describe('the reader for text too deep for the engine', () => {
+  const realParse = JSON.parse;
+  let spy: jest.SpyInstance;
+  // An engine that refuses every array or object with something inside, so that the reader reads all of those.
+  beforeAll(() => {
+    spy = jest.spyOn(JSON, 'parse').mockImplementation(hermesJsonParse(2));
+  });
+  afterAll(() => spy.mockRestore());
+
+  it(
+    'accepts what JSON.parse accepts and reads the same values, members in the same order',
+    async () => {
+      await checkProperty(
+        'json: reader without recursion against JSON.parse',
+        fc.property(texts, (text) => {
+          let expected: string | undefined;
+          try {
+            expected = JSON.stringify(realParse(text));
+          } catch {
+            expected = undefined;
+          }
+          try {
+            return JSON.stringify(parseAnyDepth(text)) === expected;
+          } catch (error) {
+            return error instanceof SyntaxError && expected === undefined;
+          }
         }),
         2000,
         { fuzzFactor: 20 },
@@ -147,14 +185,26 @@ describe('values nested up to 10,000 deep', () => {
       return { spaced, compact };
     });
 
-  it(
-    'read as JSON.parse reads them, and print as their compact text',
-    async () => {
-      await checkProperty(
-        'json: values nested up to 10,000 deep read and printed',
-        fc.property(nested, ({ spaced, compact }) => textForm(parseJson(spaced)) === compact),
-        200,
-      );
+  it.each<[string, number | undefined]>([
+    ["V8's", undefined],
+    // Hermes refuses 512 levels (test/hermesJsonParse.ts).
+    ["Hermes's", 512],
+  ])(
+    'read and print as their compact text on %s JSON.parse',
+    async (engine, maxDepth) => {
+      const spy =
+        maxDepth === undefined
+          ? undefined
+          : jest.spyOn(JSON, 'parse').mockImplementation(hermesJsonParse(maxDepth));
+      try {
+        await checkProperty(
+          `json: values nested up to 10,000 deep read and printed, on ${engine} JSON.parse`,
+          fc.property(nested, ({ spaced, compact }) => textForm(parseJson(spaced)) === compact),
+          200,
+        );
+      } finally {
+        spy?.mockRestore();
+      }
     },
     propertyTimeout,
   );

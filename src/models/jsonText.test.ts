@@ -1,4 +1,14 @@
-import { JsonNumber, isJsonObject, memberNumberTexts, parseJson, stringifyJson, textForm } from './jsonText';
+import { withHermesJsonParse } from '../../test/hermesJsonParse';
+
+import {
+  JsonNumber,
+  isJsonObject,
+  memberNumberTexts,
+  parseAnyDepth,
+  parseJson,
+  stringifyJson,
+  textForm,
+} from './jsonText';
 
 describe('parseJson', () => {
   it.each([
@@ -144,5 +154,66 @@ describe('textForm', () => {
     const looped: Record<string, unknown>[] = [{}];
     looped[0]!.self = looped;
     expect(() => stringifyJson(looped)).toThrow(TypeError);
+  });
+});
+
+describe('on an engine whose JSON.parse refuses deep nesting, as Hermes does at 512 levels', () => {
+  withHermesJsonParse();
+  const nested = (depth: number, inner = '') => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+
+  it.each<[string, string, string]>([
+    ['a number inside 511 arrays', nested(511, '1'), nested(511, '1')],
+    ['512 arrays', nested(512), nested(512)],
+    [
+      'an answer with a version nested 2,100 deep',
+      `{"data":{"v":${nested(2100)}}}`,
+      `{"data":{"v":${nested(2100)}}}`,
+    ],
+    [
+      'objects and arrays nested 10,000 deep, with numbers, texts and repeated names',
+      `{"a":1,"a":${nested(5000, ' { "x" : [ -1.50e3 , "t\\u00e9" , true , null , {} ] , "x" : 2 } ')},"__proto__":[]}`,
+      `{"a":${nested(5000, '{"x":2}')},"__proto__":[]}`,
+    ],
+  ])('reads %s', (_, text, compact) => {
+    expect(() => JSON.parse(text)).toThrow(RangeError);
+    const value = parseJson(text);
+    expect(textForm(value)).toBe(compact);
+  });
+
+  it('leaves text just within the engine to its JSON.parse', () => {
+    expect(() => JSON.parse(nested(510, '1'))).not.toThrow();
+    expect(() => JSON.parse(nested(511))).not.toThrow();
+    expect(textForm(parseJson(nested(510, '1')))).toBe(nested(510, '1'));
+    expect(textForm(parseJson(nested(511)))).toBe(nested(511));
+  });
+
+  it('keeps "__proto__" a member of its own', () => {
+    const value = parseAnyDepth(`{"__proto__":{"polluted":true},"a":${nested(600)}}`) as Record<
+      string,
+      unknown
+    >;
+    expect(Object.keys(value)).toEqual(['__proto__', 'a']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+  });
+
+  it.each<[string, string]>([
+    ['1, inside 600 arrays', nested(600, '1,')],
+    ['01 inside 600 arrays', nested(600, '01')],
+    ['1 2 inside 600 arrays', nested(600, '1 2')],
+    ['"a inside 600 arrays', nested(600, '"a')],
+    ['"\\x" inside 600 arrays', nested(600, '"\\x"')],
+    ['{"a" 1} inside 600 arrays', nested(600, '{"a" 1}')],
+    ['{"a":1,} inside 600 arrays', nested(600, '{"a":1,}')],
+    ['{,} inside 600 arrays', nested(600, '{,}')],
+    ['tru inside 600 arrays', nested(600, 'tru')],
+    ['- inside 600 arrays', nested(600, '-')],
+    ['a byte-order mark and 1 inside 600 arrays', nested(600, '\ufeff1')],
+    ['text after 600 arrays', `${nested(600)}x`],
+    ['600 arrays never closed', `${'['.repeat(600)}`],
+    ['600 arrays, 599 closed', `${'['.repeat(600)}${']'.repeat(599)}`],
+    ['600 arrays closed by a brace', `${'['.repeat(600)}${']'.repeat(599)}}`],
+  ])('rejects %s with a SyntaxError, as V8 does', (_, text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 });

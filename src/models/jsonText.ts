@@ -10,7 +10,7 @@
  * parser and "last member wins" for repeated names) and costs little more at a cold start (the three answers of
  * a start, module set-up included, in a fresh Node process: 1.14 ms against 0.72 ms), but
  * - its reader recurses: a value nested 10,000 deep overflows the stack (on Node; Hermes's stack is smaller),
- *   so such an answer could only fail, while this reader reads any depth JSON.parse reads;
+ *   so such an answer could only fail, while this reader reads any depth;
  * - it reads a body in one call that cannot stop for a call's time bound, and slowly: 1 MiB in 37 ms (203 ms
  *   without a JIT, as on Hermes) against 12.5 ms (41 ms) here, where `check` can stop the read between pieces;
  * - it adds 24,908 bytes to the Android bundle (2,218,667 against 2,193,759), 18,667 bytes over its budget.
@@ -129,12 +129,119 @@ const STRING_MARK = 'S';
 export function parseJson(text: string, check?: () => void): JsonValue {
   const rewritten = markNumbers(text, check);
   check?.();
-  const value = JSON.parse(rewritten) as JsonValue;
+  const value = parseAnyDepth(rewritten, check) as JsonValue;
   return rewritten === text ? value : restore(value, check);
 }
 
 // How much of the reader's own work (characters scanned, members restored) runs between two calls of `check`.
 const PIECE = 64 * 1024;
+
+/**
+ * JSON.parse's value of `text`, at any depth. Hermes's JSON.parse refuses text nested 512 levels deep or more with
+ * a RangeError (lib/VM/JSLib/RuntimeJSONUtils.cpp, its remaining-depth count), where V8's reads any depth; such
+ * text is read again by a reader that keeps its open containers in a list instead of recursing. `check` as for
+ * parseJson.
+ */
+export function parseAnyDepth(text: string, check?: () => void): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    return readWithoutRecursion(text, check);
+  }
+}
+
+/** An array or object being read, and for an object the name of the member being read. */
+interface OpenValue {
+  readonly container: unknown[] | Record<string, unknown>;
+  name?: string;
+}
+
+/** JSON.parse's reading of `text`, values and errors alike (SyntaxError), with no limit on the nesting. */
+function readWithoutRecursion(text: string, check?: () => void): unknown {
+  const open: OpenValue[] = [];
+  let i = 0;
+  let nextCheck = 0;
+  const refuse = (): never => {
+    throw new SyntaxError(`Unexpected text in JSON at position ${i}`);
+  };
+  /** Reads `"name"` and the ":" after it, for the object on top. */
+  const readName = (top: OpenValue): void => {
+    const end = text.charCodeAt(i) === 0x22 ? stringEnd(text, i) : -1;
+    if (end < 0) refuse();
+    // JSON.parse of the one string token checks and unescapes it exactly as it would inside the whole text.
+    top.name = JSON.parse(text.slice(i, end)) as string;
+    i = skipSpace(text, end);
+    if (text.charCodeAt(i) !== 0x3a) refuse();
+    i++;
+  };
+  for (;;) {
+    if (check !== undefined && i >= nextCheck) {
+      check();
+      nextCheck = i + PIECE;
+    }
+    // A value starts here: a container opens, or a scalar is read whole.
+    i = skipSpace(text, i);
+    const c = text.charCodeAt(i);
+    let value: unknown;
+    if (c === 0x7b || c === 0x5b) {
+      const entry: OpenValue = { container: c === 0x7b ? {} : [] };
+      i = skipSpace(text, i + 1);
+      if (text.charCodeAt(i) !== (c === 0x7b ? 0x7d : 0x5d)) {
+        open.push(entry);
+        if (c === 0x7b) readName(entry);
+        continue;
+      }
+      i++;
+      value = entry.container;
+    } else if (c === 0x22) {
+      const end = stringEnd(text, i);
+      if (end < 0) refuse();
+      value = JSON.parse(text.slice(i, end));
+      i = end;
+    } else if (text.startsWith('true', i) || text.startsWith('null', i)) {
+      value = c === 0x74 ? true : null;
+      i += 4;
+    } else if (text.startsWith('false', i)) {
+      value = false;
+      i += 5;
+    } else {
+      NUMBER.lastIndex = i;
+      const match = NUMBER.exec(text);
+      if (match === null) return refuse();
+      value = Number(match[0]);
+      i = NUMBER.lastIndex;
+    }
+    // The value is complete: it goes into the container on top, which then goes on or closes, and so on out.
+    for (;;) {
+      const top = open[open.length - 1];
+      i = skipSpace(text, i);
+      if (top === undefined) return i === text.length ? value : refuse();
+      if (Array.isArray(top.container)) {
+        top.container.push(value);
+      } else {
+        // As JSON.parse defines them: a member named "__proto__" is data, and of a name given twice the last
+        // value counts, in the first one's place.
+        Object.defineProperty(top.container, top.name!, {
+          value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      }
+      const next = text.charCodeAt(i);
+      if (next === 0x2c) {
+        i = skipSpace(text, i + 1);
+        if (!Array.isArray(top.container)) readName(top);
+        break;
+      }
+      if (next !== (Array.isArray(top.container) ? 0x5d : 0x7d)) refuse();
+      i++;
+      value = top.container;
+      open.pop();
+    }
+  }
+}
 
 /**
  * The text with every number written as a marked string. Strings are skipped the way JSON ends them, at the

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { type Backend, type EndpointAnswer, startBackend } from '../../dev/backend/server';
+import { withHermesJsonParse } from '../../test/hermesJsonParse';
 import { nodeHttpClient } from '../../test/nodeHttpClient';
 import { AppSettings } from '../models/appSettings';
 import { HttpClientError } from '../platform/http/createHttpClient';
@@ -174,28 +175,42 @@ describe('a response that arrived', () => {
 describe('payloads', () => {
   const deep = `${'['.repeat(2100)}${']'.repeat(2100)}`;
 
-  it.each<[string, (client: ApiClient) => Promise<unknown>, string, unknown]>([
-    [
-      'a settings version',
-      (client) => client.fetchSettings(),
-      `{"success":true,"data":{"latest_android_version":${deep}}}`,
-      expect.objectContaining({ latestAndroidVersion: deep, maintenanceMode: false }),
-    ],
-    [
-      'a navigation label',
-      (client) => client.fetchNavigation(),
-      `{"success":true,"data":[{"label":${deep},"url":"https://brevan.test/"}]}`,
-      [expect.objectContaining({ label: deep, url: 'https://brevan.test/' })],
-    ],
-    [
-      'an announcement title',
-      (client) => client.fetchPopup(),
-      `{"success":true,"data":{"title":${deep},"content":"C"}}`,
-      expect.objectContaining({ title: deep, content: 'C' }),
-    ],
-  ])('reads %s nested 2,100 deep as its compact text', async (_case, call, rawBody, expected) => {
-    backend.setAnswers({ settings: { rawBody }, navigation: { rawBody }, popup: { rawBody } });
-    await expect(call(api)).resolves.toEqual(expected);
+  // Hermes, the app's engine on Android, refuses JSON nested 512 levels deep (test/hermesJsonParse.ts).
+  describe.each<[string, number | undefined]>([
+    ["V8's", undefined],
+    ["Hermes's", 512],
+  ])('on %s JSON.parse', (_engine, maxDepth) => {
+    if (maxDepth !== undefined) withHermesJsonParse(maxDepth);
+
+    it.each<[string, (client: ApiClient) => Promise<unknown>, string, unknown]>([
+      [
+        'a settings version',
+        (client) => client.fetchSettings(),
+        `{"success":true,"data":{"latest_android_version":${deep}}}`,
+        expect.objectContaining({ latestAndroidVersion: deep, maintenanceMode: false }),
+      ],
+      [
+        'a navigation label',
+        (client) => client.fetchNavigation(),
+        `{"success":true,"data":[{"label":${deep},"url":"https://brevan.test/"}]}`,
+        [expect.objectContaining({ label: deep, url: 'https://brevan.test/' })],
+      ],
+      [
+        'an announcement title',
+        (client) => client.fetchPopup(),
+        `{"success":true,"data":{"title":${deep},"content":"C"}}`,
+        expect.objectContaining({ title: deep, content: 'C' }),
+      ],
+      [
+        'a failure message',
+        (client) => failureOf(client.fetchSettings()).then((error) => error.message),
+        `{"success":false,"message":${deep}}`,
+        deep,
+      ],
+    ])('reads %s nested 2,100 deep as its compact text', async (_case, call, rawBody, expected) => {
+      backend.setAnswers({ settings: { rawBody }, navigation: { rawBody }, popup: { rawBody } });
+      await expect(call(api)).resolves.toEqual(expected);
+    });
   });
 
   it.each<[string, unknown]>([
