@@ -13,7 +13,8 @@
  *   so such an answer could only fail, while this reader reads any depth;
  * - it reads a body in one call that cannot stop for a call's time bound, and slowly: 1 MiB in 37 ms (203 ms
  *   without a JIT, as on Hermes) against 12.5 ms (41 ms) here, where `check` can stop the read between pieces;
- * - it adds 24,908 bytes to the Android bundle (2,218,667 against 2,193,759), 18,667 bytes over its budget.
+ * - it adds 24,908 bytes to the Android bundle (2,218,667 against 2,193,759 when measured), whose budget is
+ *   kept a few KB above its size.
  */
 
 export class JsonNumber {
