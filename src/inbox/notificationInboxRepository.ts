@@ -173,15 +173,19 @@ function comesBefore(a: InboxNotification, rowA: number, b: InboxNotification, r
   return order > 0 || (order === 0 && rowA < rowB);
 }
 
-/** The first index of `listing`'s visible list whose entry comes after `entry` at row `position`. */
-function insertionIndex(listing: Listing, entry: InboxNotification, position: number): number {
-  const list = listing.visible;
+/** The first index of `list` (newest first, rows as `positionOf` gives them) whose entry comes after `entry`. */
+function insertionIndex(
+  list: readonly InboxNotification[],
+  positionOf: ReadonlyMap<InboxNotification, number>,
+  entry: InboxNotification,
+  position: number,
+): number {
   let low = 0;
   let high = list.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
     const other = list[middle]!;
-    if (comesBefore(other, listing.positionOf.get(other)!, entry, position)) low = middle + 1;
+    if (comesBefore(other, positionOf.get(other)!, entry, position)) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -207,13 +211,12 @@ function changed(
     next[removed] = added;
     return next;
   }
-  if (removed < 0 && added && insertionIndex(listing, added, position) === 0) return [added].concat(list);
+  const { positionOf } = listing;
+  if (removed < 0 && added && insertionIndex(list, positionOf, added, position) === 0)
+    return [added].concat(list);
   const next = list.slice();
   if (removed >= 0) next.splice(removed, 1);
-  if (added) {
-    const rest = { ...listing, visible: next };
-    next.splice(insertionIndex(rest, added, position), 0, added);
-  }
+  if (added) next.splice(insertionIndex(next, positionOf, added, position), 0, added);
   return next;
 }
 
@@ -223,7 +226,7 @@ function apply(listing: Listing, written: readonly WrittenEntry[]): void {
     const { position, entry } = written[0]!;
     const old = listing.byPosition.get(position);
     const added = entry.deleted ? undefined : entry;
-    const at = old ? insertionIndex(listing, old, position) : -1;
+    const at = old ? insertionIndex(listing.visible, listing.positionOf, old, position) : -1;
     const removed = old && listing.visible[at] !== old ? listing.visible.indexOf(old) : at;
     const next = changed(listing, removed, old, added, position);
     record(listing, position, old, added);
