@@ -133,3 +133,28 @@ describe.each([
     expect(failedExpectations(project).includes(WHAT)).toBe(!linked);
   });
 });
+
+describe('font-size changes', () => {
+  const FONT_SCALE = 'no activity handles fontScale changes itself';
+  const withChanges = (changes: string) =>
+    `<manifest><application><activity android:name=".MainActivity" android:configChanges="${changes}"/></application></manifest>`;
+
+  it.each<[string, string, boolean]>([
+    ['the template list', 'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode', true],
+    ['fontScale among them', 'orientation|fontScale|uiMode', false],
+    ['fontScale alone', 'fontScale', false],
+  ])('%s', async (_case, changes, passes) => {
+    const text = withChanges(changes);
+    const project = {
+      manifest: text,
+      activities: await readActivities(text),
+      siteDomain: 'brevan.test',
+      appGradle: '',
+      colors: '',
+      mainApplication: '',
+      has: () => false,
+      libraryManifest: () => '',
+    } satisfies AndroidProject;
+    expect(failedExpectations(project).includes(FONT_SCALE)).toBe(!passes);
+  });
+});

@@ -228,6 +228,15 @@ export const EXPECTATIONS: readonly Expectation[] = [
     test: opensOnlySiteLinks,
   },
   {
+    // A font-size change then re-creates the activity and its views: the web view starts again at a text zoom
+    // of the new scale. An activity that handled fontScale itself would keep the page at the old size.
+    what: 'no activity handles fontScale changes itself',
+    test: (project) =>
+      [...project.manifest.matchAll(/android:configChanges="([^"]*)"/g)].every(
+        ([, changes]) => !changes!.split('|').includes('fontScale'),
+      ),
+  },
+  {
     what: 'HTTP client factory without disk cache, set in MainApplication.onCreate before React Native loads',
     test: setsUncachedClientFactory,
   },

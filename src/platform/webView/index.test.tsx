@@ -208,6 +208,22 @@ describe('SiteWebView', () => {
     expect(handles[1]).not.toBe(handles[0]);
   });
 
+  it('leaves the text size to the system font size, in every web view it creates', () => {
+    // Without a textZoom prop the library sets none (RNCWebViewManagerImpl.kt: createViewInstance sets no
+    // text zoom, setTextZoom runs only for a given prop), and Android's web view then starts each instance at
+    // 100 % times the fontScale of its context. A font-size change re-creates the activity and so the view,
+    // which starts at the new scale; what matters here is that no instance is ever given a zoom of its own.
+    const { view, props } = setUp();
+    const first = native().instance;
+    expect(native().props).not.toHaveProperty('textZoom');
+    view.unmount();
+    render(<SiteWebView {...props} />);
+    expect(native().instance).not.toBe(first);
+    expect(native().props).not.toHaveProperty('textZoom');
+    fire('onRenderProcessGone', { didCrash: true });
+    expect(native().props).not.toHaveProperty('textZoom');
+  });
+
   describe('pull-to-refresh', () => {
     const refreshControl = () => screen.UNSAFE_getByType(RefreshControl).props;
 

@@ -18,7 +18,13 @@
  *   DownloadManager with the page's cookies and user agent, so the session carries over; that is kept. Where
  *   a platform does report one (onFileDownload, iOS), it goes to onDownloadRequested.
  * - media without a gesture: mediaPlaybackRequiresUserAction={false}.
- * - no zoom: setBuiltInZoomControls={false}, setDisplayZoomControls={false}, textZoom={100}.
+ * - no zoom: setBuiltInZoomControls={false}, setDisplayZoomControls={false}.
+ * - text size: textZoom is left unset, so the page's text follows the system font size. The library sets no
+ *   text zoom of its own (RNCWebViewManagerImpl.kt, createViewInstance; setTextZoom runs only for a given
+ *   prop), and Android's web view starts each instance at 100 % times the context's fontScale. An instance
+ *   keeps the zoom it started with, but a font-size change re-creates the activity, and with it this view,
+ *   which then starts at the new scale. Pinning 100 would leave a reader who needs larger text nothing to
+ *   enlarge on the site, since pinch zoom is off.
  * - wide viewport and overview mode: scalesPageToFit (sets both).
  * - standard HTTP cache: cacheEnabled with cacheMode="LOAD_DEFAULT".
  * - cross-site cookies accepted: thirdPartyCookiesEnabled.
@@ -198,7 +204,6 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
           mediaPlaybackRequiresUserAction={false}
           setBuiltInZoomControls={false}
           setDisplayZoomControls={false}
-          textZoom={100}
           scalesPageToFit
           cacheEnabled
           cacheMode="LOAD_DEFAULT"
