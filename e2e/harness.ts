@@ -11,6 +11,7 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startBackend } from '../dev/backend/server';
+import { fontScalePageScript } from '../test/androidFontScale';
 
 export const appUrl = process.env.E2E_APP_URL ?? 'http://localhost:8081/';
 export const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 8787);
@@ -87,7 +88,9 @@ export interface SystemInsets {
  * Opens the preview in a fresh context (empty storage) with a phone-sized viewport. `search` is added to the
  * preview's address; `prepare` runs on the context before the page opens (to route requests, for example);
  * with `insets`, the page's safe-area insets (CSS env(safe-area-inset-*), which the web preview's safe-area
- * provider reads) are those of a phone's system bars.
+ * provider reads) are those of a phone's system bars; with `fontScale`, the shell's text is sized as a phone
+ * with that system font size sizes it (Android 14's non-linear tables, test/androidFontScale.ts); `viewport`
+ * replaces the phone's 412 × 860 window.
  */
 export async function openApp(
   browser: Browser,
@@ -96,9 +99,17 @@ export async function openApp(
     search?: string;
     prepare?: (context: BrowserContext) => Promise<void>;
     insets?: SystemInsets;
+    fontScale?: number;
+    viewport?: { width: number; height: number };
   } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+  });
+  if (options.fontScale !== undefined && options.fontScale !== 1) {
+    await context.addInitScript({ content: fontScalePageScript(options.fontScale) });
+  }
   await options.prepare?.(context);
   if (options.localStorage) {
     await context.addInitScript((entries: Record<string, string>) => {

@@ -5,6 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import type { NavigationItem } from '../models/navigationItem';
 import { palette } from '../theme';
 import { AppIcon } from '../ui/AppIcon';
+import { fontScaleCap } from '../ui/fontScaleCap';
 import { ripple, withPressedLayer } from '../ui/touchFeedback';
 
 import { iconFor } from './destinations';
@@ -64,6 +65,7 @@ export function BottomNavigation({
             <Text
               variant="labelMedium"
               numberOfLines={1}
+              {...LABEL_CAP}
               style={[styles.label, { color: selected ? colors.onSurface : colors.onSurfaceVariant }]}
             >
               {item.label}
@@ -76,6 +78,15 @@ export function BottomNavigation({
 }
 
 const DESTINATION_RIPPLE = ripple();
+
+/**
+ * The bar cannot grow: it is 80 high and a fifth of the window wide a destination. Material's own navigation
+ * bar keeps its labels at their size whatever the system font size (labelFontScalingEnabled is off by
+ * default); these grow with it up to 1.3, Android's "large" step, the largest at which five labels like
+ * "Documents" still fit a fifth of a 412 wide phone, and stay at that size above it. The destinations' full
+ * width goes to the label.
+ */
+const LABEL_CAP = fontScaleCap(1.3);
 
 // Material 3's indicator grows out from its centre and fades in when its destination becomes the selected one.
 const INDICATOR_IN_MS = 200;
@@ -114,7 +125,6 @@ const styles = StyleSheet.create({
     height: 80,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 4,
   },
   indicatorSlot: {
     width: 64,
@@ -127,7 +137,10 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     borderRadius: 16,
   },
+  // React Native scales letter spacing with the system font size without the cap (TextAttributeProps.kt), which
+  // at 2.0 would widen a capped label by a few dp; without tracking the capped label keeps its width.
   label: {
     textAlign: 'center',
+    letterSpacing: 0,
   },
 });

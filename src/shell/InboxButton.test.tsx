@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { InboxButton, badgeText } from './InboxButton';
@@ -27,8 +27,15 @@ describe('InboxButton', () => {
   ])('with %d unread is labelled %p and shows the badge %p', (count, label, badge) => {
     render(<InboxButton count={count} onOpenInbox={() => {}} />);
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
-    if (badge === undefined) expect(screen.queryByTestId('inbox-badge')).toBeNull();
-    else expect(screen.getByTestId('inbox-badge')).toHaveTextContent(badge);
+    if (badge === undefined) {
+      expect(screen.queryByTestId('inbox-badge')).toBeNull();
+      return;
+    }
+    const shown = screen.getByTestId('inbox-badge', { includeHiddenElements: true });
+    expect(shown).toHaveTextContent(badge);
+    // The count is in the bell's label; the badge itself is not read out a second time.
+    expect(isHiddenFromAccessibility(shown)).toBe(true);
+    expect(screen.queryByText(badge, { includeHiddenElements: false })).toBeNull();
   });
 
   it('opens the inbox on a tap', () => {

@@ -34,8 +34,9 @@ export function InboxButton({ count, onOpenInbox }: { count: number; onOpenInbox
           <AppIcon name="bell-outline" size={24} color={palette.darkGreen} />
         </Pressable>
       </View>
+      {/* The count is read out as part of the bell's label, so the badge is no node of its own. */}
       {badge !== undefined && (
-        <View style={styles.badge} pointerEvents="none" testID="inbox-badge">
+        <View style={styles.badge} pointerEvents="none" aria-hidden testID="inbox-badge">
           <Text style={styles.badgeText}>{badge}</Text>
         </View>
       )}
@@ -60,14 +61,16 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   touch: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // At least 20 across and high; with larger text it grows with its line and stays a pill.
   badge: {
     position: 'absolute',
     top: -4,
     right: -6,
     minWidth: 20,
-    height: 20,
+    minHeight: 20,
     paddingHorizontal: 5,
-    borderRadius: 10,
+    paddingVertical: 3,
+    borderRadius: 999,
     backgroundColor: palette.brightGreen,
     alignItems: 'center',
     justifyContent: 'center',

@@ -150,7 +150,11 @@ describe('MainView', () => {
     const shell = createShell();
     shell.unread.standing = 3;
     const { onOpenInbox } = await showMainView(2, { shell });
-    expect(within(screen.getByTestId('inbox-button-slot')).getByText('3')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('inbox-button-slot')).getByRole('button', {
+        name: 'Notifications, 3 unread',
+      }),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
     expect(onOpenInbox).toHaveBeenCalledTimes(1);
   });
@@ -181,7 +185,11 @@ describe('MainView', () => {
     fireNative('onLoadingFinish', navigationEvent('https://brevan.test/e1/deeper', true));
     stream.send(2);
     await settle();
-    expect(within(screen.getByTestId('inbox-button-slot')).getByText('2')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('inbox-button-slot')).getByRole('button', {
+        name: 'Notifications, 2 unread',
+      }),
+    ).toBeTruthy();
     navigation.standing = entries(4);
     await act(() => controller.refreshNavigation());
     fireEvent.press(tabs()[3]!);

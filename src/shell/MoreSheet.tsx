@@ -36,6 +36,8 @@ const DISMISS_VELOCITY = 1;
 const DRAG_SLOP = 6;
 // Material's modal bottom sheet is at most this share of the screen; longer lists scroll inside it.
 const MAX_HEIGHT_SHARE = 9 / 16;
+// Material's widest bottom sheet; on a wider window (a tablet, an unfolded phone) it stands in the middle.
+const MAX_WIDTH = 640;
 // Material 3's motion for a sheet: in with an emphasised deceleration, out a little faster.
 const ENTER_MS = 300;
 const EXIT_MS = 200;
@@ -60,7 +62,7 @@ const LIST_SCROLLED_BY_SHEET = Platform.OS === 'android';
 export function MoreSheet({ rows, onClose }: MoreSheetProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const { height: windowHeight } = useWindowDimensions();
+  const { height: windowHeight, width: windowWidth } = useWindowDimensions();
   const open = rows !== undefined;
   // The closing slide still shows the rows of the sheet that was open.
   const [shownRows, setShownRows] = useState(rows);
@@ -159,6 +161,7 @@ export function MoreSheet({ rows, onClose }: MoreSheetProps) {
             {
               backgroundColor: colors.elevation.level1,
               maxHeight: windowHeight * MAX_HEIGHT_SHARE + insets.bottom,
+              width: Math.min(windowWidth, MAX_WIDTH),
               paddingBottom: insets.bottom,
               paddingLeft: insets.left,
               paddingRight: insets.right,
@@ -281,6 +284,7 @@ const styles = StyleSheet.create({
   },
   fill: { flex: 1 },
   sheet: {
+    alignSelf: 'center',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     overflow: 'hidden',

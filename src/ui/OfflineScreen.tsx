@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { AccessibilityInfo, ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -27,7 +27,8 @@ export function OfflineScreen({ onRetry, busy = false }: OfflineScreenProps) {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.column}>
+      {/* Centred while it fits; with large text or in a short window it scrolls, so Retry stays reachable. */}
+      <ScrollView contentContainerStyle={styles.column} testID="offline-scroll">
         <BrandLogo width={156} testID="offline-logo" />
         <Text variant="headlineMedium" style={styles.title}>
           {TITLE}
@@ -58,14 +59,20 @@ export function OfflineScreen({ onRetry, busy = false }: OfflineScreenProps) {
             </Text>
           </Pressable>
         </View>
-      </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.paleGreen },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  column: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 24,
+  },
   title: {
     textAlign: 'center',
     fontWeight: '800',

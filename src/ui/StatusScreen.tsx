@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -30,7 +30,8 @@ async function openStore(settings: AppSettings, launcher: UrlLauncher): Promise<
 export function StatusScreen({ title, message, settings, launcher }: StatusScreenProps) {
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.column}>
+      {/* Centred while it fits; with large text or in a short window it scrolls, so the button stays reachable. */}
+      <ScrollView contentContainerStyle={styles.column} testID="status-scroll">
         <Image source={splashLogo} style={styles.logo} resizeMode="contain" testID="status-logo" />
         <Text variant="headlineMedium" style={styles.title}>
           {title}
@@ -39,20 +40,33 @@ export function StatusScreen({ title, message, settings, launcher }: StatusScree
           {message}
         </Text>
         {settings && (
-          <Button mode="contained" onPress={() => void openStore(settings, launcher)} style={styles.button}>
+          <Button
+            mode="contained"
+            onPress={() => void openStore(settings, launcher)}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+          >
             Update App
           </Button>
         )}
-      </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.paleGreen },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  column: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 24,
+  },
   logo: { width: 160, height: 160, marginBottom: 24 },
   title: { textAlign: 'center', fontWeight: '800', color: palette.darkGreen, marginBottom: 12 },
   message: { textAlign: 'center', color: palette.mutedText },
   button: { marginTop: 28 },
+  // Material's smallest touch target; the contained button is 40 high by itself.
+  buttonContent: { minHeight: 48 },
 });

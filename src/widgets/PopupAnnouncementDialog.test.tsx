@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Image } from 'react-native';
+import { Image, Modal } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -49,6 +49,16 @@ describe('PopupAnnouncementDialog', () => {
   it('closes on a tap outside, as Close does', () => {
     const { onClose } = show(new PopupAnnouncement('Office moved', 'Text'));
     fireEvent.press(screen.getByTestId('popup-backdrop'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('is modal for TalkBack: a window of its own holding the whole dialog, closed by the back action', () => {
+    const { onClose } = show(new PopupAnnouncement('Office moved', 'Text'));
+    const modal = screen.UNSAFE_getByType(Modal);
+    expect(modal.props.visible).toBe(true);
+    expect(within(screen.getByTestId('popup-modal')).getByText('Office moved')).toBeTruthy();
+    expect(within(screen.getByTestId('popup-modal')).getByText('Close')).toBeTruthy();
+    act(() => modal.props.onRequestClose());
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Image, Modal, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Dialog, Divider, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PopupAnnouncement } from '../models/popupAnnouncement';
 import { palette } from '../theme';
@@ -13,6 +14,10 @@ export interface PopupAnnouncementDialogProps {
 
 /** A picture taller than wide is cropped to a square, so a tall poster cannot push the text off the screen. */
 const TALLEST_PICTURE = 1;
+/** Material's widest basic dialog: on a tablet or an unfolded phone lines stay short enough to read. */
+const MAX_DIALOG_WIDTH = 560;
+/** Paper's dialog keeps this much from each side of the window, or the safe area where that is wider. */
+const DIALOG_SIDE_MARGIN = 26;
 
 /** The announcement's picture, shown only once it has loaded; until then, and on failure, nothing stands in. */
 function AnnouncementPicture({ url }: { url: string }) {
@@ -50,8 +55,14 @@ interface Scroll {
   readonly offset: number;
 }
 
+/**
+ * The dialog lies in React Native's Modal, a window of its own on Android, so TalkBack stays inside it until
+ * it closes: Paper's own modal is a view above the app, and only iOS keeps a screen reader inside such a view.
+ */
 export function PopupAnnouncementDialog({ announcement, onClose }: PopupAnnouncementDialogProps) {
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  const { left, right } = useSafeAreaInsets();
+  const dialogWidth = Math.min(MAX_DIALOG_WIDTH, width - 2 * Math.max(left, right, DIALOG_SIDE_MARGIN));
   const { title, content, imageUrl } = announcement;
   const [scroll, setScroll] = useState<Scroll>({ box: 0, content: 0, offset: 0 });
   const update = (change: Partial<Scroll>) => setScroll((previous) => ({ ...previous, ...change }));
@@ -59,8 +70,16 @@ export function PopupAnnouncementDialog({ announcement, onClose }: PopupAnnounce
   const hiddenAbove = scroll.offset > 0.5;
   const hiddenBelow = scroll.offset + scroll.box < scroll.content - 0.5;
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="popup">
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+      testID="popup-modal"
+    >
+      <Dialog visible onDismiss={onClose} style={[styles.dialog, { width: dialogWidth }]} testID="popup">
         {/* Title, picture and text scroll together, so that a long title takes no fixed share of the dialog. */}
         <View style={[styles.scrollBox, { maxHeight: height * 0.6 }]}>
           <ScrollView
@@ -89,12 +108,12 @@ export function PopupAnnouncementDialog({ announcement, onClose }: PopupAnnounce
           </Button>
         </Dialog.Actions>
       </Dialog>
-    </Portal>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 20 },
+  dialog: { borderRadius: 20, alignSelf: 'center' },
   // An empty title keeps its line. The dialog's own margins above it; the text's sides are the title's.
   title: {
     color: palette.darkGreen,
