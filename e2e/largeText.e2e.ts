@@ -71,6 +71,29 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    name: 'inbox',
+    answers: { settings: { data: {} }, navigation: navigation(FIVE), popup: { data: null } },
+    localStorage: {
+      [INBOX_KEY]: JSON.stringify([
+        ...unread(2),
+        JSON.stringify({
+          id: 'long',
+          title: 'Your quarterly statement of account is ready to download',
+          body: 'Sign in to the client area to read it. Questions go to your adviser as usual.',
+          url: null,
+          received_at: '2026-01-01T08:00:00.000',
+          read_at: '2026-01-01T09:00:00.000',
+          deleted: false,
+        }),
+      ]),
+    },
+    show: async (page) => {
+      await page.getByRole('button', { name: /^Notifications, 2 unread/ }).click({ timeout: 20000 });
+      await page.getByText('Your quarterly statement of account is ready to download').waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
     name: 'offline notice',
     answers: { settings: { data: {} }, navigation: navigation(FIVE), popup: { data: null } },
     prepare: async (context) => {

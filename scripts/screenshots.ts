@@ -15,6 +15,7 @@ export const CHOSEN: readonly (readonly [picture: string, screenshot: string])[]
   ['inbox.png', 'inbox-list.png'],
   ['announcement.png', 'shell-announcement.png'],
   ['offline.png', 'shell-offline.png'],
+  ['large-text.png', 'large-text-inbox-360x640.png'],
 ];
 
 /**

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Snackbar } from 'react-native-paper';
 
 import { Deferred } from '../../test/deferred';
 import { SqlJsDatabase } from '../../test/sqlJsDatabase';
 import { swipeRow } from '../../test/swipeRow';
+import type { InboxChanges } from '../inbox/inboxChanges';
 import { NotificationInboxRepository } from '../inbox/notificationInboxRepository';
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
@@ -79,7 +80,7 @@ async function settle(ms = 500) {
 }
 
 async function openMenu(id: string) {
-  fireEvent.press(within(screen.getByTestId(`inbox-card-${id}`)).getByLabelText('More'));
+  fireEvent.press(within(screen.getByTestId(`inbox-card-${id}`)).getByLabelText(/^Options/));
   await settle();
 }
 
@@ -390,6 +391,7 @@ describe('NotificationInboxScreen', () => {
         markRead: (id: string) => inbox.markRead(id),
         delete: (id: string) => inbox.delete(id),
         clearAll: () => inbox.clearAll(),
+        restore: (changes: InboxChanges) => inbox.restore(changes),
         stream: new Broadcast<readonly InboxNotification[]>(),
       };
       renderInbox(silent);
@@ -455,6 +457,193 @@ describe('NotificationInboxScreen', () => {
       expect(storedEntries(database)[0]).toMatchObject({ read_at: NOW });
       expect(reads).not.toHaveBeenCalled();
       expect(closes).toBe(1);
+    });
+  });
+
+  describe('for TalkBack', () => {
+    const card = (id: string) => screen.getByTestId(`inbox-card-${id}-press`);
+
+    it.each<[string, Record<string, unknown>, string, string[]]>([
+      [
+        'an unread card',
+        { received_at: '2024-05-01T11:35:00.000' },
+        'Unread. Title a. Body a. 25 minutes ago',
+        ['Mark as read', 'Delete'],
+      ],
+      [
+        'a read card',
+        { read_at: '2024-05-01T11:50:00.000', received_at: '2024-05-01T09:00:00.000' },
+        'Read. Title a. Body a. 3 hours ago',
+        ['Delete'],
+      ],
+      [
+        'a card without a body',
+        { body: '', received_at: '2024-05-01T11:59:40.000' },
+        'Unread. Title a. just now',
+        ['Mark as read', 'Delete'],
+      ],
+      [
+        'an old card',
+        { read_at: NOW, received_at: '2024-03-07T08:00:00.000' },
+        'Read. Title a. Body a. 7 March 2024',
+        ['Delete'],
+      ],
+    ])(
+      '%s is a button labelled with its state, texts and time, with its actions',
+      async (_, fields, label, actions) => {
+        database.seed([entryText('a', fields)]);
+        renderInbox(inbox);
+        await settle();
+        expect(card('a').props.accessibilityRole).toBe('button');
+        expect(card('a').props.accessibilityLabel).toBe(label);
+        expect(card('a').props.accessibilityActions.map((action: { label: string }) => action.label)).toEqual(
+          actions,
+        );
+        expect(screen.getByRole('button', { name: label })).toBeTruthy();
+        expect(screen.getByLabelText('Options for Title a')).toBeTruthy();
+      },
+    );
+
+    it.each<[string, Record<string, unknown>]>([
+      ['markRead', { deleted: false, read_at: NOW }],
+      ['delete', { deleted: true, read_at: null }],
+    ])('carries out the %s action as its menu does', async (actionName, stored) => {
+      database.seed([entryText('a')]);
+      renderInbox(inbox);
+      await settle();
+      fireEvent(card('a'), 'accessibilityAction', { nativeEvent: { actionName } });
+      await settle();
+      expect(storedEntries(database)[0]).toMatchObject(stored);
+    });
+  });
+
+  describe('Undo', () => {
+    const snackbar = () => screen.queryByTestId('inbox-undo');
+    const undo = () => fireEvent.press(within(screen.getByTestId('inbox-undo')).getByText('Undo'));
+    const marks = () => storedEntries(database).map((entry) => [entry.id, entry.deleted, entry.read_at]);
+    const seedThree = () =>
+      database.seed([
+        entryText('a'),
+        entryText('b', { read_at: '2024-05-01T10:00:00.000', received_at: '2024-05-01T10:00:00.000' }),
+        entryText('c', { deleted: true, received_at: '2024-05-01T09:00:00.000' }),
+      ]);
+
+    it('after clear all, brings back the same list, marks and unread count', async () => {
+      seedThree();
+      renderInbox(inbox);
+      await settle();
+      const before = marks();
+      fireEvent.press(screen.getByText('Clear all'));
+      await settle();
+      expect(within(snackbar()!).getByText('Deleted 2 notifications')).toBeTruthy();
+      expect(await inbox.unreadCount()).toBe(0);
+      undo();
+      await settle();
+      expect(marks()).toEqual(before);
+      expect(await inbox.unreadCount()).toBe(1);
+      expect(screen.getAllByTestId(/^inbox-card-[a-z]+$/).map((row) => row.props.testID)).toEqual([
+        'inbox-card-a',
+        'inbox-card-b',
+      ]);
+      expect(snackbar()).toBeNull();
+    });
+
+    it.each<[string, () => Promise<void>]>([
+      [
+        'a menu delete',
+        async () => {
+          await openMenu('a');
+          fireEvent.press(screen.getByText('Delete'));
+        },
+      ],
+      ['a swipe delete', () => swipeRow('inbox-swipe-a', -300)],
+    ])('after %s, names the entry and brings it back', async (_, remove) => {
+      seedThree();
+      renderInbox(inbox);
+      await settle();
+      const before = marks();
+      await remove();
+      await settle();
+      expect(screen.queryByText('Title a')).toBeNull();
+      expect(within(snackbar()!).getByText('Deleted “Title a”')).toBeTruthy();
+      undo();
+      await settle();
+      expect(marks()).toEqual(before);
+      expect(screen.getByText('Title a')).toBeTruthy();
+    });
+
+    it('after two deletes, undoes the second only', async () => {
+      seedThree();
+      renderInbox(inbox);
+      await settle();
+      await openMenu('a');
+      fireEvent.press(screen.getByText('Delete'));
+      await settle();
+      await openMenu('b');
+      fireEvent.press(screen.getByText('Delete'));
+      await settle();
+      expect(within(snackbar()!).getByText('Deleted “Title b”')).toBeTruthy();
+      undo();
+      await settle();
+      expect(screen.queryByText('Title a')).toBeNull();
+      expect(screen.getByText('Title b')).toBeTruthy();
+      expect(storedEntries(database).map((entry) => entry.deleted)).toEqual([true, false, true]);
+    });
+
+    it('is offered for five seconds, after which Paper dismisses it and the deletion stands', async () => {
+      seedThree();
+      renderInbox(inbox);
+      await settle();
+      await openMenu('a');
+      fireEvent.press(screen.getByText('Delete'));
+      await settle();
+      const shown = screen.UNSAFE_getByType(Snackbar);
+      expect(shown.props.duration).toBe(5000);
+      act(() => shown.props.onDismiss());
+      expect(snackbar()).toBeNull();
+      expect(storedEntries(database)[0]).toMatchObject({ deleted: true });
+    });
+
+    it('keeps the deletion when the app goes away before Undo: a new store reads it deleted', async () => {
+      seedThree();
+      renderInbox(inbox);
+      await settle();
+      await openMenu('a');
+      fireEvent.press(screen.getByText('Delete'));
+      await settle();
+      expect(snackbar()).not.toBeNull();
+      screen.unmount();
+      const again = new NotificationInboxRepository(database.opener(), () => LocalDateTime.parse(NOW)!);
+      renderInbox(again);
+      await settle();
+      expect(screen.queryByText('Title a')).toBeNull();
+      expect(snackbar()).toBeNull();
+      expect((await again.all()).map((entry) => entry.id)).toEqual(['b']);
+    });
+
+    it('offers nothing when a change hid nothing', async () => {
+      renderInbox(inbox);
+      await settle();
+      fireEvent.press(screen.getByText('Clear all'));
+      await settle();
+      expect(snackbar()).toBeNull();
+    });
+
+    it('keeps the last card clear of the snackbar while it shows', async () => {
+      seedThree();
+      renderInbox(inbox);
+      await settle();
+      await openMenu('a');
+      fireEvent.press(screen.getByText('Delete'));
+      await settle();
+      const list = () => StyleSheet.flatten(screen.getByTestId('inbox-list').props.contentContainerStyle);
+      const withoutSpace = list().paddingBottom;
+      fireEvent(screen.getByTestId('inbox-undo').parent!.parent!, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 64 } },
+      });
+      expect(list().paddingBottom).toBe(withoutSpace + 64);
+      await settle(6000);
+      expect(list().paddingBottom).toBe(withoutSpace);
     });
   });
 

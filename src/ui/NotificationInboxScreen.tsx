@@ -1,8 +1,26 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, IconButton, Menu, Text } from 'react-native-paper';
+import {
+  AccessibilityInfo,
+  type AccessibilityActionEvent,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  IconButton,
+  Menu,
+  Snackbar,
+  Text,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { InboxChanges } from '../inbox/inboxChanges';
 import type { NotificationInboxRepository } from '../inbox/notificationInboxRepository';
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
@@ -10,6 +28,7 @@ import { GestureRoot, SwipeableRow } from '../platform/swipeableRow';
 import { palette } from '../theme';
 
 import { AppIcon } from './AppIcon';
+import { fontScaleCap } from './fontScaleCap';
 import { InboxRowKeys } from './inboxRowKeys';
 import { ripple, withPressedLayer } from './touchFeedback';
 
@@ -21,8 +40,25 @@ const TOUCH_TARGET = 48;
 const READ_DOT = '#DCE7E1';
 const CARD_RADIUS = 12;
 const DISMISS_ICON = <AppIcon name="trash-can-outline" color="#FFFFFF" size={24} />;
+/** How long "Undo" stays offered, unless the user has asked Android for more time to act. */
+export const UNDO_MS = 5000;
+/**
+ * The top bar keeps its height, so its title grows with the system font size only this far: at 2.0 on a
+ * 360 wide phone "Notifications" then still fits beside "Clear all".
+ */
+const TITLE_CAP = fontScaleCap(1.3);
 
-type Inbox = Pick<NotificationInboxRepository, 'all' | 'markRead' | 'delete' | 'clearAll' | 'stream'>;
+type Inbox = Pick<
+  NotificationInboxRepository,
+  'all' | 'markRead' | 'delete' | 'clearAll' | 'restore' | 'stream'
+>;
+
+/** A deletion that can still be undone: what the snackbar says, and the changes to put back. */
+interface UndoOffer {
+  readonly key: number;
+  readonly message: string;
+  readonly changes: InboxChanges;
+}
 
 /** The outcome of the latest read of the inbox; undefined while it is pending. A failed read lists nothing. */
 type Listing = readonly InboxNotification[] | undefined;
@@ -52,6 +88,11 @@ export function NotificationInboxScreen({
   const latestList = useRef(0);
   const broadcast = useRef<{ count: number; list?: readonly InboxNotification[] }>({ count: 0 });
   const shown = useRef(false);
+  const [undo, setUndo] = useState<UndoOffer | undefined>(undefined);
+  const undoKey = useRef(0);
+  const [undoMs, setUndoMs] = useState(UNDO_MS);
+  // The snackbar's height, kept free below the last card so that the snackbar covers it only while scrolled.
+  const [snackbarSpace, setSnackbarSpace] = useState(0);
 
   /** Shows `entries` and supersedes every read still pending. */
   const present = useCallback((entries: readonly InboxNotification[]) => {
@@ -101,6 +142,34 @@ export function NotificationInboxScreen({
     [present, startRead],
   );
 
+  useEffect(() => {
+    let current = true;
+    // Android's "Time to take action" setting lengthens what stays on screen for the user to act on.
+    AccessibilityInfo.getRecommendedTimeoutMillis(UNDO_MS).then(
+      (ms) => {
+        if (current) setUndoMs(Math.max(ms, UNDO_MS));
+      },
+      () => undefined, // No setting to read: the standard time stands.
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  /** Offers to undo what a delete or a clear all took out of the list; the latest deletion replaces an older offer. */
+  const offerUndo = useCallback((changes: InboxChanges) => {
+    const hidden = changes.hidden;
+    if (hidden.length === 0 || !shown.current) return;
+    const only = hidden.length === 1 ? hidden[0]!.title : undefined;
+    const message =
+      only === undefined
+        ? `Deleted ${hidden.length} notifications`
+        : only === ''
+          ? 'Deleted a notification'
+          : `Deleted “${only}”`;
+    setUndo({ key: ++undoKey.current, message, changes });
+  }, []);
+
   /** Runs a store operation, then shows its outcome; a failure ends the action quietly. */
   const change = useCallback(
     async (operation: () => Promise<unknown>): Promise<boolean> => {
@@ -138,7 +207,7 @@ export function NotificationInboxScreen({
       setSwiped((keys) => new Set(keys).add(key));
       void change(async () => {
         try {
-          await inbox.delete(entry.id);
+          offerUndo(await inbox.delete(entry.id));
         } finally {
           deleting.current.delete(key);
         }
@@ -152,6 +221,14 @@ export function NotificationInboxScreen({
           });
         }
       });
+    },
+    [change, inbox, offerUndo],
+  );
+
+  const takeBack = useCallback(
+    (offer: UndoOffer) => {
+      setUndo(undefined);
+      void change(() => inbox.restore(offer.changes));
     },
     [change, inbox],
   );
@@ -173,12 +250,18 @@ export function NotificationInboxScreen({
           onPress={onClose}
           style={styles.back}
         />
-        <Appbar.Content title="Notifications" color={palette.darkGreen} titleStyle={styles.barTitle} />
+        <Appbar.Content
+          title={
+            <Text variant="titleLarge" numberOfLines={1} {...TITLE_CAP} style={styles.barTitle}>
+              Notifications
+            </Text>
+          }
+        />
         <Button
           mode="text"
           textColor={palette.darkGreen}
           contentStyle={styles.target}
-          onPress={() => void change(() => inbox.clearAll())}
+          onPress={() => void change(async () => offerUndo(await inbox.clearAll()))}
         >
           Clear all
         </Button>
@@ -198,7 +281,7 @@ export function NotificationInboxScreen({
             contentContainerStyle={[
               styles.list,
               {
-                paddingBottom: LIST_PADDING + insets.bottom,
+                paddingBottom: LIST_PADDING + insets.bottom + (undo ? snackbarSpace : 0),
                 paddingLeft: LIST_PADDING + insets.left,
                 paddingRight: LIST_PADDING + insets.right,
               },
@@ -224,13 +307,33 @@ export function NotificationInboxScreen({
                   notification={entry}
                   onOpen={() => open(entry)}
                   onMarkRead={() => change(() => inbox.markRead(entry.id))}
-                  onDelete={() => change(() => inbox.delete(entry.id))}
+                  onDelete={() => change(async () => offerUndo(await inbox.delete(entry.id)))}
                 />
               </SwipeableRow>
             )}
           />
         )}
       </GestureRoot>
+      {undo && (
+        <View
+          style={[styles.snackbarSlot, { paddingBottom: insets.bottom }]}
+          pointerEvents="box-none"
+          onLayout={(event) => setSnackbarSpace(event.nativeEvent.layout.height)}
+        >
+          {/* Paper's snackbar is a polite live region: TalkBack reads it out when it appears. */}
+          <Snackbar
+            key={undo.key}
+            visible
+            duration={undoMs}
+            onDismiss={() => setUndo((shownOffer) => (shownOffer?.key === undo.key ? undefined : shownOffer))}
+            action={{ label: 'Undo', onPress: () => takeBack(undo) }}
+            wrapperStyle={styles.snackbarWrapper}
+            testID="inbox-undo"
+          >
+            {undo.message}
+          </Snackbar>
+        </View>
+      )}
     </View>
   );
 }
@@ -271,6 +374,11 @@ function NotificationTile({
     setMenuOpen(false);
     void action();
   };
+  // What the menu and the swipe do, TalkBack offers as actions of the card.
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === MARK_READ.name && unread) void onMarkRead();
+    else if (event.nativeEvent.actionName === DELETE.name) void onDelete();
+  };
   return (
     <Card
       // Paper's elevation is a level of its own: level 1 is what Android draws at an elevation of 3.
@@ -284,6 +392,10 @@ function NotificationTile({
           style={withPressedLayer(styles.tile)}
           android_ripple={CARD_RIPPLE}
           onPress={() => void onOpen()}
+          accessibilityRole="button"
+          accessibilityLabel={cardLabel(notification)}
+          accessibilityActions={unread ? [MARK_READ, DELETE] : [DELETE]}
+          onAccessibilityAction={onAccessibilityAction}
           testID={`inbox-card-${notification.id}-press`}
         >
           <View style={[styles.dot, { backgroundColor: unread ? palette.brightGreen : READ_DOT }]} />
@@ -311,7 +423,9 @@ function NotificationTile({
                 iconColor={palette.mutedText}
                 size={20}
                 style={styles.menuButton}
-                accessibilityLabel="More"
+                accessibilityLabel={
+                  notification.title === '' ? 'Options' : `Options for ${notification.title}`
+                }
                 onPress={() => setMenuOpen(true)}
                 testID={`inbox-menu-${notification.id}`}
               />
@@ -324,6 +438,15 @@ function NotificationTile({
       </View>
     </Card>
   );
+}
+
+const MARK_READ = { name: 'markRead', label: 'Mark as read' } as const;
+const DELETE = { name: 'delete', label: 'Delete' } as const;
+
+/** What TalkBack reads for a card: its read state, title, body and time, in words ("25 minutes ago"). */
+function cardLabel(notification: InboxNotification): string {
+  const parts = [notification.isUnread ? 'Unread' : 'Read', notification.title, notification.body];
+  return [...parts.filter((part) => part !== ''), spokenTime(notification.receivedAt)].join('. ');
 }
 
 function EmptyInbox() {
@@ -350,19 +473,72 @@ const MILLIS_PER_DAY = 86_400_000;
  * time (a day of 23 or 25 hours) the date is shown instead.
  */
 function relativeTime(receivedAt: LocalDateTime): string {
+  const since = timeSince(receivedAt);
+  switch (since.unit) {
+    case 'now':
+    case 'yesterday':
+      return since.unit;
+    case 'minutes':
+      return `${since.count}m ago`;
+    case 'hours':
+      return `${since.count}h ago`;
+    case 'date': {
+      const pad2 = (value: number) => String(value).padStart(2, '0');
+      return `${receivedAt.year}-${pad2(receivedAt.month)}-${pad2(receivedAt.day)}`;
+    }
+  }
+}
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The row's time as TalkBack reads it: "just now", "1 minute ago", "3 hours ago", "yesterday", "7 March 2024". */
+function spokenTime(receivedAt: LocalDateTime): string {
+  const since = timeSince(receivedAt);
+  const plural = (count: number, unit: string) => `${count} ${unit}${count === 1 ? '' : 's'} ago`;
+  switch (since.unit) {
+    case 'now':
+      return 'just now';
+    case 'yesterday':
+      return 'yesterday';
+    case 'minutes':
+      return plural(since.count, 'minute');
+    case 'hours':
+      return plural(since.count, 'hour');
+    case 'date':
+      return `${receivedAt.day} ${MONTHS[receivedAt.month - 1]} ${receivedAt.year}`;
+  }
+}
+
+type TimeSince =
+  | { readonly unit: 'now' | 'yesterday' | 'date' }
+  | { readonly unit: 'minutes' | 'hours'; readonly count: number };
+
+function timeSince(receivedAt: LocalDateTime): TimeSince {
   // The plain clock: LocalDateTime.now() may run a few microseconds ahead to keep its values distinct.
   const now = LocalDateTime.fromEpochMilliseconds(Date.now());
   const elapsed = now.microsecondsSince(receivedAt);
   const minutes = Math.trunc(elapsed / MICROS_PER_MINUTE);
-  if (minutes < 1) return 'now';
-  if (minutes < 60) return `${minutes}m ago`;
+  if (minutes < 1) return { unit: 'now' };
+  if (minutes < 60) return { unit: 'minutes', count: minutes };
   const hours = Math.trunc(elapsed / MICROS_PER_HOUR);
-  if (hours < 24) return `${hours}h ago`;
+  if (hours < 24) return { unit: 'hours', count: hours };
   if (receivedAt.startOfDay().epochMilliseconds === now.startOfDay().epochMilliseconds - MILLIS_PER_DAY) {
-    return 'yesterday';
+    return { unit: 'yesterday' };
   }
-  const pad2 = (value: number) => String(value).padStart(2, '0');
-  return `${receivedAt.year}-${pad2(receivedAt.month)}-${pad2(receivedAt.day)}`;
+  return { unit: 'date' };
 }
 
 const styles = StyleSheet.create({
@@ -371,6 +547,8 @@ const styles = StyleSheet.create({
   back: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
   target: { minHeight: TOUCH_TARGET },
   barTitle: { color: palette.darkGreen, fontWeight: '700' },
+  snackbarSlot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  snackbarWrapper: { position: 'relative' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   list: { padding: LIST_PADDING },
   gap: { height: 10 },

@@ -1,0 +1,106 @@
+/**
+ * Wide windows (a tablet, an unfolded phone: Android ignores the portrait lock from 600 wide on) and what the
+ * preview's accessibility tree says of the bell, the announcement and the inbox cards.
+ */
+import assert from 'node:assert/strict';
+import { afterEach, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type AppPage, openApp, screenshot, setUpBrowserAndBackend } from './harness';
+
+const INBOX_KEY = 'brevan_notification_inbox_v1';
+const SEVEN = ['Home', 'Services', 'News', 'Contact', 'Documents', 'Publications', 'Careers'];
+const NAVIGATION = {
+  data: SEVEN.map((label, index) => ({
+    label,
+    url: index === 0 ? '{origin}/site/' : `{origin}/site/${label.toLowerCase()}.html`,
+    icon: 'home',
+    sort_order: index + 1,
+  })),
+};
+const POPUP = {
+  data: { title: 'Office closed on Friday', content: 'We are back on Monday at 9. '.repeat(8) },
+};
+
+const session = setUpBrowserAndBackend();
+let app: AppPage | undefined;
+
+afterEach(async () => {
+  if (app) assert.deepEqual(app.errors, []);
+  await app?.page.context().close();
+  app = undefined;
+});
+
+async function box(page: Page, testID: string) {
+  const found = await page.getByTestId(testID).boundingBox();
+  assert.ok(found, `${testID} is on screen`);
+  return found;
+}
+
+for (const width of [1024, 1280]) {
+  test(`at ${width} wide the announcement is at most 560 wide and the More sheet at most 640, both centred`, async () => {
+    session.backend.setAnswers({ settings: { data: {} }, navigation: NAVIGATION, popup: POPUP });
+    app = await openApp(session.browser, { viewport: { width, height: 800 } });
+    const { page } = app;
+    await page.getByText('Office closed on Friday').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(400);
+    const dialog = await box(page, 'popup-surface');
+    assert.ok(dialog.width <= 560.5, `dialog is ${dialog.width} wide`);
+    assert.ok(Math.abs(dialog.x + dialog.width / 2 - width / 2) <= 1, 'dialog centred');
+    if (width === 1024) await screenshot(page, 'wide-announcement');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByText('Office closed on Friday').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Careers' }).waitFor();
+    await page.waitForTimeout(400);
+    const sheet = await box(page, 'more-sheet');
+    assert.ok(sheet.width <= 640.5, `sheet is ${sheet.width} wide`);
+    assert.ok(Math.abs(sheet.x + sheet.width / 2 - width / 2) <= 1, 'sheet centred');
+  });
+}
+
+test('the announcement is a modal dialog: the accessibility tree holds only it', async () => {
+  session.backend.setAnswers({
+    settings: { data: {} },
+    navigation: NAVIGATION,
+    popup: { data: { title: 'Office closed on Friday', content: 'Back on Monday.' } },
+  });
+  app = await openApp(session.browser);
+  const { page } = app;
+  await page.getByText('Office closed on Friday').waitFor({ timeout: 20000 });
+  const modal = page.locator('[aria-modal="true"]');
+  assert.equal(await modal.count(), 1);
+  assert.match(await modal.ariaSnapshot(), /Office closed on Friday[^]*button "Close"/);
+  // Behind it, the bar and the bell are out of the reader's reach.
+  assert.equal(await page.getByRole('tab', { name: 'Home' }).count(), 0);
+  assert.equal(await page.getByRole('button', { name: /^Notifications/ }).count(), 0);
+});
+
+test('the bell says its count, with no badge node; inbox cards say their state, texts and time', async () => {
+  const entry = (id: string, title: string, read: boolean) =>
+    JSON.stringify({
+      id,
+      title,
+      body: `${title} body`,
+      url: null,
+      received_at: '2020-01-06T10:00:00.000',
+      read_at: read ? '2020-01-06T11:00:00.000' : null,
+      deleted: false,
+    });
+  session.backend.setAnswers({ settings: { data: {} }, navigation: NAVIGATION, popup: { data: null } });
+  app = await openApp(session.browser, {
+    localStorage: { [INBOX_KEY]: JSON.stringify([entry('a', 'Fees', false), entry('b', 'Office', true)]) },
+  });
+  const { page } = app;
+  const bell = page.getByRole('button', { name: 'Notifications, 1 unread', exact: true });
+  await bell.waitFor({ timeout: 20000 });
+  assert.doesNotMatch(await page.getByTestId('inbox-button-slot').ariaSnapshot(), /"1"|text: 1/);
+  await bell.click();
+  await page.getByRole('button', { name: 'Unread. Fees. Fees body. 6 January 2020', exact: true }).waitFor();
+  await page
+    .getByRole('button', { name: 'Read. Office. Office body. 6 January 2020', exact: true })
+    .waitFor();
+  await page.getByRole('button', { name: 'Options for Fees', exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Options for Office', exact: true }).waitFor();
+});
