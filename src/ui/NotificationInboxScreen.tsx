@@ -3,6 +3,7 @@ import {
   AccessibilityInfo,
   type AccessibilityActionEvent,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -143,8 +144,10 @@ export function NotificationInboxScreen({
   );
 
   useEffect(() => {
+    // Android's "Time to take action" setting lengthens what stays on screen for the user to act on; the web
+    // preview has no such setting (nor the call).
+    if (Platform.OS !== 'android') return undefined;
     let current = true;
-    // Android's "Time to take action" setting lengthens what stays on screen for the user to act on.
     AccessibilityInfo.getRecommendedTimeoutMillis(UNDO_MS).then(
       (ms) => {
         if (current) setUndoMs(Math.max(ms, UNDO_MS));
