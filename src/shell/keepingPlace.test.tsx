@@ -289,7 +289,7 @@ describe('a screen that Android re-created', () => {
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(nativeInstance()).toBeGreaterThan(first);
     expect(nativeSourceUri()).toBe(FORM);
-    expect(screen.getByText('4')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Notifications, 4 unread' })).toBeTruthy();
   });
 
   it('keeps the offline notice and the page under it; the page is back at its URL once the network is', async () => {
