@@ -60,7 +60,10 @@ function menuItem(page: Page, name: string) {
 }
 
 async function openMenuOf(page: Page, id: string) {
-  await page.getByTestId(`inbox-card-${id}`).getByRole('button', { name: /^Options for / }).click();
+  await page
+    .getByTestId(`inbox-card-${id}`)
+    .getByRole('button', { name: /^Options for / })
+    .click();
 }
 
 test('the bell counts the unread entries and the inbox lists the visible ones, newest first', async () => {

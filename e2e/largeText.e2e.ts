@@ -50,6 +50,8 @@ interface Screen {
   readonly show: (page: Page) => Promise<void>;
   /** The notice's one button, which must be reachable inside the window. */
   readonly button?: string;
+  /** The screen's own part of the page, where another stays mounted under it. */
+  readonly root?: string;
 }
 
 const SCREENS: readonly Screen[] = [
@@ -87,6 +89,7 @@ const SCREENS: readonly Screen[] = [
         }),
       ]),
     },
+    root: '[data-testid="page-above"]',
     show: async (page) => {
       await page.getByRole('button', { name: /^Notifications, 2 unread/ }).click({ timeout: 20000 });
       await page.getByText('Your quarterly statement of account is ready to download').waitFor();
@@ -137,14 +140,14 @@ const SCREENS: readonly Screen[] = [
  * capped below the scale on a window narrower than 412), text outside its parent or the window, texts on top
  * of each other, and targets under 48 × 48. With a modal open, only what lies in it counts.
  */
-async function faults(page: Page, allowCappedCuts: boolean): Promise<string[]> {
-  return page.evaluate(`(${FAULTS_IN_PAGE})(${JSON.stringify(allowCappedCuts)})`);
+async function faults(page: Page, allowCappedCuts: boolean, root = 'body'): Promise<string[]> {
+  return page.evaluate(`(${FAULTS_IN_PAGE})(${JSON.stringify(allowCappedCuts)}, ${JSON.stringify(root)})`);
 }
 
 // Plain script text: tsx names the functions it compiles with a helper that the page does not have.
-const FAULTS_IN_PAGE = String.raw`function (allowCut) {
+const FAULTS_IN_PAGE = String.raw`function (allowCut, rootSelector) {
   var found = [];
-  var root = document.querySelector('[aria-modal="true"]') || document.body;
+  var root = document.querySelector('[aria-modal="true"]') || document.querySelector(rootSelector);
   var view = { width: window.innerWidth, height: window.innerHeight };
   function visible(element) {
     var rect = element.getBoundingClientRect();
@@ -153,7 +156,7 @@ const FAULTS_IN_PAGE = String.raw`function (allowCut) {
   }
   function scrolls(element) { return /(auto|scroll)/.test(getComputedStyle(element).overflowY); }
   function name(element) { return JSON.stringify((element.textContent || '').slice(0, 30)); }
-  var texts = Array.prototype.filter.call(root.querySelectorAll('div[dir]'), visible);
+  var texts = Array.prototype.filter.call(root.querySelectorAll('[dir]:not(html):not(body)'), visible);
   texts.forEach(function (text) {
     var rect = text.getBoundingClientRect();
     var capped = text.closest('[data-max-font-size-multiplier]') !== null;
@@ -222,6 +225,22 @@ afterEach(async () => {
   app = undefined;
 });
 
+test("the shell's text is measured in Roboto, Android's typeface, or widths here say nothing of a phone", async () => {
+  session.backend.setAnswers(SCREENS[0]!.answers as never);
+  app = await openApp(session.browser);
+  const { page } = app;
+  await page.getByRole('tab', { name: 'Documents' }).waitFor({ timeout: 20000 });
+  const cdp = await page.context().newCDPSession(page);
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', {
+    nodeId: root.nodeId,
+    selector: '[data-testid="bottom-bar"] div[dir]',
+  });
+  await cdp.send('CSS.enable');
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  assert.match(fonts[0]?.familyName ?? '', /^Roboto/, "install Debian's fonts-roboto-unhinted");
+});
+
 for (const screen of SCREENS) {
   test(`${screen.name}: at every font scale and window, nothing cut, outside or overlapping, targets 48`, async () => {
     const failures: string[] = [];
@@ -237,7 +256,9 @@ for (const screen of SCREENS) {
         const { page } = app;
         await screen.show(page);
         const cell = `${size.name} at ${scale}`;
-        for (const fault of await faults(page, size.width < 412)) failures.push(`${cell}: ${fault}`);
+        for (const fault of await faults(page, size.width < 412, screen.root)) {
+          failures.push(`${cell}: ${fault}`);
+        }
         if (screen.button) {
           const problem = await reachable(page, screen.button);
           if (problem) failures.push(`${cell}: ${problem}`);

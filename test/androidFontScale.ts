@@ -85,6 +85,7 @@ export function fontScalePageScript(scale: number): string {
   return `${CONVERTER_SOURCE}
 (function () {
   var SCALE = ${JSON.stringify(scale)};
+  var TEXT = '[dir]:not(html):not(body)';
   window.__fontScale = SCALE;
   var applied = new Map();
   var pending = false;
@@ -97,8 +98,9 @@ export function fontScalePageScript(scale: number): string {
       if (element.style.letterSpacing === entry.setSpacing) element.style.letterSpacing = entry.spacing;
     });
     applied.clear();
-    // A Text renders as a div with a dir attribute, a Text inside it as a span.
-    var texts = Array.prototype.slice.call(document.querySelectorAll('div[dir], div[dir] span'));
+    // A Text renders as an element with a dir attribute (a div, or a heading for the header role), a Text
+    // inside it as a span.
+    var texts = Array.prototype.slice.call(document.querySelectorAll(TEXT + ', ' + TEXT + ' span'));
     var read = texts.map(function (element) {
       var style = getComputedStyle(element);
       return { element: element, font: parseFloat(style.fontSize), line: style.lineHeight, spacing: style.letterSpacing };
@@ -106,7 +108,7 @@ export function fontScalePageScript(scale: number): string {
     var sizes = new Map(read.map(function (r) { return [r.element, r.font]; }));
     read.forEach(function (r) {
       var element = r.element;
-      var parentText = element.tagName === 'SPAN' ? element.parentElement.closest('div[dir], span') : null;
+      var parentText = element.tagName === 'SPAN' ? element.parentElement.closest(TEXT + ', span') : null;
       if (parentText && sizes.get(parentText) === r.font) return;
       var capped = element.closest('[data-max-font-size-multiplier]');
       var cap = capped ? parseFloat(capped.getAttribute('data-max-font-size-multiplier')) : NaN;

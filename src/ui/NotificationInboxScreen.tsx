@@ -547,7 +547,8 @@ function timeSince(receivedAt: LocalDateTime): TimeSince {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.paleGreen },
   bar: { backgroundColor: palette.white },
-  back: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
+  // A long title gives way, never the back control.
+  back: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, flexShrink: 0 },
   target: { minHeight: TOUCH_TARGET },
   barTitle: { color: palette.darkGreen, fontWeight: '700' },
   snackbarSlot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
