@@ -11,6 +11,7 @@ npx expo export --platform android --output-dir "$out" --clear >"$out.log" 2>&1 
 bundle=$(find "$out" -name '*.hbc' -o -name '*.js' | grep -E '_expo/static/js/android/' | head -n 1)
 [ -n "$bundle" ] || { echo "no Android bundle in the export"; cat "$out.log"; exit 1; }
 size=$(stat -c %s "$bundle")
-budget=2230000
+# Undo's snackbar, the announcement's own Modal window and the inbox's spoken labels added 8.5 KB.
+budget=2240000
 echo "Android bundle: $size bytes (budget $budget)"
 [ "$size" -le "$budget" ] || { echo "The Android bundle is over its budget."; exit 1; }
