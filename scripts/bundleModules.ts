@@ -29,7 +29,8 @@ export function bytesBySource(map: SourceMap, code: string): number[] {
   const bytes = new Array<number>(map.sources.length).fill(0);
   const lines = code.split('\n');
   let source = 0;
-  map.mappings.split(';').forEach((line, lineIndex) => {
+  const mapped = map.mappings.split(';');
+  mapped.forEach((line, lineIndex) => {
     const text = lines[lineIndex] ?? '';
     let column = 0;
     let start = 0;
@@ -43,7 +44,8 @@ export function bytesBySource(map: SourceMap, code: string): number[] {
       owner = source;
       start = column;
     }
-    if (owner >= 0) bytes[owner]! += Buffer.byteLength(text.slice(start)) + 1;
+    const lineBreak = lineIndex < lines.length - 1 ? 1 : 0;
+    if (owner >= 0) bytes[owner]! += Buffer.byteLength(text.slice(start)) + lineBreak;
   });
   return bytes;
 }
