@@ -22,7 +22,8 @@ const MAX_REDIRECTS = 5;
  * 1.6 KB; a navigation of a hundred entries or an announcement with a long text is tens of KB), so this leaves
  * room for two orders of magnitude more, even an announcement's picture inlined as a data URL, while a runaway or
  * hostile body cannot fill the phone's memory. It also bounds the one step of reading that cannot stop half-way
- * for the time bound, the native JSON parse of the whole text: about 25 ms for 4 MiB on a desktop engine.
+ * for the time bound, the native JSON parse of the whole text: for 4 MiB of numbers, that parse and the piece
+ * of work after it run about 100 ms on a desktop engine between two looks at the bound.
  */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
