@@ -2,7 +2,8 @@
  * Generated backend answers, written byte for byte by a local TCP server: statuses, content types and
  * charsets, bodies (envelopes, other JSON, damaged or foreign bytes, byte-order marks), framing, redirect chains,
  * stalls and resets. Every call must resolve with a well-formed record or reject with the error kind that the
- * rules give, and an independent model (a strict UTF-8 decoder, JSON.parse and the rules) must agree.
+ * rules give, and an independent model (a strict UTF-8 decoder, JSON.parse and the rules) must agree; on V8's
+ * JSON.parse and on one that refuses deep nesting as Hermes's does.
  */
 import net from 'node:net';
 import { TextDecoder } from 'node:util';
@@ -10,6 +11,7 @@ import { TextDecoder } from 'node:util';
 import * as fc from 'fast-check';
 
 import { type Charset, contentTypes } from '../../test/contentTypes';
+import { hermesJsonParse } from '../../test/hermesJsonParse';
 import { nodeHttpClient } from '../../test/nodeHttpClient';
 import { checkProperty, propertyTimeout } from '../../test/property';
 import { AppSettings } from '../models/appSettings';
@@ -292,6 +294,8 @@ const bodiless = (status: number) => status === 204 || status === 304;
 // ---- The model.
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// The model's own JSON.parse, V8's, whichever the client runs on.
+const realParse = JSON.parse;
 
 /** The body's text by the charset, or undefined when its bytes are not valid in it. */
 function decoded(bytes: Uint8Array, charset: Charset): string | undefined {
@@ -334,7 +338,7 @@ function expectedOutcome(a: Answer): { outcome: Outcome; envelope?: Record<strin
   if (textBody === undefined) return { outcome: { kind: 'decode' } };
   let value: unknown;
   try {
-    value = JSON.parse(textBody);
+    value = realParse(textBody);
   } catch {
     return { outcome: { kind: 'json' } };
   }
@@ -431,37 +435,51 @@ function call(client: ApiClient, endpoint: Endpoint): Promise<unknown> {
 }
 
 describe('backend answers over TCP', () => {
-  it(
-    'every call gives a well-formed record or the error kind the model expects',
-    async () => {
-      await checkProperty(
-        'backend answers: outcome agrees with the model',
-        fc.asyncProperty(
-          answers,
-          fc.constantFrom<Endpoint>('settings', 'navigation', 'popup'),
-          async (generated, endpoint) => {
-            answer = generated;
-            const stalls = generated.fault.startsWith('stall');
-            const client = stalls ? hurried : patient;
-            const { outcome, envelope: object } = expectedOutcome(generated);
-            let result: unknown;
-            let error: unknown;
-            try {
-              result = await call(client, endpoint);
-            } catch (caught) {
-              error = caught;
-            }
-            if (error === undefined)
-              return outcome.kind === 'record' && recordAgrees(endpoint, result, object?.data);
-            if (kindOf(error) !== outcome.kind) return false;
-            if (stalls && !(error instanceof HttpClientError)) return false;
-            if (outcome.kind === 'api' && outcome.message !== undefined)
-              return (error as Error).message === outcome.message;
-            return true;
-          },
-        ),
-        150,
-      );
+  it.each<[string, number | undefined]>([
+    ["V8's", undefined],
+    // Hermes, the app's engine on Android, refuses 512 levels (test/hermesJsonParse.ts).
+    ["Hermes's", 512],
+  ])(
+    'every call gives a well-formed record or the error kind the model expects, on %s JSON.parse',
+    async (engine, maxDepth) => {
+      const spy =
+        maxDepth === undefined
+          ? undefined
+          : jest.spyOn(JSON, 'parse').mockImplementation(hermesJsonParse(maxDepth));
+      try {
+        await checkProperty(
+          engine === "V8's"
+            ? 'backend answers: outcome agrees with the model'
+            : `backend answers: outcome agrees with the model, on ${engine} JSON.parse`,
+          fc.asyncProperty(
+            answers,
+            fc.constantFrom<Endpoint>('settings', 'navigation', 'popup'),
+            async (generated, endpoint) => {
+              answer = generated;
+              const stalls = generated.fault.startsWith('stall');
+              const client = stalls ? hurried : patient;
+              const { outcome, envelope: object } = expectedOutcome(generated);
+              let result: unknown;
+              let error: unknown;
+              try {
+                result = await call(client, endpoint);
+              } catch (caught) {
+                error = caught;
+              }
+              if (error === undefined)
+                return outcome.kind === 'record' && recordAgrees(endpoint, result, object?.data);
+              if (kindOf(error) !== outcome.kind) return false;
+              if (stalls && !(error instanceof HttpClientError)) return false;
+              if (outcome.kind === 'api' && outcome.message !== undefined)
+                return (error as Error).message === outcome.message;
+              return true;
+            },
+          ),
+          150,
+        );
+      } finally {
+        spy?.mockRestore();
+      }
     },
     propertyTimeout,
   );
