@@ -101,3 +101,55 @@ test('the bell says its count, with no badge node; inbox cards say their state, 
   await page.getByRole('button', { name: 'Options for Fees', exact: true }).waitFor();
   await page.getByRole('button', { name: 'Options for Office', exact: true }).waitFor();
 });
+
+test('after a delete the snackbar is a polite live region with a 48 Undo that leaves the last card reachable', async () => {
+  const entry = (id: string, minutes: number) =>
+    JSON.stringify({
+      id,
+      title: `Entry ${id}`,
+      body: 'Body',
+      url: null,
+      received_at: `2020-01-06T10:${String(minutes).padStart(2, '0')}:00.000`,
+      read_at: null,
+      deleted: false,
+    });
+  const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'];
+  session.backend.setAnswers({ settings: { data: {} }, navigation: NAVIGATION, popup: { data: null } });
+  app = await openApp(session.browser, {
+    viewport: { width: 360, height: 640 },
+    localStorage: { [INBOX_KEY]: JSON.stringify(ids.map((id, index) => entry(id, 50 - index))) },
+  });
+  const { page } = app;
+  await page.getByRole('button', { name: 'Notifications, 9 unread', exact: true }).click({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Options for Entry a', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  const snackbar = page.getByTestId('inbox-undo');
+  await snackbar.getByText('Deleted “Entry a”').waitFor();
+  assert.equal(
+    await page.locator('[aria-live="polite"]').filter({ hasText: 'Deleted “Entry a”' }).count(),
+    1,
+  );
+  const undo = page.getByRole('button', { name: 'Undo' });
+  // Measured once it has grown in.
+  await page.waitForTimeout(500);
+  const target = await undo.boundingBox();
+  assert.ok(
+    target && target.width >= 47.5 && target.height >= 47.5,
+    `Undo is ${target?.width} × ${target?.height}`,
+  );
+  // Scrolled to its end, the list shows its last card above the snackbar.
+  await page.mouse.move(180, 300);
+  await page.mouse.wheel(0, 5000);
+  await page.waitForTimeout(200);
+  const last = await page.getByTestId('inbox-card-i').boundingBox();
+  const bar = await snackbar.boundingBox();
+  assert.ok(
+    last && bar && last.y + last.height <= bar.y + 1,
+    `the last card ends at ${last && last.y + last.height}, the snackbar starts at ${bar?.y}`,
+  );
+  await screenshot(page, 'inbox-undo');
+  await undo.click();
+  await page.getByText('Entry a', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Notifications, 9 unread', exact: true }).waitFor();
+});

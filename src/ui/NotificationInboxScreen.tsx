@@ -329,7 +329,7 @@ export function NotificationInboxScreen({
             visible
             duration={undoMs}
             onDismiss={() => setUndo((shownOffer) => (shownOffer?.key === undo.key ? undefined : shownOffer))}
-            action={{ label: 'Undo', onPress: () => takeBack(undo) }}
+            action={{ label: 'Undo', onPress: () => takeBack(undo), contentStyle: styles.target }}
             wrapperStyle={styles.snackbarWrapper}
             testID="inbox-undo"
           >
