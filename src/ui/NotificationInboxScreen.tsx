@@ -42,7 +42,7 @@ const READ_DOT = '#DCE7E1';
 const CARD_RADIUS = 12;
 const DISMISS_ICON = <AppIcon name="trash-can-outline" color="#FFFFFF" size={24} />;
 /** How long "Undo" stays offered, unless the user has asked Android for more time to act. */
-export const UNDO_MS = 5000;
+const UNDO_MS = 5000;
 /**
  * The top bar keeps its height, so its title grows with the system font size only this far: at 2.0 on a
  * 360 wide phone "Notifications" then still fits beside "Clear all".
