@@ -10,7 +10,7 @@ import * as fc from 'fast-check';
 
 import { nodeHttpClient } from '../../test/nodeHttpClient';
 import { checkProperty, propertyTimeout } from '../../test/property';
-import { HttpClientError } from '../platform/http/createHttpClient';
+import { HttpClientError } from '../platform/http/httpClientError';
 
 import { ApiClient, MAX_BODY_BYTES } from './apiClient';
 

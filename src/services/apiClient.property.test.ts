@@ -17,7 +17,7 @@ import { checkProperty, propertyTimeout } from '../../test/property';
 import { AppSettings } from '../models/appSettings';
 import { NavigationItem } from '../models/navigationItem';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
-import { HttpClientError } from '../platform/http/createHttpClient';
+import { HttpClientError } from '../platform/http/httpClientError';
 
 import { ApiClient, ApiException } from './apiClient';
 

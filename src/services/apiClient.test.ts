@@ -5,7 +5,7 @@ import { type Backend, type EndpointAnswer, startBackend } from '../../dev/backe
 import { withHermesJsonParse } from '../../test/hermesJsonParse';
 import { nodeHttpClient } from '../../test/nodeHttpClient';
 import { AppSettings } from '../models/appSettings';
-import { HttpClientError } from '../platform/http/createHttpClient';
+import { HttpClientError } from '../platform/http/httpClientError';
 
 import { ApiClient, ApiException, MAX_BODY_BYTES } from './apiClient';
 

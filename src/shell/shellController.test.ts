@@ -12,7 +12,7 @@ import { AppSettings } from '../models/appSettings';
 import { NavigationItem } from '../models/navigationItem';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
 import type { NetworkType } from '../platform/connectivity/types';
-import { HttpClientError } from '../platform/http/createHttpClient';
+import { HttpClientError } from '../platform/http/httpClientError';
 
 import { startBootReads } from './bootReads';
 import { ShellController } from './shellController';

@@ -1,3 +1,4 @@
+import { HttpClientError } from './httpClientError';
 import type { HttpClient, HttpRequest } from './types';
 
 /** One request and its response head, redirects not followed: what each platform's transport provides. */
@@ -22,14 +23,6 @@ export interface ExchangeResponse {
 }
 
 export type Transport = (exchange: Exchange) => Promise<ExchangeResponse>;
-
-/** A failure of the HTTP client itself (expiry, redirect limit, bad redirect), as opposed to the transport's. */
-export class HttpClientError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'HttpClientError';
-  }
-}
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 

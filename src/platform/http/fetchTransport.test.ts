@@ -6,8 +6,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createHttpClient, HttpClientError } from './createHttpClient';
+import { createHttpClient } from './createHttpClient';
 import { type FetchFunction, fetchTransport } from './fetchTransport';
+import { HttpClientError } from './httpClientError';
 import { TimeBound } from './timeBound';
 
 const MIB = 1024 * 1024;

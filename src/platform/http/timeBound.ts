@@ -1,4 +1,4 @@
-import { HttpClientError } from './createHttpClient';
+import { HttpClientError } from './httpClientError';
 
 /**
  * One call's time bound, from its start to the end of reading its answer. The transfer races `expired`; work
