@@ -8,7 +8,7 @@ import { palette } from '../theme';
 import { CoveredContext } from '../ui/PageAbove';
 
 import { BottomNavigation } from './BottomNavigation';
-import { navigationDestinations, startUrl } from './destinations';
+import { navigationDestinations } from './destinations';
 import { InboxButton } from './InboxButton';
 import type { ShellController, ShellSnapshot } from './shellController';
 
@@ -59,10 +59,7 @@ export function MainView({ controller, snapshot, onOpenInbox, covered = false }:
         <SiteWebView
           // Rebuilds keep the web view and its page; only a new main view creates a new one.
           key="site"
-          startUrl={
-            controller.restoredPageUrl ??
-            startUrl(items, snapshot.selectedIndex, snapshot.moreSheetOpen, homeUrl)
-          }
+          startUrl={controller.startPageUrl()}
           refreshing={snapshot.refreshing}
           refreshColor={palette.primaryGreen}
           // The pale track keeps the line in sight over a page's dark header.

@@ -1134,6 +1134,19 @@ describe('bottom navigation', () => {
     expect(handle.loads).toEqual([]);
   });
 
+  it.each<[string, string, string]>([
+    ['a page of the site', `${HOME}e1`, `${HOME}e1`],
+    ['a script URL', 'javascript:alert(1)', HOME],
+    ['a script URL in odd case on the site host', `JavaScript://${new URL(HOME).host}/%0Aalert(1)`, HOME],
+    ['a file URL', 'file:///data/data/app/databases/inbox.db', HOME],
+    ['a data URL', 'data:text/html,<script>alert(1)</script>', HOME],
+  ])('a new web view over a first entry with %s (%s) starts at %s', async (_, url, expected) => {
+    const { w } = await withEntries(2, (list) => {
+      list[0] = item('E1', { url });
+    });
+    expect(w.controller.startPageUrl()).toBe(expected);
+  });
+
   it('reloads the selected destination when it is tapped again', async () => {
     const { w, handle } = await withEntries(3);
     w.controller.selectDestination(1);

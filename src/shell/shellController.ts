@@ -16,6 +16,7 @@ import {
   defaultNavigation,
   moreNavigationItems,
   navigationDestinations,
+  startUrl,
   visibleDestinationCount,
 } from './destinations';
 
@@ -513,9 +514,16 @@ export class ShellController {
     this.webController.loadUrl(pending);
   }
 
-  /** Where a web view created now starts instead of its destination's page, if anywhere. */
-  get restoredPageUrl(): string | undefined {
-    return this.restoreUrl;
+  /**
+   * Where a web view created now starts: the page the last one showed, if it is being restored, else the selected
+   * destination's page, or home for an entry whose URL the shell does not load (a javascript:, file: or data: URL
+   * would run or read something on the device in a page of its own).
+   */
+  startPageUrl(): string {
+    if (this.restoreUrl !== undefined) return this.restoreUrl;
+    const { navigationItems, selectedIndex, moreSheetOpen } = this.snapshot;
+    const url = startUrl(navigationItems, selectedIndex, moreSheetOpen, this.siteHomeUrl);
+    return this.mayLoadEntry(url) ? url : this.siteHomeUrl;
   }
 
   webViewCreated(handle: WebViewHandle): void {
