@@ -10,6 +10,7 @@ import { BrevanApp, startWhen } from './App';
 import type { AppServices } from './appServices';
 import type { NotificationInboxRepository } from './inbox/notificationInboxRepository';
 import { createIncomingUrls } from './platform/incomingUrls';
+import { keptFlag } from './shared/keptFlag';
 import { ShellController } from './shell/shellController';
 
 // The real composition root reaches native modules; every test here passes its own services.
@@ -65,6 +66,7 @@ function services() {
     launcher: fake.launcher,
     shell: fake.deps,
     controller: new ShellController(fake.deps),
+    inboxOpen: keptFlag(),
   };
   return Object.assign(fake, { app, linking });
 }
@@ -155,6 +157,25 @@ describe('the shell’s lifetime', () => {
     await settle();
     expect(screen.getByText('You are offline')).toBeTruthy();
     expect(s.settings.calls).toBe(1);
+  });
+
+  it('a root mounted again while the inbox is open shows the inbox again, and back then closes it', async () => {
+    const s = services();
+    const first = render(<BrevanApp services={s.app} />);
+    await settle();
+    fireEvent.press(screen.getByText('open inbox'));
+    await settle();
+    first.unmount();
+    s.linking.destroyActivity();
+    s.linking.createActivity({ action: MAIN });
+    render(<BrevanApp services={s.app} />);
+    await settle();
+    expect(screen.getByText('close inbox')).toBeTruthy();
+    expect(screen.queryByText('open inbox')).toBeNull();
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await settle();
+    expect(screen.queryByText('close inbox')).toBeNull();
+    expect(screen.getByText('open inbox')).toBeTruthy();
   });
 
   it('keeps the page under the inbox through a lost network: the main view is not mounted again', async () => {

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import React, { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -30,23 +30,23 @@ export interface BrevanAppProps {
 export function BrevanApp({ services }: BrevanAppProps) {
   // The shell lives as long as the JS runtime, not this component: a re-created activity mounts it again.
   const app = services ?? runtimeServices();
-  const { controller } = app;
-  const [inboxOpen, setInboxOpen] = useState(false);
-  const inboxShown = useRef(false);
+  const { controller, inboxOpen: keptOpen } = app;
+  // A re-created activity shows the inbox again if it was open: the user was reading it.
+  const [inboxOpen, setInboxOpen] = useState(keptOpen.get);
 
   const openInbox = useCallback(() => {
-    inboxShown.current = true;
+    keptOpen.set(true);
     setInboxOpen(true);
-  }, []);
+  }, [keptOpen]);
 
   // The badge is recounted once the inbox has closed, whatever was done there.
   const closeInbox = useCallback(() => {
-    if (!inboxShown.current) return;
-    inboxShown.current = false;
+    if (!keptOpen.get()) return;
+    keptOpen.set(false);
     setInboxOpen(false);
     // A broadcast that fails leaves the badge as it was, until the next one.
     app.inbox.emitCurrent().catch(() => undefined);
-  }, [app]);
+  }, [app, keptOpen]);
 
   // A link from another app shows its page: the inbox, if open, closes above the shell.
   useEffect(() => controller.onLinkShown(closeInbox), [controller, closeInbox]);

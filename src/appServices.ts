@@ -14,6 +14,7 @@ import { ApiClient } from './services/apiClient';
 import { DeviceRegistrationService } from './services/deviceRegistrationService';
 import { mayReturnToApp } from './services/linkHandler';
 import { NotificationService, backgroundMessageHandler } from './services/notificationService';
+import { type KeptFlag, keptFlag } from './shared/keptFlag';
 import { startBootReads } from './shell/bootReads';
 import { ShellController, type ShellDependencies } from './shell/shellController';
 
@@ -23,6 +24,8 @@ export interface AppServices {
   readonly controller: ShellController;
   readonly inbox: NotificationInboxRepository;
   readonly launcher: UrlLauncher;
+  /** Whether the inbox is open above the shell, kept with the shell so that a re-created activity shows it again. */
+  readonly inboxOpen: KeptFlag;
 }
 
 /** Runs the callback once the next frame has been drawn (the frame after the one now being prepared). */
@@ -73,7 +76,13 @@ export function createAppServices(): AppServices {
   };
   // The first boot's reads start now, as the bundle runs, rather than after React's first render.
   const firstReads = startBootReads(connectivity, api);
-  return { inbox, launcher: urlLauncher, shell, controller: new ShellController(shell, firstReads) };
+  return {
+    inbox,
+    launcher: urlLauncher,
+    shell,
+    controller: new ShellController(shell, firstReads),
+    inboxOpen: keptFlag(),
+  };
 }
 
 let made: AppServices | undefined;

@@ -45,6 +45,15 @@ describe('PageAbove', () => {
     expect(screen.queryByText('the page', hidden)).toBeNull();
   });
 
+  it.each([
+    ['open from its first render (a re-created activity) is drawn in place at once', true, 1],
+    ['opened later enters from its start', false, 0],
+  ])('a page %s', (_, openAtFirst, opacity) => {
+    const { rerender } = render(page(openAtFirst));
+    rerender(page(true));
+    expect(screen.getByTestId('page-above')).toHaveStyle({ opacity });
+  });
+
   it('moves as a native stack screen does on Android, on the native driver', () => {
     // The JS side only sees what the native driver was told to do.
     const timing = jest.spyOn(Animated, 'timing');

@@ -36,8 +36,9 @@ export interface PageAboveProps {
 export function PageAbove({ open, onBack, children }: PageAboveProps) {
   const { width } = useWindowDimensions();
   const [mounted, setMounted] = useState(open);
-  const [slide] = useState(() => new Animated.Value(0));
-  const [fade] = useState(() => new Animated.Value(0));
+  // A page open from the first render (a re-created activity) is simply there, without entering again.
+  const [slide] = useState(() => new Animated.Value(open ? 1 : 0));
+  const [fade] = useState(() => new Animated.Value(open ? 1 : 0));
 
   if (open && !mounted) setMounted(true);
 
