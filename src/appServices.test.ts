@@ -1,3 +1,5 @@
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+
 import { createAppServices, createBackgroundMessageHandler, runtimeServices } from './appServices';
 import { NotificationInboxRepository } from './inbox/notificationInboxRepository';
 import { AppSettings } from './models/appSettings';
@@ -27,6 +29,19 @@ describe('the composition root', () => {
     const message: PushMessage = { messageId: 'm1', data: { title: 'Stored in the background' } };
     await createBackgroundMessageHandler()(message);
     expect(save).toHaveBeenCalledWith(message);
+  });
+
+  it('tells the shell when a back press that no screen took leaves the app', () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    const services = createAppServices();
+    const left = jest.spyOn(services.controller, 'leftByBack');
+    const screen = BackHandler.addEventListener('hardwareBackPress', () => true);
+    DeviceEventEmitter.emit('hardwareBackPress');
+    expect(left).not.toHaveBeenCalled();
+    screen.remove();
+    DeviceEventEmitter.emit('hardwareBackPress');
+    expect(left).toHaveBeenCalledTimes(1);
+    exitApp.mockRestore();
   });
 
   it('starts the first boot’s connectivity query and three reads as it makes the services, before any render', () => {

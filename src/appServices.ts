@@ -2,6 +2,7 @@ import { config } from './config';
 import { NotificationInboxRepository } from './inbox/notificationInboxRepository';
 import type { PushMessage } from './models/pushMessage';
 import { appLifecycle } from './platform/appLifecycle';
+import { onBackExit } from './platform/backExit';
 import { connectivity } from './platform/connectivity';
 import { deviceInfo } from './platform/deviceInfo';
 import { httpClient } from './platform/http';
@@ -76,13 +77,10 @@ export function createAppServices(): AppServices {
   };
   // The first boot's reads start now, as the bundle runs, rather than after React's first render.
   const firstReads = startBootReads(connectivity, api);
-  return {
-    inbox,
-    launcher: urlLauncher,
-    shell,
-    controller: new ShellController(shell, firstReads),
-    inboxOpen: keptFlag(),
-  };
+  const controller = new ShellController(shell, firstReads);
+  // Registered before any screen's back handler, so it hears only a press that leaves the app.
+  onBackExit(() => controller.leftByBack());
+  return { inbox, launcher: urlLauncher, shell, controller, inboxOpen: keptFlag() };
 }
 
 let made: AppServices | undefined;

@@ -284,6 +284,26 @@ describe('after Android re-created the activity', () => {
     expect(app.launcher.browser).toEqual([]);
   });
 
+  it('after the user left by back, an activity made for the same link again opens it again', async () => {
+    const app = processWorld();
+    app.linking.createActivity(link(INTERNAL));
+    const shell = app.shell();
+    await app.finishBoot();
+    const first = new FakeHandle();
+    shell.webViewCreated(first);
+    shell.webViewDiscarded(first);
+    // A back press that no screen took finishes the activity (ReactActivity.invokeDefaultOnBackPressed); the
+    // same link tapped again in another app makes a new activity with an intent just like the first.
+    shell.leftByBack();
+    app.linking.destroyActivity();
+    app.linking.createActivity(link(INTERNAL));
+    shell.attach();
+    await settle();
+    const second = new FakeHandle();
+    shell.webViewCreated(second);
+    expect([...first.loads, ...second.loads]).toEqual([INTERNAL, INTERNAL]);
+  });
+
   it('a shell re-attached to an activity made for another link opens that link', async () => {
     const app = processWorld();
     app.linking.createActivity(link(INTERNAL));

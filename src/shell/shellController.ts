@@ -237,6 +237,14 @@ export class ShellController {
     }, ignore);
   }
 
+  /**
+   * The user left the app with the back button, so Android finishes the activity; the next one is made for a new
+   * start, and its link is opened even when it is the one this shell took before (the same link tapped again).
+   */
+  leftByBack(): void {
+    this.startupUrl = undefined;
+  }
+
   private async openIncomingUrl(url: string): Promise<void> {
     if (this.disposed || !isAcceptedIncomingUrl(url)) return;
     if (isInternalUrl(url, this.deps.siteDomain)) {
