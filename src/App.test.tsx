@@ -218,6 +218,14 @@ describe('startWhen', () => {
     expect(screen.getByText('the app')).toBeTruthy();
   });
 
+  it('builds the app in its first render when start-up was ready before it', async () => {
+    const Root = startWhen(Promise.resolve(), App);
+    await settle();
+    // No await after render: the app is there without a second pass.
+    render(<Root />);
+    expect(screen.getByText('the app')).toBeTruthy();
+  });
+
   it('does not go on past a failed start-up step', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const Root = startWhen(Promise.reject(new Error('no Firebase configuration')), App);

@@ -77,22 +77,30 @@ const styles = StyleSheet.create({
 /**
  * The root component, which builds the app once `ready` has settled. A failed start-up step is thrown, as start-up
  * does not go on without it.
+ *
+ * The outcome is taken as soon as the promise settles, not from the root's first effect: a check that has passed
+ * by the first render (on Android the bundle has long run by then; on the web a microtask comes before React's
+ * scheduled render) builds the app in that render, without a first pass that draws nothing.
  */
 export function startWhen(ready: Promise<unknown>, App: ComponentType = BrevanApp): ComponentType {
+  type Outcome = { failed?: unknown };
+  let settled: Outcome | undefined;
+  const outcome: Promise<Outcome> = ready.then(
+    () => (settled = {}),
+    (error: unknown) => (settled = { failed: error ?? new Error('Start-up failed') }),
+  );
   return function BrevanRoot() {
-    const [outcome, setOutcome] = useState<{ failed?: unknown } | undefined>();
+    const [shown, setShown] = useState<Outcome | undefined>(settled);
     useEffect(() => {
+      if (shown !== undefined) return undefined;
       let current = true;
-      ready.then(
-        () => current && setOutcome({}),
-        (error: unknown) => current && setOutcome({ failed: error ?? new Error('Start-up failed') }),
-      );
+      void outcome.then((result) => current && setShown(result));
       return () => {
         current = false;
       };
-    }, []);
-    if (outcome === undefined) return null;
-    if (outcome.failed !== undefined) throw outcome.failed;
+    }, [shown]);
+    if (shown === undefined) return null;
+    if (shown.failed !== undefined) throw shown.failed;
     return <App />;
   };
 }
