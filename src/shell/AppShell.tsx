@@ -1,4 +1,4 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppSettings } from '../models/appSettings';
@@ -67,6 +67,10 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const screen = screenFor(snapshot);
   const covered = screen.kind === 'offline' && snapshot.pageCovered;
+  // The sheet's code and its hooks wait for the first time it opens; once it has opened it stays mounted, so it
+  // can slide out.
+  const [sheetUsed, setSheetUsed] = useState(false);
+  if (snapshot.moreSheet !== undefined && !sheetUsed) setSheetUsed(true);
 
   return (
     <View style={styles.shell}>
@@ -96,7 +100,9 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
         </View>
       )}
       {/* Modal over whichever screen is shown: it stays up while the offline notice replaces the main view. */}
-      <MoreSheet rows={snapshot.moreSheet} onClose={(choice) => void controller.closeMoreSheet(choice)} />
+      {sheetUsed && (
+        <MoreSheet rows={snapshot.moreSheet} onClose={(choice) => void controller.closeMoreSheet(choice)} />
+      )}
       {snapshot.shownPopup && (
         <PopupAnnouncementDialog
           announcement={snapshot.shownPopup}
