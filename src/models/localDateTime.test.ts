@@ -132,6 +132,53 @@ describe('LocalDateTime', () => {
     );
   });
 
+  describe('many stored times of one date, read in one run', () => {
+    // Every quarter hour of the date, and the last millisecond, in the stored form.
+    const timesOf = (date: string) => [
+      ...Array.from({ length: 96 }, (_, i) => {
+        const hour = String(Math.floor(i / 4)).padStart(2, '0');
+        return `${date}T${hour}:${String((i % 4) * 15).padStart(2, '0')}:07.250`;
+      }),
+      `${date}T23:59:59.999999`,
+    ];
+    /** The instant the Date constructor gives each wall-clock time. */
+    const byDate = (text: string) => {
+      const [y, mo, d, h, mi, s, ms] = text.split(/[-T:.]/).map(Number) as number[];
+      const date = new Date(0);
+      // setFullYear, because the Date constructor reads the years 0 to 99 as 1900 to 1999.
+      date.setFullYear(y!, mo! - 1, d);
+      date.setHours(h!, mi, s, Math.floor(ms! / (text.length === 26 ? 1000 : 1)));
+      return date.getTime();
+    };
+
+    it.each([
+      ['an ordinary date', '2024-05-01'],
+      ['the date of the spring change', '2024-03-31'],
+      ['the date of the autumn change', '2024-10-27'],
+      ['a date before 100', '0099-12-31'],
+    ])('reads each time of %s as the Date constructor places it', (_, date) => {
+      const texts = timesOf(date);
+      expect(texts.map((text) => LocalDateTime.parse(text)?.epochMilliseconds)).toEqual(texts.map(byDate));
+    });
+
+    // Jest gives each test file a process.env of its own, so the change of zone runs in a process of its own.
+    it("reads a date in the zone of the run it is read in, after the device's zone has changed", async () => {
+      const output = await new Promise<string>((resolve, reject) =>
+        execFile(
+          join(ROOT, 'node_modules', '.bin', 'tsx'),
+          [join(ROOT, 'test', 'printTimesAcrossZoneChange.ts'), '2024-05-01T11:00:00.000', 'UTC'],
+          {
+            cwd: ROOT,
+            env: { PATH: process.env.PATH, NODE_ENV: 'test', TZ: 'Europe/Berlin' },
+            timeout: 60_000,
+          },
+          (error, stdout) => (error ? reject(error) : resolve(stdout)),
+        ),
+      );
+      expect(JSON.parse(output)).toEqual([utc('2024-05-01T09:00:00Z'), utc('2024-05-01T11:00:00Z')]);
+    }, 60_000);
+  });
+
   it('compares instants, microseconds included', () => {
     const earlier = LocalDateTime.parse('2024-05-01T09:30:00.000999')!;
     const later = LocalDateTime.parse('2024-05-01T09:30:00.001')!;

@@ -125,8 +125,12 @@ export class LocalDateTime {
     if (!inRange(year, month, day, hour, minute, second)) return undefined;
     const fractionMicros = length === 23 ? fraction * 1000 : fraction;
     const millisecond = Math.floor(fractionMicros / MICROS_PER_MILLI);
-    const date = localDate(year, month, day, hour, minute, second, millisecond);
-    return new LocalDateTime(date.getTime(), fractionMicros % MICROS_PER_MILLI);
+    const dayStart = evenDayStart(year, month, day);
+    const millis =
+      dayStart === undefined
+        ? localDate(year, month, day, hour, minute, second, millisecond).getTime()
+        : dayStart + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+    return new LocalDateTime(millis, fractionMicros % MICROS_PER_MILLI);
   }
 
   get year(): number {
@@ -236,6 +240,31 @@ function localDate(
   date.setFullYear(year, month - 1, day);
   date.setHours(hour, minute, second, millisecond);
   return date;
+}
+
+const DAY_MILLIS = 86_400_000;
+
+/**
+ * The start of each local date read in the stored form during the current run of JavaScript, by date, when that
+ * date keeps one offset from UTC all day: then a time of that date is its start plus the time of day, which costs
+ * a fraction of the local Date a time takes otherwise, and a list of entries holds many of one date. A clock
+ * change makes its date shorter or longer than a day (or moves its first moment past midnight), so a date whose
+ * first and last milliseconds are a day apart has none; zones change their clocks at most once a day. Emptied
+ * once the current run ends, since the device's time zone can change between two runs.
+ */
+const dayStarts = new Map<number, number | undefined>();
+
+function evenDayStart(year: number, month: number, day: number): number | undefined {
+  const key = (year * 100 + month) * 100 + day;
+  if (dayStarts.has(key)) return dayStarts.get(key);
+  if (dayStarts.size === 0) {
+    void Promise.resolve().then(() => dayStarts.clear());
+  }
+  const start = localDate(year, month, day, 0, 0, 0, 0).getTime();
+  const last = localDate(year, month, day, 23, 59, 59, 999).getTime();
+  const even = last - start === DAY_MILLIS - 1 ? start : undefined;
+  dayStarts.set(key, even);
+  return even;
 }
 
 const ISO_DATE_TIME =
