@@ -45,3 +45,22 @@ export function withHermesJsonParse(maxDepth = 512): void {
   });
   afterEach(() => spy.mockRestore());
 }
+
+/** The engines a JSON property runs on: Node's V8, which reads any depth, and Hermes, which refuses 512. */
+export const JSON_ENGINES: readonly (readonly [engine: string, maxDepth: number | undefined])[] = [
+  ["V8's", undefined],
+  ["Hermes's", 512],
+];
+
+/** Runs `work` with JSON.parse refusing `maxDepth` levels (V8's own when undefined), and restores it after. */
+export async function onJsonEngine<T>(maxDepth: number | undefined, work: () => Promise<T>): Promise<T> {
+  const spy =
+    maxDepth === undefined
+      ? undefined
+      : jest.spyOn(JSON, 'parse').mockImplementation(hermesJsonParse(maxDepth));
+  try {
+    return await work();
+  } finally {
+    spy?.mockRestore();
+  }
+}

@@ -7,7 +7,7 @@
  */
 import * as fc from 'fast-check';
 
-import { hermesJsonParse } from '../../test/hermesJsonParse';
+import { JSON_ENGINES, hermesJsonParse, onJsonEngine } from '../../test/hermesJsonParse';
 import { checkProperty, propertyTimeout } from '../../test/property';
 
 import { isJsonObject, JsonNumber, memberNumberTexts, parseAnyDepth, parseJson, textForm } from './jsonText';
@@ -185,26 +185,16 @@ describe('values nested up to 10,000 deep', () => {
       return { spaced, compact };
     });
 
-  it.each<[string, number | undefined]>([
-    ["V8's", undefined],
-    // Hermes refuses 512 levels (test/hermesJsonParse.ts).
-    ["Hermes's", 512],
-  ])(
+  it.each(JSON_ENGINES)(
     'read and print as their compact text on %s JSON.parse',
     async (engine, maxDepth) => {
-      const spy =
-        maxDepth === undefined
-          ? undefined
-          : jest.spyOn(JSON, 'parse').mockImplementation(hermesJsonParse(maxDepth));
-      try {
-        await checkProperty(
+      await onJsonEngine(maxDepth, () =>
+        checkProperty(
           `json: values nested up to 10,000 deep read and printed, on ${engine} JSON.parse`,
           fc.property(nested, ({ spaced, compact }) => textForm(parseJson(spaced)) === compact),
           200,
-        );
-      } finally {
-        spy?.mockRestore();
-      }
+        ),
+      );
     },
     propertyTimeout,
   );

@@ -11,7 +11,7 @@ import { TextDecoder } from 'node:util';
 import * as fc from 'fast-check';
 
 import { type Charset, contentTypes } from '../../test/contentTypes';
-import { hermesJsonParse } from '../../test/hermesJsonParse';
+import { JSON_ENGINES, onJsonEngine } from '../../test/hermesJsonParse';
 import { nodeHttpClient } from '../../test/nodeHttpClient';
 import { checkProperty, propertyTimeout } from '../../test/property';
 import { AppSettings } from '../models/appSettings';
@@ -435,19 +435,11 @@ function call(client: ApiClient, endpoint: Endpoint): Promise<unknown> {
 }
 
 describe('backend answers over TCP', () => {
-  it.each<[string, number | undefined]>([
-    ["V8's", undefined],
-    // Hermes, the app's engine on Android, refuses 512 levels (test/hermesJsonParse.ts).
-    ["Hermes's", 512],
-  ])(
+  it.each(JSON_ENGINES)(
     'every call gives a well-formed record or the error kind the model expects, on %s JSON.parse',
     async (engine, maxDepth) => {
-      const spy =
-        maxDepth === undefined
-          ? undefined
-          : jest.spyOn(JSON, 'parse').mockImplementation(hermesJsonParse(maxDepth));
-      try {
-        await checkProperty(
+      await onJsonEngine(maxDepth, () =>
+        checkProperty(
           engine === "V8's"
             ? 'backend answers: outcome agrees with the model'
             : `backend answers: outcome agrees with the model, on ${engine} JSON.parse`,
@@ -476,10 +468,8 @@ describe('backend answers over TCP', () => {
             },
           ),
           150,
-        );
-      } finally {
-        spy?.mockRestore();
-      }
+        ),
+      );
     },
     propertyTimeout,
   );
