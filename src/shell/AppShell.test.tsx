@@ -27,8 +27,8 @@ jest.mock('./MainView', () => {
           stopLoading: () => undefined,
           goBack: () => undefined,
         };
-        props.controller.webViewCreated(handle);
-        return () => props.controller.webViewDiscarded(handle);
+        props.controller.page.webViewCreated(handle);
+        return () => props.controller.page.webViewDiscarded(handle);
       }, [props.controller]);
       return (
         <MockText testID="main-view">{`main view with ${props.snapshot.navigationItems.length} entries`}</MockText>
@@ -227,7 +227,7 @@ describe('the More sheet', () => {
 
   it.each<[string, (s: ReturnType<typeof shell>) => void]>([
     ['a connectivity report without network', (s) => s.connectivity.report(['none'])],
-    ['a page that failed to load', (s) => s.controller.mainFrameFailed()],
+    ['a page that failed to load', (s) => s.controller.page.mainFrameFailed()],
   ])(
     'stays up over the offline notice after %s; a row chosen there loads once the page is back',
     async (_, lose) => {

@@ -65,8 +65,9 @@ export interface AppShellProps {
 export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
   useEffect(() => controller.attach(), [controller]);
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const page = useSyncExternalStore(controller.page.subscribe, controller.page.getSnapshot);
   const screen = screenFor(snapshot);
-  const covered = screen.kind === 'offline' && snapshot.pageCovered;
+  const covered = screen.kind === 'offline' && page.covered;
   // The sheet's code and its hooks wait for the first time it opens; once it has opened it stays mounted, so it
   // can slide out.
   const [sheetUsed, setSheetUsed] = useState(false);

@@ -279,15 +279,15 @@ describe('MainView', () => {
 
   it('shows the refresh indicator in primary green and ends it with the next stopped load', async () => {
     const { controller } = await showMainView(2);
-    await act(() => controller.pullToRefresh());
-    expect(controller.getSnapshot().refreshing).toBe(true);
+    await act(() => controller.page.pullToRefresh());
+    expect(controller.page.getSnapshot().refreshing).toBe(true);
     expect(screen.UNSAFE_getByType(RefreshControl).props).toMatchObject({
       refreshing: true,
       colors: ['#007040'],
     });
     expect(commands.reload).toHaveBeenCalledTimes(1);
     fireNative('onLoadingFinish', navigationEvent('https://brevan.test/e1'));
-    expect(controller.getSnapshot().refreshing).toBe(false);
+    expect(controller.page.getSnapshot().refreshing).toBe(false);
   });
 
   describe('the More sheet', () => {

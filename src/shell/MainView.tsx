@@ -1,4 +1,4 @@
-import React, { useContext, useMemo } from 'react';
+import React, { useContext, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,6 +27,8 @@ const BELL_RIGHT = 16;
 
 /** The site's web view with the inbox bell above it and, for more than one entry, the navigation bar below. */
 export function MainView({ controller, snapshot, onOpenInbox, covered = false }: MainViewProps) {
+  const { page } = controller;
+  const { refreshing } = useSyncExternalStore(page.subscribe, page.getSnapshot);
   const items = snapshot.navigationItems;
   const homeUrl = controller.siteHomeUrl;
   const withBar = items.length > 1;
@@ -38,17 +40,17 @@ export function MainView({ controller, snapshot, onOpenInbox, covered = false }:
       SiteWebViewProps,
       'startUrl' | 'refreshing' | 'refreshColor' | 'progressColors' | 'handlesBack'
     > => ({
-      onCreated: (handle) => controller.webViewCreated(handle),
-      onDiscarded: (handle) => controller.webViewDiscarded(handle),
-      onLoadStopped: () => controller.loadStopped(),
-      onMainFrameError: (url) => controller.mainFrameFailed(url),
-      onNavigationStarted: (url) => controller.navigationStarted(url),
-      onPageShown: (url) => controller.pageShown(url),
-      onShouldStartLoad: (url) => controller.shouldStartLoad(url),
-      onDownloadRequested: (url) => void controller.downloadRequested(url),
-      onRefresh: () => void controller.pullToRefresh(),
+      onCreated: (handle) => page.webViewCreated(handle),
+      onDiscarded: (handle) => page.webViewDiscarded(handle),
+      onLoadStopped: () => page.loadStopped(),
+      onMainFrameError: (url) => page.mainFrameFailed(url),
+      onNavigationStarted: (url) => page.navigationStarted(url),
+      onPageShown: (url) => page.pageShown(url),
+      onShouldStartLoad: (url) => page.shouldStartLoad(url),
+      onDownloadRequested: (url) => void page.downloadRequested(url),
+      onRefresh: () => void page.pullToRefresh(),
     }),
-    [controller],
+    [page],
   );
 
   return (
@@ -59,8 +61,8 @@ export function MainView({ controller, snapshot, onOpenInbox, covered = false }:
         <SiteWebView
           // Rebuilds keep the web view and its page; only a new main view creates a new one.
           key="site"
-          startUrl={controller.startPageUrl()}
-          refreshing={snapshot.refreshing}
+          startUrl={page.startPageUrl()}
+          refreshing={refreshing}
           refreshColor={palette.primaryGreen}
           // The pale track keeps the line in sight over a page's dark header.
           progressColors={{ bar: palette.primaryGreen, track: palette.paleGreen }}

@@ -45,15 +45,15 @@ async function shellOn(phone: FakeAndroidApps) {
   shell.start();
   await settle();
   const page = new FakeWebViewHandle();
-  shell.webViewCreated(page);
+  shell.page.webViewCreated(page);
   return { shell, page };
 }
 
 type Road = 'page link' | 'download' | 'push';
 
 async function handOver(shell: ShellController, road: Road, url: string): Promise<void> {
-  if (road === 'page link') expect(shell.shouldStartLoad(url)).toBe(false);
-  else if (road === 'download') await shell.downloadRequested(url);
+  if (road === 'page link') expect(shell.page.shouldStartLoad(url)).toBe(false);
+  else if (road === 'download') await shell.page.downloadRequested(url);
   else await shell.openUrl(url);
   await settle();
 }

@@ -62,7 +62,7 @@ async function coldStart(intent: AndroidIntent) {
   const launchedDuringBoot = [...app.launcher.browser];
   await app.finishBoot();
   const view = new FakeHandle();
-  shell.webViewCreated(view);
+  shell.page.webViewCreated(view);
   return { app, shell, view, launchedDuringBoot };
 }
 
@@ -120,10 +120,10 @@ describe('a link that starts the app', () => {
     await app.finishBoot();
     expect(shell.getSnapshot()).toMatchObject({ booting: false, offline: false });
     const first = new FakeHandle();
-    shell.webViewCreated(first);
-    shell.webViewDiscarded(first);
+    shell.page.webViewCreated(first);
+    shell.page.webViewDiscarded(first);
     const second = new FakeHandle();
-    shell.webViewCreated(second);
+    shell.page.webViewCreated(second);
     expect(first.loads).toEqual([INTERNAL]);
     expect(second.loads).toEqual([]);
   });
@@ -134,7 +134,7 @@ describe('a link that starts the app', () => {
     const shell = app.shell();
     await app.finishBoot();
     const view = new FakeHandle();
-    shell.webViewCreated(view);
+    shell.page.webViewCreated(view);
     expect(view.loads).toEqual([]);
     app.linking.resume();
     await settle();
@@ -153,7 +153,7 @@ describe('a link that starts the app', () => {
     await retry;
     expect(shell.getSnapshot().offline).toBe(false);
     const view = new FakeHandle();
-    shell.webViewCreated(view);
+    shell.page.webViewCreated(view);
     expect(view.loads).toEqual([INTERNAL]);
   });
 });
@@ -165,7 +165,7 @@ describe('a link that reaches the running app', () => {
     const shell = app.shell();
     await app.finishBoot();
     const view = new FakeHandle();
-    shell.webViewCreated(view);
+    shell.page.webViewCreated(view);
     return { app, shell, view };
   }
 
@@ -183,8 +183,8 @@ describe('a link that reaches the running app', () => {
 
   it('waits under the offline notice and opens in the web view of the next main view', async () => {
     const { app, shell, view } = await running();
-    shell.mainFrameFailed();
-    shell.webViewDiscarded(view);
+    shell.page.mainFrameFailed();
+    shell.page.webViewDiscarded(view);
     app.linking.newIntent(link(INTERNAL));
     await settle();
     const retry = shell.boot();
@@ -192,7 +192,7 @@ describe('a link that reaches the running app', () => {
     await app.finishBoot();
     await retry;
     const next = new FakeHandle();
-    shell.webViewCreated(next);
+    shell.page.webViewCreated(next);
     expect(view.loads).toEqual([]);
     expect(next.loads).toEqual([INTERNAL]);
   });
@@ -207,7 +207,7 @@ describe('two links in a row', () => {
     app.linking.newIntent(link('https://brevan.test/second'));
     await app.finishBoot();
     const view = new FakeHandle();
-    shell.webViewCreated(view);
+    shell.page.webViewCreated(view);
     expect(view.loads).toEqual(['https://brevan.test/second']);
   });
 
@@ -219,7 +219,7 @@ describe('two links in a row', () => {
     app.linking.resume();
     await app.finishBoot();
     const view = new FakeHandle();
-    shell.webViewCreated(view);
+    shell.page.webViewCreated(view);
     expect(view.loads).toEqual(['https://brevan.test/second']);
   });
 
@@ -229,7 +229,7 @@ describe('two links in a row', () => {
     const shell = app.shell();
     await app.finishBoot();
     const view = new FakeHandle();
-    shell.webViewCreated(view);
+    shell.page.webViewCreated(view);
     app.linking.newIntent(link('https://brevan.test/first'));
     app.linking.newIntent(link('https://brevan.test/second'));
     await settle();
@@ -244,8 +244,8 @@ describe('after Android re-created the activity', () => {
     const first = app.shell();
     await app.finishBoot();
     const firstView = new FakeHandle();
-    first.webViewCreated(firstView);
-    first.webViewDiscarded(firstView);
+    first.page.webViewCreated(firstView);
+    first.page.webViewDiscarded(firstView);
     first.dispose();
     app.linking.destroyActivity();
     expect(app.linking.listenerCount).toBe(0);
@@ -254,7 +254,7 @@ describe('after Android re-created the activity', () => {
     const second = app.shell();
     await app.finishBoot();
     const view = new FakeHandle();
-    second.webViewCreated(view);
+    second.page.webViewCreated(view);
     app.linking.newIntent(link('https://brevan.test/later'));
     await settle();
     expect(firstView.loads).toEqual([]);
@@ -270,8 +270,8 @@ describe('after Android re-created the activity', () => {
     const shell = app.shell();
     await app.finishBoot();
     const first = new FakeHandle();
-    shell.webViewCreated(first);
-    shell.webViewDiscarded(first);
+    shell.page.webViewCreated(first);
+    shell.page.webViewDiscarded(first);
     // Android re-creates the activity with the intent it was first created with (IntentModule.getInitialURL
     // reads the current activity's intent).
     app.linking.destroyActivity();
@@ -279,7 +279,7 @@ describe('after Android re-created the activity', () => {
     shell.attach();
     await settle();
     const second = new FakeHandle();
-    shell.webViewCreated(second);
+    shell.page.webViewCreated(second);
     expect([...first.loads, ...second.loads]).toEqual(loads);
     expect(app.launcher.browser).toEqual([]);
   });
@@ -290,8 +290,8 @@ describe('after Android re-created the activity', () => {
     const shell = app.shell();
     await app.finishBoot();
     const first = new FakeHandle();
-    shell.webViewCreated(first);
-    shell.webViewDiscarded(first);
+    shell.page.webViewCreated(first);
+    shell.page.webViewDiscarded(first);
     // A back press that no screen took finishes the activity (ReactActivity.invokeDefaultOnBackPressed); the
     // same link tapped again in another app makes a new activity with an intent just like the first.
     shell.leftByBack();
@@ -300,7 +300,7 @@ describe('after Android re-created the activity', () => {
     shell.attach();
     await settle();
     const second = new FakeHandle();
-    shell.webViewCreated(second);
+    shell.page.webViewCreated(second);
     expect([...first.loads, ...second.loads]).toEqual([INTERNAL, INTERNAL]);
   });
 
@@ -310,7 +310,7 @@ describe('after Android re-created the activity', () => {
     const shell = app.shell();
     await app.finishBoot();
     const view = new FakeHandle();
-    shell.webViewCreated(view);
+    shell.page.webViewCreated(view);
     app.linking.destroyActivity();
     app.linking.createActivity(link(OUTSIDE));
     shell.attach();

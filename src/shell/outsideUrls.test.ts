@@ -38,7 +38,7 @@ async function arrive(road: Road, url: string, siteDomain = FAKE_SITE_DOMAIN): P
   shell.start();
   await settle();
   const page = new FakeWebViewHandle();
-  if (road !== 'before the web view') shell.webViewCreated(page);
+  if (road !== 'before the web view') shell.page.webViewCreated(page);
 
   if (road === 'push') await fake.services[0]!.onOpenUrl(url);
   // The inbox screen is handed the same operation.
@@ -47,7 +47,7 @@ async function arrive(road: Road, url: string, siteDomain = FAKE_SITE_DOMAIN): P
   else if (road === 'incoming link') linking.newIntent({ action: VIEW, data: url });
   else {
     await shell.openUrl(url);
-    shell.webViewCreated(page);
+    shell.page.webViewCreated(page);
   }
   await settle();
   return { loaded: page.loads, handedOut: fake.launcher.browser };
@@ -108,12 +108,12 @@ async function choose(road: EntryRoad, url: string): Promise<string[]> {
   shell.start();
   await settle();
   const page = new FakeWebViewHandle();
-  if (road !== 'More sheet before the web view') shell.webViewCreated(page);
+  if (road !== 'More sheet before the web view') shell.page.webViewCreated(page);
   if (road === 'bottom bar') shell.selectDestination(1);
   else {
     shell.selectDestination(4);
     await shell.closeMoreSheet(entry);
-    shell.webViewCreated(page);
+    shell.page.webViewCreated(page);
   }
   await settle();
   return page.loads;

@@ -82,7 +82,7 @@ describe('a tap on a local notification after Android re-created the activity', 
     const firstView = new FakeWebViewHandle();
     // The activity goes (Back, or the system reclaimed it); the JS runtime and the libraries stay.
     const leave = () => {
-      first.webViewDiscarded(firstView);
+      first.page.webViewDiscarded(firstView);
       first.dispose();
     };
     return { app, first, firstView, leave };
@@ -91,7 +91,7 @@ describe('a tap on a local notification after Android re-created the activity', 
   it('while the new shell is still booting: the URL waits and opens in its first web view', async () => {
     const { app, first, firstView, leave } = recreated();
     await settle();
-    first.webViewCreated(firstView);
+    first.page.webViewCreated(firstView);
     leave();
 
     const release = app.holdBackend();
@@ -102,7 +102,7 @@ describe('a tap on a local notification after Android re-created the activity', 
     release();
     await settle();
     const liveView = new FakeWebViewHandle();
-    second.webViewCreated(liveView);
+    second.page.webViewCreated(liveView);
 
     expect(firstView.loads).toEqual([]);
     expect(liveView.loads).toEqual(['https://brevan.test/news']);
@@ -112,13 +112,13 @@ describe('a tap on a local notification after Android re-created the activity', 
   it('after the new shell has booted: the URL loads in its live web view', async () => {
     const { app, first, firstView, leave } = recreated();
     await settle();
-    first.webViewCreated(firstView);
+    first.page.webViewCreated(firstView);
     leave();
 
     const second = app.shell();
     await settle();
     const liveView = new FakeWebViewHandle();
-    second.webViewCreated(liveView);
+    second.page.webViewCreated(liveView);
     app.local.tap(payload);
     await settle();
 
@@ -174,7 +174,7 @@ describe('a Retry boot that swaps notification services', () => {
     app.messaging.open({ data: { url: 'https://brevan.test/opened' }, messageId: 'm3' });
     await settle();
     const view = new FakeWebViewHandle();
-    shell.webViewCreated(view);
+    shell.page.webViewCreated(view);
 
     expect(app.local.shown.map((s) => s.notification.title)).toEqual(['Still here']);
     expect(view.loads).toEqual(['https://brevan.test/opened']);

@@ -237,7 +237,7 @@ describe.each([
       init.resolve();
       await settle();
       const handle = new FakeWebViewHandle();
-      w.controller.webViewCreated(handle);
+      w.controller.page.webViewCreated(handle);
       expect(handle.loads).toEqual([`${HOME}news/1`]);
     });
   });
@@ -785,7 +785,7 @@ describe.each([
       expect(w.services[0]!.disposed).toBe(1);
       const before = w.snapshot();
       w.connectivity.report(['none']);
-      w.controller.mainFrameFailed();
+      w.controller.page.mainFrameFailed();
       await w.controller.refreshNavigation();
       expect(w.snapshot()).toBe(before);
     });
@@ -835,7 +835,7 @@ describe('reads started with the process', () => {
     await controller.boot();
     expect(controller.getSnapshot().offline).toBe(false);
     fake.settings.next(new Error('unreachable'));
-    controller.mainFrameFailed();
+    controller.page.mainFrameFailed();
     fake.lifecycle.emit('resumed');
     await settle();
     expect(fake.settings.calls).toBe(3);
@@ -983,7 +983,7 @@ describe('openUrl', () => {
   it('loads an internal URL in the web view, and sends others to the browser at once', async () => {
     const w = await started();
     const handle = new FakeWebViewHandle();
-    w.controller.webViewCreated(handle);
+    w.controller.page.webViewCreated(handle);
     await w.controller.openUrl(internal);
     await w.controller.openUrl(sub);
     await w.controller.openUrl(external);
@@ -1005,22 +1005,22 @@ describe('openUrl', () => {
     settings.resolve(AppSettings.defaults);
     await settle();
     const handle = new FakeWebViewHandle();
-    w.controller.webViewCreated(handle);
-    w.controller.webViewCreated(new FakeWebViewHandle());
+    w.controller.page.webViewCreated(handle);
+    w.controller.page.webViewCreated(new FakeWebViewHandle());
     expect(handle.loads).toEqual([`${HOME}second`]);
   });
 
   it('keeps an internal URL opened on the offline notice for the next web view', async () => {
     const w = await started();
     const first = new FakeWebViewHandle();
-    w.controller.webViewCreated(first);
+    w.controller.page.webViewCreated(first);
     w.connectivity.report(['none']);
-    w.controller.webViewDiscarded(first);
+    w.controller.page.webViewDiscarded(first);
     await w.controller.openUrl(internal);
     expect(first.loads).toEqual([]);
     w.connectivity.report(['wifi']);
     const second = new FakeWebViewHandle();
-    w.controller.webViewCreated(second);
+    w.controller.page.webViewCreated(second);
     expect(second.loads).toEqual([internal]);
   });
 
@@ -1028,9 +1028,9 @@ describe('openUrl', () => {
     const w = await started();
     const old = new FakeWebViewHandle();
     const fresh = new FakeWebViewHandle();
-    w.controller.webViewCreated(old);
-    w.controller.webViewCreated(fresh);
-    w.controller.webViewDiscarded(old);
+    w.controller.page.webViewCreated(old);
+    w.controller.page.webViewCreated(fresh);
+    w.controller.page.webViewDiscarded(old);
     await w.controller.openUrl(internal);
     expect(fresh.loads).toEqual([internal]);
   });
@@ -1053,9 +1053,9 @@ describe('web view events', () => {
   ])('hands an %s download to the browser, never to the web view', async (_, url) => {
     const w = await started();
     const handle = new FakeWebViewHandle();
-    w.controller.webViewCreated(handle);
+    w.controller.page.webViewCreated(handle);
     w.launcher.failing = true;
-    await expect(w.controller.downloadRequested(url)).resolves.toBeUndefined();
+    await expect(w.controller.page.downloadRequested(url)).resolves.toBeUndefined();
     expect(w.launcher.browser).toEqual([url]);
     expect(handle.loads).toEqual([]);
   });
@@ -1066,33 +1066,33 @@ describe('web view events', () => {
     ['another website', 'https://elsewhere.test/', false, ['https://elsewhere.test/']],
   ])('answers the navigation question for %s with the link policy', async (_, url, allowed, handedOut) => {
     const w = await started();
-    expect(w.controller.shouldStartLoad(url)).toBe(allowed);
+    expect(w.controller.page.shouldStartLoad(url)).toBe(allowed);
     await settle();
     expect(w.launcher.external).toEqual(handedOut);
   });
 
   it('shows the offline notice when the main frame fails', async () => {
     const w = await started();
-    w.controller.mainFrameFailed();
+    w.controller.page.mainFrameFailed();
     expect(w.snapshot().offline).toBe(true);
   });
 
   it('pull-to-refresh reloads after the navigation refresh, and the next load stop ends the indicator', async () => {
     const w = await started();
     const handle = new FakeWebViewHandle();
-    w.controller.webViewCreated(handle);
+    w.controller.page.webViewCreated(handle);
     const navigation = new Deferred<NavigationItem[]>();
     w.navigation.next(navigation);
-    const refresh = w.controller.pullToRefresh();
-    expect(w.snapshot().refreshing).toBe(true);
+    const refresh = w.controller.page.pullToRefresh();
+    expect(w.controller.page.getSnapshot().refreshing).toBe(true);
     await settle();
     expect(handle.reloads).toBe(0);
     navigation.reject(new Error('unreachable'));
     await refresh;
     expect(handle.reloads).toBe(1);
-    expect(w.snapshot().refreshing).toBe(true);
-    w.controller.loadStopped();
-    expect(w.snapshot().refreshing).toBe(false);
+    expect(w.controller.page.getSnapshot().refreshing).toBe(true);
+    w.controller.page.loadStopped();
+    expect(w.controller.page.getSnapshot().refreshing).toBe(false);
   });
 });
 
@@ -1105,7 +1105,7 @@ describe('bottom navigation', () => {
     w.controller.start();
     await settle();
     const handle = new FakeWebViewHandle();
-    w.controller.webViewCreated(handle);
+    w.controller.page.webViewCreated(handle);
     return { w, handle, list };
   }
 
@@ -1144,7 +1144,7 @@ describe('bottom navigation', () => {
     const { w } = await withEntries(2, (list) => {
       list[0] = item('E1', { url });
     });
-    expect(w.controller.startPageUrl()).toBe(expected);
+    expect(w.controller.page.startPageUrl()).toBe(expected);
   });
 
   it('reloads the selected destination when it is tapped again', async () => {
@@ -1216,10 +1216,10 @@ describe('bottom navigation', () => {
   it('keeps a row chosen while no web view is on screen for the next one', async () => {
     const { w, handle, list } = await withEntries(6);
     w.controller.selectDestination(4);
-    w.controller.webViewDiscarded(handle);
+    w.controller.page.webViewDiscarded(handle);
     await w.controller.closeMoreSheet(list[5]);
     const next = new FakeWebViewHandle();
-    w.controller.webViewCreated(next);
+    w.controller.page.webViewCreated(next);
     expect([handle.loads, next.loads]).toEqual([[], [`${HOME}e6`]]);
   });
 
@@ -1240,6 +1240,7 @@ describe('snapshot', () => {
     w.connectivity.report(['none']);
     expect(w.notifications).toBe(notified + 1);
     expect(w.snapshot()).not.toBe(before);
-    expect(w.snapshot()).toMatchObject({ ...before, offline: true, pageCovered: true });
+    expect(w.snapshot()).toMatchObject({ ...before, offline: true });
+    expect(w.controller.page.getSnapshot().covered).toBe(true);
   });
 });

@@ -6,9 +6,8 @@ import type { AppLifecycle, LifecycleState } from '../platform/appLifecycle/type
 import { type Connectivity, type NetworkType, isOnline } from '../platform/connectivity/types';
 import type { IncomingUrls } from '../platform/incomingUrls/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
-import type { WebViewHandle } from '../platform/webView/types';
 import type { ApiClient } from '../services/apiClient';
-import { LinkHandler, isAcceptedIncomingUrl, isInternalUrl, outsideUrlRoute } from '../services/linkHandler';
+import { isAcceptedIncomingUrl, isInternalUrl, outsideUrlRoute } from '../services/linkHandler';
 import type { Unsubscribe } from '../shared/broadcast';
 
 import type { BootReads } from './bootReads';
@@ -19,6 +18,7 @@ import {
   startUrl,
   visibleDestinationCount,
 } from './destinations';
+import { PageSession } from './pageSession';
 
 export interface ShellSnapshot {
   readonly booting: boolean;
@@ -29,12 +29,6 @@ export interface ShellSnapshot {
   readonly navigationItems: readonly NavigationItem[];
   readonly popup?: PopupAnnouncement;
   readonly unreadCount: number;
-  readonly refreshing: boolean;
-  /**
-   * The offline notice lies over the page, which stays as it was (a connectivity report took the network away);
-   * the main view's web view is kept below the notice rather than discarded.
-   */
-  readonly pageCovered: boolean;
   /** Boots started from a notice (Retry, a return to the app) that are still running. */
   readonly bootsFromNotice: number;
   /** The More sheet on screen, with its rows; it can outlive `moreSheetOpen` when a refresh resets the selection. */
@@ -114,10 +108,7 @@ function ignore(): void {
  */
 export class ShellController {
   private readonly api: ShellDependencies['api'];
-  private readonly linkHandler: LinkHandler;
   private readonly inbox: ShellDependencies['inbox'];
-  /** The live web view; cleared when it leaves the screen, so URLs opened meanwhile wait instead of being lost. */
-  private webController?: WebViewHandle;
   private connectivitySubscription?: Unsubscribe;
   private inboxSubscription?: Unsubscribe;
   private lifecycleSubscription?: Unsubscribe;
@@ -127,12 +118,7 @@ export class ShellController {
   /** The link that started a screen of this runtime, once taken: a re-created screen is given it again. */
   private startupUrl?: string;
   private started = false;
-  /** The URL the live page shows, as its web view last reported it. */
-  private pageUrl?: string;
-  /** Where the next web view starts instead of its destination: the page a destroyed screen was showing. */
-  private restoreUrl?: string;
   private readonly linkShownListeners = new Set<() => void>();
-  private pendingUrl?: string;
   private deviceRegistration?: ReturnType<ShellDependencies['createDeviceRegistration']>;
   /** The service handling pushes: the newest whose set-up completed. */
   private notificationService?: Disposable;
@@ -153,8 +139,6 @@ export class ShellController {
     navigationItems: [],
     popup: undefined,
     unreadCount: 0,
-    refreshing: false,
-    pageCovered: false,
     bootsFromNotice: 0,
     moreSheet: undefined,
     shownPopup: undefined,
@@ -163,6 +147,8 @@ export class ShellController {
 
   /** The site's home page: the fallback start page and the page of the Home and More entries. */
   readonly siteHomeUrl: string;
+  /** The site's page in the main view. */
+  readonly page: PageSession;
 
   /**
    * `firstReads`: the first boot's connectivity query and backend reads, started by the composition root when
@@ -175,7 +161,17 @@ export class ShellController {
     this.siteHomeUrl = deps.siteHomeUrl;
     this.api = deps.api;
     this.inbox = deps.inbox;
-    this.linkHandler = new LinkHandler(deps.launcher, deps.siteDomain);
+    this.page = new PageSession({
+      launcher: deps.launcher,
+      siteDomain: deps.siteDomain,
+      siteHomeUrl: deps.siteHomeUrl,
+      destinationUrl: () => {
+        const { navigationItems, selectedIndex, moreSheetOpen } = this.snapshot;
+        return startUrl(navigationItems, selectedIndex, moreSheetOpen, this.siteHomeUrl);
+      },
+      refreshNavigation: () => this.refreshNavigation(),
+      pageFailed: () => this.setState({ offline: true }),
+    });
   }
 
   getSnapshot = (): ShellSnapshot => this.snapshot;
@@ -192,6 +188,7 @@ export class ShellController {
   private setState(changes: Partial<ShellSnapshot>): void {
     if (this.disposed) return;
     this.snapshot = { ...this.snapshot, ...changes };
+    this.page.mainViewShows(this.showsMainView());
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -292,9 +289,12 @@ export class ShellController {
    */
   private connectivityChanged(types: NetworkType[]): void {
     if (isOnline(types)) {
-      this.setState({ offline: false, pageCovered: false });
-      this.pageUncovered();
-    } else this.setState({ offline: true, pageCovered: this.snapshot.pageCovered || this.showsMainView() });
+      this.setState({ offline: false });
+      this.page.uncover();
+    } else {
+      this.page.cover();
+      this.setState({ offline: true });
+    }
   }
 
   /**
@@ -373,7 +373,7 @@ export class ShellController {
       this.newestSuccessfulBoot = Math.max(this.newestSuccessfulBoot, order);
       // A page kept under the offline notice comes back as it was, so the selection follows the new navigation
       // as on a refresh; a new web view instead starts at the clamped index of a selection kept as it is.
-      const keepsPage = this.snapshot.pageCovered && !settings.maintenanceMode && !settings.forceUpdate;
+      const keepsPage = this.page.covered && !settings.maintenanceMode && !settings.forceUpdate;
       const outOfRange = keepsPage && this.snapshot.selectedIndex >= visibleDestinationCount(navigation);
       this.setState({
         settings,
@@ -382,11 +382,10 @@ export class ShellController {
         unreadCount: unread,
         booting: false,
         offline: false,
-        pageCovered: false,
         ...(outOfRange ? { selectedIndex: 0, moreSheetOpen: false } : {}),
         ...ended(),
       });
-      this.pageUncovered();
+      this.page.uncover();
 
       this.inboxSubscription?.();
       this.inboxSubscription = this.inbox.unreadCountStream.subscribe((unread) => {
@@ -490,122 +489,11 @@ export class ShellController {
     const route = outsideUrlRoute(url, this.deps.siteDomain);
     if (route === 'ignore') return;
     if (route === 'load') {
-      this.showInPage(url);
+      this.page.show(url);
       return;
     }
-    await this.openInBrowser(url);
+    await this.page.openInBrowser(url);
   };
-
-  private async openInBrowser(url: string): Promise<void> {
-    try {
-      await this.deps.launcher.openBrowser(url);
-    } catch {
-      // No app on the device takes the URL; the user stays where they are.
-    }
-  }
-
-  /**
-   * Loads the URL in the page on screen, or keeps it as the pending URL while there is none or the page is
-   * covered by the offline notice: loaded there it would fail and take the page with it.
-   */
-  private showInPage(url: string): void {
-    if (this.webController && !this.snapshot.pageCovered) this.webController.loadUrl(url);
-    else this.pendingUrl = url;
-  }
-
-  /** The notice over the page went away: a URL that waited for the page loads now. */
-  private pageUncovered(): void {
-    const pending = this.pendingUrl;
-    if (pending === undefined || !this.webController || this.snapshot.pageCovered) return;
-    if (!this.showsMainView()) return;
-    this.pendingUrl = undefined;
-    this.webController.loadUrl(pending);
-  }
-
-  /**
-   * Where a web view created now starts: the page the last one showed, if it is being restored, else the selected
-   * destination's page, or home for an entry whose URL the shell does not load (a javascript:, file: or data: URL
-   * would run or read something on the device in a page of its own).
-   */
-  startPageUrl(): string {
-    if (this.restoreUrl !== undefined) return this.restoreUrl;
-    const { navigationItems, selectedIndex, moreSheetOpen } = this.snapshot;
-    const url = startUrl(navigationItems, selectedIndex, moreSheetOpen, this.siteHomeUrl);
-    return this.mayLoadEntry(url) ? url : this.siteHomeUrl;
-  }
-
-  webViewCreated(handle: WebViewHandle): void {
-    this.webController = handle;
-    this.restoreUrl = undefined;
-    const pending = this.pendingUrl;
-    if (pending !== undefined) {
-      this.pendingUrl = undefined;
-      handle.loadUrl(pending);
-    }
-  }
-
-  /**
-   * A web view left. When the screen still calls for its page (main view, or the page covered by the offline
-   * notice), the shell did not discard it: the activity went, and the next screen's web view starts where this
-   * one was.
-   */
-  webViewDiscarded(handle: WebViewHandle): void {
-    if (this.webController !== handle) return;
-    this.webController = undefined;
-    const pageWanted = this.showsMainView() || this.snapshot.pageCovered;
-    this.restoreUrl = pageWanted ? this.pageUrl : undefined;
-    this.pageUrl = undefined;
-  }
-
-  /** The live page now shows this URL (a load, a page navigation, a history step). */
-  pageShown(url: string): void {
-    this.pageUrl = url;
-  }
-
-  loadStopped(): void {
-    if (this.snapshot.refreshing) this.setState({ refreshing: false });
-  }
-
-  /**
-   * A main-frame load failed. On Android the web view lets a navigation through when the question has had no
-   * answer within 250 ms (a busy JS thread), and a telephone or mail link then fails to load: that is no lost
-   * connection. Such a URL is handed out (unless the late answer already did), the page the user was on comes
-   * back through `navigationStarted`, and the offline notice stays off.
-   */
-  mainFrameFailed(url?: string): void {
-    if (url !== undefined && this.linkHandler.handOutMissed(url)) return;
-    // The page failed anyway: it is discarded, covered or not, so no error page is ever uncovered.
-    this.setState({ offline: true, pageCovered: false });
-  }
-
-  /**
-   * The main frame started showing a page that a page navigation led to. When the link rules would have handed
-   * it out, it got past the question (see `mainFrameFailed`): it is handed out, stopped, and the web view goes
-   * back to the page before it.
-   */
-  navigationStarted(url: string): void {
-    if (!this.linkHandler.handOutMissed(url)) return;
-    this.webController?.stopLoading();
-    this.webController?.goBack();
-  }
-
-  shouldStartLoad(url: string | undefined): boolean {
-    return this.linkHandler.handle(url) === 'allow';
-  }
-
-  /**
-   * Downloads leave the app, internal ones included: loading an internal download URL in the web view would only
-   * answer with the same download again.
-   */
-  async downloadRequested(url: string): Promise<void> {
-    await this.openInBrowser(url);
-  }
-
-  async pullToRefresh(): Promise<void> {
-    this.setState({ refreshing: true });
-    await this.refreshNavigation();
-    this.webController?.reload();
-  }
 
   selectDestination(index: number): void {
     const entry = navigationDestinations(this.snapshot.navigationItems, this.deps.siteHomeUrl)[index];
@@ -621,7 +509,7 @@ export class ShellController {
     }
     this.setState({ selectedIndex: index, moreSheetOpen: false });
     if (entry.openExternal) void this.openUrl(entry.url);
-    else if (this.mayLoadEntry(entry.url)) this.webController?.loadUrl(entry.url);
+    else if (this.mayLoadEntry(entry.url)) this.page.load(entry.url);
   }
 
   /**
@@ -634,7 +522,7 @@ export class ShellController {
     if (!choice) return;
     if (choice.openExternal) await this.openUrl(choice.url);
     else if (!this.mayLoadEntry(choice.url)) return;
-    else this.showInPage(choice.url);
+    else this.page.show(choice.url);
   }
 
   /**

@@ -1,0 +1,204 @@
+import type { UrlLauncher } from '../platform/urlLauncher/types';
+import type { WebViewHandle } from '../platform/webView/types';
+import { LinkHandler, outsideUrlRoute } from '../services/linkHandler';
+import type { Unsubscribe } from '../shared/broadcast';
+
+export interface PageState {
+  /**
+   * The offline notice lies over the page, which stays as it was (a connectivity report took the network away);
+   * the main view's web view is kept below the notice rather than discarded.
+   */
+  readonly covered: boolean;
+  /** The pull-to-refresh indicator shows. */
+  readonly refreshing: boolean;
+}
+
+export interface PageSessionDependencies {
+  readonly launcher: UrlLauncher;
+  readonly siteDomain: string;
+  readonly siteHomeUrl: string;
+  /** The selected destination's page, where a new web view starts unless it restores one. */
+  destinationUrl(): string;
+  /** The first step of a pull to refresh: the shell reads its navigation again. Never fails. */
+  refreshNavigation(): Promise<void>;
+  /** The page failed to load: the shell shows the offline notice in its place. */
+  pageFailed(): void;
+}
+
+/**
+ * The site's page: the web view's handle and the URLs it waits for or comes back to, the cover over a page kept
+ * under the offline notice, the navigation question and its safety net. The shell tells it whether the main view
+ * shows and when a notice comes over the page or goes; `MainView` hands it the web view's events.
+ */
+export class PageSession {
+  private readonly linkHandler: LinkHandler;
+  /** The live web view; cleared when it leaves the screen, so URLs opened meanwhile wait instead of being lost. */
+  private webController?: WebViewHandle;
+  /** The URL the live page shows, as its web view last reported it. */
+  private pageUrl?: string;
+  /** Where the next web view starts instead of its destination: the page a destroyed screen was showing. */
+  private restoreUrl?: string;
+  /** An internal URL waiting for a web view that can show it. */
+  private pendingUrl?: string;
+  private shown = false;
+  private state: PageState = { covered: false, refreshing: false };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: PageSessionDependencies) {
+    this.linkHandler = new LinkHandler(deps.launcher, deps.siteDomain);
+  }
+
+  getSnapshot = (): PageState => this.state;
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  };
+
+  private setState(changes: Partial<PageState>): void {
+    this.state = { ...this.state, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get covered(): boolean {
+    return this.state.covered;
+  }
+
+  /** Whether the main view is the screen; told by the shell after each change of its state. */
+  mainViewShows(shows: boolean): void {
+    this.shown = shows;
+    if (shows) this.loadPending();
+  }
+
+  /**
+   * A notice comes over the screen while the page may still be wanted (the network went): a page on screen is
+   * kept under it as it was, with its history and typed input, rather than discarded.
+   */
+  cover(): void {
+    if (this.shown && !this.state.covered) this.setState({ covered: true });
+  }
+
+  /** The notice over the page went, or another screen took its place: a URL that waited for the page loads now. */
+  uncover(): void {
+    if (this.state.covered) this.setState({ covered: false });
+    this.loadPending();
+  }
+
+  private loadPending(): void {
+    const pending = this.pendingUrl;
+    if (pending === undefined || !this.webController || this.state.covered || !this.shown) return;
+    this.pendingUrl = undefined;
+    this.webController.loadUrl(pending);
+  }
+
+  /**
+   * The open-URL road's last step for an internal URL: loads it in the page on screen, or keeps it as the pending
+   * URL while there is none or the page is covered by the offline notice: loaded there it would fail and take the
+   * page with it.
+   */
+  show(url: string): void {
+    if (this.webController && !this.state.covered) this.webController.loadUrl(url);
+    else this.pendingUrl = url;
+  }
+
+  /** A load command from the bar: for the page on screen only, or nothing. */
+  load(url: string): void {
+    this.webController?.loadUrl(url);
+  }
+
+  async openInBrowser(url: string): Promise<void> {
+    try {
+      await this.deps.launcher.openBrowser(url);
+    } catch {
+      // No app on the device takes the URL; the user stays where they are.
+    }
+  }
+
+  /**
+   * Where a web view created now starts: the page the last one showed, if it is being restored, else the selected
+   * destination's page, or home for an entry whose URL the shell does not load (a javascript:, file: or data: URL
+   * would run or read something on the device in a page of its own).
+   */
+  startPageUrl(): string {
+    if (this.restoreUrl !== undefined) return this.restoreUrl;
+    const url = this.deps.destinationUrl();
+    return outsideUrlRoute(url, this.deps.siteDomain) !== 'ignore' ? url : this.deps.siteHomeUrl;
+  }
+
+  webViewCreated(handle: WebViewHandle): void {
+    this.webController = handle;
+    this.restoreUrl = undefined;
+    const pending = this.pendingUrl;
+    if (pending !== undefined) {
+      this.pendingUrl = undefined;
+      handle.loadUrl(pending);
+    }
+  }
+
+  /**
+   * A web view left. When the screen still calls for its page (main view, or the page covered by the offline
+   * notice), the shell did not discard it: the activity went, and the next screen's web view starts where this
+   * one was.
+   */
+  webViewDiscarded(handle: WebViewHandle): void {
+    if (this.webController !== handle) return;
+    this.webController = undefined;
+    const pageWanted = this.shown || this.state.covered;
+    this.restoreUrl = pageWanted ? this.pageUrl : undefined;
+    this.pageUrl = undefined;
+  }
+
+  /** The live page now shows this URL (a load, a page navigation, a history step). */
+  pageShown(url: string): void {
+    this.pageUrl = url;
+  }
+
+  loadStopped(): void {
+    if (this.state.refreshing) this.setState({ refreshing: false });
+  }
+
+  /**
+   * A main-frame load failed. On Android the web view lets a navigation through when the question has had no
+   * answer within 250 ms (a busy JS thread), and a telephone or mail link then fails to load: that is no lost
+   * connection. Such a URL is handed out (unless the late answer already did), the page the user was on comes
+   * back through `navigationStarted`, and the offline notice stays off.
+   */
+  mainFrameFailed(url?: string): void {
+    if (url !== undefined && this.linkHandler.handOutMissed(url)) return;
+    // The page failed anyway: it is discarded, covered or not, so no error page is ever uncovered.
+    if (this.state.covered) this.setState({ covered: false });
+    this.deps.pageFailed();
+  }
+
+  /**
+   * The main frame started showing a page that a page navigation led to. When the link rules would have handed
+   * it out, it got past the question (see `mainFrameFailed`): it is handed out, stopped, and the web view goes
+   * back to the page before it.
+   */
+  navigationStarted(url: string): void {
+    if (!this.linkHandler.handOutMissed(url)) return;
+    this.webController?.stopLoading();
+    this.webController?.goBack();
+  }
+
+  shouldStartLoad(url: string | undefined): boolean {
+    return this.linkHandler.handle(url) === 'allow';
+  }
+
+  /**
+   * Downloads leave the app, internal ones included: loading an internal download URL in the web view would only
+   * answer with the same download again.
+   */
+  async downloadRequested(url: string): Promise<void> {
+    await this.openInBrowser(url);
+  }
+
+  async pullToRefresh(): Promise<void> {
+    this.setState({ refreshing: true });
+    await this.deps.refreshNavigation();
+    this.webController?.reload();
+  }
+}
