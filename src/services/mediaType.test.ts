@@ -40,6 +40,22 @@ describe('parseMediaType', () => {
     ['a/b; =utf-8; x=1', 'a/b', { x: '1' }],
     ['a/b; "charset=utf-8"; x=1', 'a/b', { x: '1' }],
     ['a/b; ch@rset=utf-8', 'a/b', {}],
+    // Only space and tab are white space around the parts: other characters that JavaScript's trim takes
+    // stay, so the type or value is not the one it resembles.
+    ['\u000bapplication/json', '\u000bapplication/json', {}],
+    ['application/json\f', 'application/json\f', {}],
+    ['\u00a0application/json; charset=utf-8', '\u00a0application/json', { charset: 'utf-8' }],
+    ['application/json\u00a0; charset=utf-8', 'application/json\u00a0', { charset: 'utf-8' }],
+    ['a/b; charset=utf-8\u000b', 'a/b', { charset: null }],
+    ['a/b;\u00a0charset=utf-8; x=1', 'a/b', { x: '1' }],
+    // A quote opens a quoted string only where a value starts; elsewhere it hides no later ";".
+    ['a"b; charset=utf-8', 'a"b', { charset: 'utf-8' }],
+    ['application/json; x=a"b; charset=latin1', 'application/json', { x: null, charset: 'latin1' }],
+    ['a/b; x"y=1"; charset=latin1', 'a/b', { charset: 'latin1' }],
+    ['a/b; "; charset=latin1', 'a/b', { charset: 'latin1' }],
+    ['a/b; charset=utf-8"; x="1', 'a/b', { charset: null, x: null }],
+    // A quoted string with a control character in it is malformed, and still ends at its closing quote.
+    ['a/b; x="a\u0001;b"; charset=latin1', 'a/b', { x: null, charset: 'latin1' }],
   ])('reads %j', (header, essence, parameters) => {
     const read = parseMediaType(header);
     expect(read.essence).toBe(essence);

@@ -3,6 +3,9 @@
  * quoted string (HTTP's media-type grammar, RFC 9110 §5.6.6). The parts are split where the grammar splits
  * them, not at every ";" or "=": a ";" inside a quoted string is part of the value, and a backslash there quotes
  * the character after it, so `foo="a;charset=utf-8"` names no charset and `charset="utf\-8"` names utf-8.
+ * Only space and tab count as white space around the parts, as in HTTP (not JavaScript's `trim`, which also
+ * takes vertical tab, form feed, no-break space and the byte-order mark), and a `"` opens a quoted string only
+ * where a parameter's value starts: anywhere else it is an ordinary, malformed character.
  */
 
 export interface MediaType {
@@ -23,7 +26,7 @@ const SPACE = /[ \t]*/y;
 export function parseMediaType(header: string): MediaType {
   const parameters = new Map<string, string | null>();
   let i = nextSeparator(header, 0);
-  const essence = header.slice(0, i).trim().toLowerCase();
+  const essence = withoutSpace(header.slice(0, i)).toLowerCase();
   while (i < header.length) {
     // At a ";": skip it and the space after it; then one parameter, or nothing before the next ";".
     i = skip(SPACE, header, i + 1);
@@ -51,7 +54,7 @@ function readParameter(header: string, start: number): [string, string | null, n
   let value: string | undefined;
   let end: number;
   if (header[nameEnd + 1] === '"') {
-    [value, end] = readQuoted(header, nameEnd + 1) ?? [undefined, nameEnd + 1];
+    [value, end] = readQuoted(header, nameEnd + 1);
   } else {
     end = skip(TOKEN, header, nameEnd + 1);
     if (end > nameEnd + 1) value = header.slice(nameEnd + 1, end);
@@ -61,38 +64,45 @@ function readParameter(header: string, start: number): [string, string | null, n
   return [name, value !== undefined && ended ? value : null, end];
 }
 
-/** The text of the quoted string that opens at `start`, unquoted, and the index after it; undefined if unended. */
-function readQuoted(header: string, start: number): [string, number] | undefined {
-  let value = '';
+/**
+ * The quoted string that opens at `start`: its text unquoted (undefined when it never ends or holds a control
+ * character) and the index after its closing quote (the header's length when there is none).
+ */
+function readQuoted(header: string, start: number): [string | undefined, number] {
+  let value: string | undefined = '';
   for (let i = start + 1; i < header.length; i++) {
     const c = header.charCodeAt(i);
     if (c === 0x22) return [value, i + 1];
     // A backslash quotes the character after it.
     if (c === 0x5c) i++;
-    // A control character cannot stand in a quoted string, quoted or not.
-    if (i === header.length || !quotable(header.charCodeAt(i))) return undefined;
-    value += header[i];
+    if (i === header.length) break;
+    // A control character cannot stand in a quoted string, quoted or not; the string still ends at its quote.
+    if (value !== undefined) value = quotable(header.charCodeAt(i)) ? value + header[i] : undefined;
   }
-  return undefined;
+  return [undefined, header.length];
 }
 
 function quotable(c: number): boolean {
   return c === 0x09 || (c >= 0x20 && c !== 0x7f);
 }
 
-/** The index of the next ";" at or after `from` that is not inside a quoted string; the length if none. */
+/** The index of the next ";" at or after `from`; the length if none. */
 function nextSeparator(header: string, from: number): number {
-  for (let i = from; i < header.length; i++) {
-    const c = header.charCodeAt(i);
-    if (c === 0x3b) return i;
-    if (c === 0x22) {
-      // Past the quoted string; one that never ends runs to the end of the header.
-      for (i++; i < header.length && header.charCodeAt(i) !== 0x22; i++) {
-        if (header.charCodeAt(i) === 0x5c) i++;
-      }
-    }
-  }
-  return header.length;
+  const at = header.indexOf(';', from);
+  return at === -1 ? header.length : at;
+}
+
+/** The text without the spaces and tabs at both ends. */
+function withoutSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isSpace(text.charCodeAt(start))) start++;
+  while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
+  return text.slice(start, end);
+}
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x09;
 }
 
 function skip(pattern: RegExp, text: string, from: number): number {
