@@ -104,6 +104,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withUncachedHttp',
     // App Links for siteDomain and its sub-domains, on the main activity.
     './plugins/withAppLinks',
+    // The main activity in a task no other app can join (see the plugin).
+    './plugins/withTaskAffinity',
     // The development client of the development profile, without its generated URL scheme: release builds
     // must open no custom-scheme links, and the client finds the dev server without one.
     ['expo-dev-client', { addGeneratedScheme: false }],

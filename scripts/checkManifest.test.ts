@@ -1,3 +1,7 @@
+import { type AndroidConfig, XML } from 'expo/config-plugins';
+
+import { setTaskAffinity } from '../plugins/withTaskAffinity';
+
 import { type AndroidProject, failedExpectations, readActivities } from './checkManifest';
 
 const APP_LINKS =
@@ -156,5 +160,43 @@ describe('font-size changes', () => {
       libraryManifest: () => '',
     } satisfies AndroidProject;
     expect(failedExpectations(project).includes(FONT_SCALE)).toBe(!passes);
+  });
+});
+
+describe('task affinity', () => {
+  const EMPTY_AFFINITY = 'the launcher activity has an empty task affinity';
+  const withAffinity = (main: string, other = '') =>
+    `<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application>
+      <activity android:name=".MainActivity" android:launchMode="singleTask"${main}>${LAUNCHER}</activity>
+      <activity android:name=".Other"${other}/>
+    </application></manifest>`;
+
+  async function passes(text: string): Promise<boolean> {
+    const project = {
+      manifest: text,
+      activities: await readActivities(text),
+      siteDomain: 'brevan.test',
+      appGradle: '',
+      colors: '',
+      mainApplication: '',
+      has: () => false,
+      libraryManifest: () => '',
+    } satisfies AndroidProject;
+    return !failedExpectations(project).includes(EMPTY_AFFINITY);
+  }
+
+  it('passes the manifest the plugin writes', async () => {
+    const parsed = (await XML.parseXMLAsync(withAffinity(''))) as AndroidConfig.Manifest.AndroidManifest;
+    const written = XML.format(setTaskAffinity(parsed));
+    expect(written).toMatch(/android:taskAffinity=""/);
+    expect(await passes(written)).toBe(true);
+  });
+
+  it.each<[string, string, string]>([
+    ['no affinity (the package name)', '', ''],
+    ['the package name written out', ' android:taskAffinity="com.brevancalvera.app"', ''],
+    ['an empty affinity on another activity only', '', ' android:taskAffinity=""'],
+  ])('fails with %s', async (_, main, other) => {
+    expect(await passes(withAffinity(main, other))).toBe(false);
   });
 });

@@ -24,6 +24,8 @@ export interface IntentFilter {
 
 export interface Activity {
   readonly name: string;
+  /** `android:taskAffinity`, undefined when the manifest sets none (the package name's affinity). */
+  readonly taskAffinity?: string;
   readonly filters: readonly IntentFilter[];
 }
 
@@ -224,6 +226,12 @@ export const EXPECTATIONS: readonly Expectation[] = [
       ),
   },
   {
+    // Another app's activity can claim a task of the package's affinity (before Android 11).
+    what: 'the launcher activity has an empty task affinity',
+    test: (project) =>
+      project.activities.some((activity) => isLauncher(activity) && activity.taskAffinity === ''),
+  },
+  {
     what: 'no URL filter for other hosts, other schemes or a custom scheme',
     test: opensOnlySiteLinks,
   },
@@ -288,6 +296,7 @@ export async function readActivities(manifest: string): Promise<Activity[]> {
   const application = children(root.manifest, 'application')[0];
   return children(application, 'activity').map((activity) => ({
     name: attribute(activity, 'name') ?? '',
+    taskAffinity: attribute(activity, 'taskAffinity'),
     filters: children(activity, 'intent-filter').map((filter) => ({
       autoVerify: attribute(filter, 'autoVerify') === 'true',
       actions: children(filter, 'action').map((action) => attribute(action, 'name') ?? ''),

@@ -150,64 +150,110 @@ it('ignores a debuggable debug build type', () => {
 describe('backup rules', () => {
   const EXTRACTION = 'app/src/main/res/xml/data_extraction_rules.xml';
   const FULL = 'app/src/main/res/xml/full_backup_content.xml';
-  const ALL_BACKUP_EXPECTATIONS = [
+  const FULL_V28 = 'app/src/main/res/xml-v28/full_backup_content.xml';
+  const [PRESENT, READABLE, WEB_VIEW, FIREBASE, UNENCRYPTED, KEPT] = [
     'backup rules for Android 12 and later (dataExtractionRules) and older (fullBackupContent)',
+    'backup rules every Android version can read (requireFlags only in xml-v28 and later)',
     "backups leave out the web view's data (app_webview: cookies, storage)",
     "backups leave out Firebase's installation file",
-    'backups keep the inbox database',
+    'no copy of the inbox without end-to-end encryption (Android 7 and 8; later ones without a screen lock)',
+    'encrypted cloud backups and device transfers keep the inbox database',
   ];
   const backupFailures = (change: Partial<ReleaseProject> & { files?: Record<string, string> }) =>
-    failedReleaseExpectations(project(change)).filter((what) => /backup/.test(what));
-  const extraction = (cloud: string, transfer = cloud) =>
-    `<data-extraction-rules><cloud-backup>${cloud}</cloud-backup><device-transfer>${transfer}</device-transfer></data-extraction-rules>`;
+    failedReleaseExpectations(project(change)).filter((what) => /backup|inbox/.test(what));
+  const extraction = (
+    cloud: string,
+    transfer = cloud,
+    cloudAttributes = ' disableIfNoEncryptionCapabilities="true"',
+  ) =>
+    `<data-extraction-rules><cloud-backup${cloudAttributes}>${cloud}</cloud-backup><device-transfer>${transfer}</device-transfer></data-extraction-rules>`;
   const full = (rules: string) => `<full-backup-content>${rules}</full-backup-content>`;
   const inbox = '<include domain="file" path="SQLite/"/>';
+  const inboxWith = (flags: string) => `<include domain="file" path="SQLite" requireFlags="${flags}"/>`;
+  const nothing = '<include domain="file" path="none"/>';
 
   it.each<[string, Partial<ReleaseProject> & { files?: Record<string, string> }, string[]]>([
     [
       'a manifest without the rules',
       { manifest: MANIFEST.replace(` ${BACKUP_ATTRIBUTES}`, '') },
-      ALL_BACKUP_EXPECTATIONS,
+      [PRESENT, READABLE, WEB_VIEW, FIREBASE, UNENCRYPTED, KEPT],
     ],
     [
       'rules for Android 12 and later only',
       { manifest: MANIFEST.replace(' android:fullBackupContent="@xml/full_backup_content"', '') },
-      ALL_BACKUP_EXPECTATIONS,
+      [PRESENT, READABLE, WEB_VIEW, FIREBASE, UNENCRYPTED, KEPT],
     ],
-    ['a rules file that is not there', { files: { [FULL]: '' } }, ALL_BACKUP_EXPECTATIONS],
     [
-      'rules that leave everything in',
-      { files: { [EXTRACTION]: extraction(''), [FULL]: full('') } },
-      ALL_BACKUP_EXPECTATIONS.slice(1, 3),
+      'no rules file for Android 7 and 8',
+      { files: { [FULL]: '' } },
+      [PRESENT, READABLE, WEB_VIEW, FIREBASE, UNENCRYPTED, KEPT],
+    ],
+    [
+      // The parser of Android 7 and 8 refuses the third attribute and then copies everything.
+      'requireFlags in the file Android 7 and 8 read',
+      { files: { [FULL]: full(inboxWith('clientSideEncryption')) } },
+      [READABLE, WEB_VIEW, FIREBASE, UNENCRYPTED],
+    ],
+    [
+      'the inbox included without flags on Android 9 to 11',
+      { files: { [FULL_V28]: full(inbox) } },
+      [UNENCRYPTED],
+    ],
+    ['the inbox included for Android 7 and 8', { files: { [FULL]: full(inbox) } }, [UNENCRYPTED]],
+    [
+      'an empty file for Android 7 and 8, which copies everything',
+      { files: { [FULL]: full('') } },
+      [WEB_VIEW, FIREBASE, UNENCRYPTED],
+    ],
+    [
+      'the encryption flag only, so a device transfer on Android 9 to 11 loses the inbox',
+      { files: { [FULL_V28]: full(inboxWith('clientSideEncryption')) } },
+      [KEPT],
+    ],
+    [
+      'both flags on one include, which no transport has together',
+      { files: { [FULL_V28]: full(inboxWith('clientSideEncryption|deviceToDeviceTransfer')) } },
+      [KEPT],
+    ],
+    [
+      'a cloud backup on Android 12 and later that is not limited to end-to-end encryption',
+      { files: { [EXTRACTION]: extraction(inbox, inbox, '') } },
+      [UNENCRYPTED],
+    ],
+    [
+      'rules that leave everything in on Android 12 and later and fall back to files that do too',
+      { files: { [EXTRACTION]: extraction(''), [FULL_V28]: full('') } },
+      [WEB_VIEW, FIREBASE, UNENCRYPTED],
     ],
     [
       "rules that leave out the web view's folder but not Firebase's file",
       {
         files: {
           [EXTRACTION]: extraction('<exclude domain="root" path="app_webview/"/>'),
-          [FULL]: full('<exclude domain="root" path="app_webview"/>'),
         },
       },
-      [ALL_BACKUP_EXPECTATIONS[2]!],
+      [FIREBASE],
     ],
     [
       'a device transfer without the inbox-only rule',
       { files: { [EXTRACTION]: extraction(inbox, '<exclude domain="file" path="PersistedInstallation"/>') } },
-      ALL_BACKUP_EXPECTATIONS.slice(1, 3),
+      [WEB_VIEW, FIREBASE],
     ],
     [
       'rules that leave the inbox out',
-      { files: { [FULL]: full('<include domain="sharedpref" path="."/>') } },
-      [ALL_BACKUP_EXPECTATIONS[3]!],
+      { files: { [EXTRACTION]: extraction('<include domain="sharedpref" path="."/>') } },
+      [KEPT],
     ],
     [
       'rules that leave out its write-ahead log',
       {
         files: {
-          [FULL]: full(`${inbox}<exclude domain="file" path="SQLite/brevan_notification_inbox_v1.db-wal"/>`),
+          [EXTRACTION]: extraction(
+            `${inbox}<exclude domain="file" path="SQLite/brevan_notification_inbox_v1.db-wal"/>`,
+          ),
         },
       },
-      [ALL_BACKUP_EXPECTATIONS[3]!],
+      [KEPT],
     ],
   ])('rejects %s', (_, change, expected) => {
     expect(backupFailures(change)).toEqual(expected);
@@ -216,12 +262,20 @@ describe('backup rules', () => {
   it.each<[string, Record<string, string>]>([
     ['the rules the plugin writes', {}],
     [
-      'explicit exclusions beside everything else',
+      'explicit exclusions beside everything else on Android 12 and later',
       {
         [EXTRACTION]: extraction(
           '<exclude domain="root" path="app_webview"/><exclude domain="file" path="PersistedInstallation.W0RFRkFVTFRd+MTo0MjoxMjM0NTY3ODkwMTI6YW5kcm9pZA.json"/>',
         ),
-        [FULL]: full(inbox),
+      },
+    ],
+    [
+      'rules for Android 9 to 11 in xml-v29, which Android 9 does not read, and its own in xml-v28',
+      {
+        'app/src/main/res/xml-v29/full_backup_content.xml': full(
+          `${inboxWith('clientSideEncryption')}${inboxWith('deviceToDeviceTransfer')}`,
+        ),
+        [FULL]: full(nothing),
       },
     ],
   ])('accepts %s', (_, files) => {

@@ -8,6 +8,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { type Backup, backedUp, backups, fullBackupReadable, rulesFiles } from './androidBackups';
+
 export interface ReleaseProject {
   /** The app module's main manifest: the one a release build merges (the debug one is left out). */
   readonly manifest: string;
@@ -57,88 +59,24 @@ function releaseBlock(gradle: string): string {
   return gradle.slice(start.index);
 }
 
-/** A backup rule: a file or folder of one of the app's storage domains. */
-interface BackupRule {
-  readonly kind: 'include' | 'exclude';
-  /** Relative to the app's data folder, as the domain places it ("file" is files/, "database" databases/). */
-  readonly path: string;
+function backupRulesFiles(project: ReleaseProject) {
+  return rulesFiles(applicationTag(project.manifest), project.read);
 }
 
-const DOMAIN_FOLDERS: Record<string, string> = {
-  root: '',
-  file: 'files/',
-  database: 'databases/',
-  sharedpref: 'shared_prefs/',
-};
-
-/** The include and exclude rules of one part of a backup rules file (a section, or the whole file). */
-function backupRules(xml: string): BackupRule[] {
-  return [...xml.matchAll(/<(include|exclude)\b([^>]*)\/?>/g)].flatMap((match) => {
-    const domain = /\bdomain="([^"]*)"/.exec(match[2]!)?.[1] ?? '';
-    const where = /\bpath="([^"]*)"/.exec(match[2]!)?.[1] ?? '';
-    const folder = DOMAIN_FOLDERS[domain];
-    if (folder === undefined) return [];
-    // "." names the whole domain.
-    const inside = where.replace(/^\/+|\/+$/g, '').replace(/^\.$/, '');
-    const rulePath = `${folder}${inside}`.replace(/\/$/, '');
-    return [{ kind: match[1] as BackupRule['kind'], path: rulePath }];
-  });
-}
-
-const covers = (rule: BackupRule, file: string) =>
-  rule.path === '' || file === rule.path || file.startsWith(`${rule.path}/`);
-
-// Android never backs these up, whatever the rules say.
-const NEVER_BACKED_UP = ['cache', 'code_cache', 'no_backup'];
-
-/**
- * Whether a backup governed by these rules copies `file` (a path in the app's data folder): with any include,
- * only what an include covers; then nothing an exclude covers.
- */
-export function backedUp(rules: readonly BackupRule[], file: string): boolean {
-  if (NEVER_BACKED_UP.some((folder) => covers({ kind: 'exclude', path: folder }, file))) return false;
-  const includes = rules.filter((rule) => rule.kind === 'include');
-  if (includes.length > 0 && !includes.some((rule) => covers(rule, file))) return false;
-  return !rules.some((rule) => rule.kind === 'exclude' && covers(rule, file));
-}
-
-/** A resource the application tag names as `@xml/…`, as a path inside android/. */
-function xmlResourcePath(manifest: string, name: string): string | undefined {
-  const resource = attribute(applicationTag(manifest), name);
-  const file = resource === undefined ? undefined : /^@xml\/(.+)$/.exec(resource)?.[1];
-  return file === undefined ? undefined : `app/src/main/res/xml/${file}.xml`;
-}
-
-/**
- * Every backup the rules govern, each with its rules: the cloud backup and the device transfer of Android 12 and
- * later (data extraction rules), and the full backup of older versions. Empty when a file is missing, so that
- * no file counts as left out.
- */
-function backups(
-  project: ReleaseProject,
-): { readonly name: string; readonly rules: BackupRule[] }[] | undefined {
-  const extraction = xmlResourcePath(project.manifest, 'dataExtractionRules');
-  const full = xmlResourcePath(project.manifest, 'fullBackupContent');
-  const extractionXml = extraction === undefined ? '' : project.read(extraction);
-  const fullXml = full === undefined ? '' : project.read(full);
-  if (!/<data-extraction-rules\b/.test(extractionXml) || !/<full-backup-content\b/.test(fullXml))
-    return undefined;
-  const section = (tag: string) => new RegExp(`<${tag}\\b[^>]*?(?:/>|>([^]*?)</${tag}>)`).exec(extractionXml);
-  const sectionRules = (tag: string) => {
-    const found = section(tag);
-    // A missing section backs up everything by the default rules.
-    return found ? backupRules(found[1] ?? '') : [];
-  };
-  return [
-    { name: 'cloud backup', rules: sectionRules('cloud-backup') },
-    { name: 'device transfer', rules: sectionRules('device-transfer') },
-    { name: 'full backup', rules: backupRules(fullXml) },
-  ];
+/** Both rules files are named and there; undefined otherwise, so that no file counts as left out. */
+function allBackups(project: ReleaseProject): Backup[] | undefined {
+  const files = backupRulesFiles(project);
+  const extraction = files.extraction?.(31) ?? '';
+  const full = files.full?.(24) ?? '';
+  if (!/<data-extraction-rules\b/.test(extraction) || !/<full-backup-content\b/.test(full)) return undefined;
+  return backups(files);
 }
 
 /** True when every backup leaves out every one of the files (and when there are no rules, false). */
-const leftOut = (project: ReleaseProject, files: readonly string[]) =>
-  backups(project)?.every(({ rules }) => files.every((file) => !backedUp(rules, file))) ?? false;
+const leftOut = (project: ReleaseProject, files: readonly string[], which = (_: Backup) => true) =>
+  allBackups(project)
+    ?.filter(which)
+    .every((backup) => files.every((file) => !backedUp(backup, file))) ?? false;
 
 // The web view's data: its cookie store (the user's session with the site) and its storage.
 const WEB_VIEW_FILES = [
@@ -195,7 +133,12 @@ export const RELEASE_EXPECTATIONS: readonly ReleaseExpectation[] = [
   },
   {
     what: 'backup rules for Android 12 and later (dataExtractionRules) and older (fullBackupContent)',
-    test: (project) => backups(project) !== undefined,
+    test: (project) => allBackups(project) !== undefined,
+  },
+  {
+    // Android 7 and 8 refuse an include with requireFlags, and then back up everything.
+    what: 'backup rules every Android version can read (requireFlags only in xml-v28 and later)',
+    test: (project) => fullBackupReadable(backupRulesFiles(project)),
   },
   {
     what: "backups leave out the web view's data (app_webview: cookies, storage)",
@@ -206,9 +149,15 @@ export const RELEASE_EXPECTATIONS: readonly ReleaseExpectation[] = [
     test: (project) => leftOut(project, FIREBASE_FILES),
   },
   {
-    what: 'backups keep the inbox database',
+    what: 'no copy of the inbox without end-to-end encryption (Android 7 and 8; later ones without a screen lock)',
+    test: (project) => leftOut(project, INBOX_FILES, (backup) => !backup.protectedCopy),
+  },
+  {
+    what: 'encrypted cloud backups and device transfers keep the inbox database',
     test: (project) =>
-      backups(project)?.every(({ rules }) => INBOX_FILES.every((file) => backedUp(rules, file))) ?? false,
+      allBackups(project)
+        ?.filter((backup) => backup.protectedCopy)
+        .every((backup) => INBOX_FILES.every((file) => backedUp(backup, file))) ?? false,
   },
   ...DEVELOPMENT_CLIENT_MODULES.map((module) => ({
     what: `${module} declares no permission or activity for release builds`,
