@@ -132,6 +132,75 @@ describe('LocalDateTime', () => {
     );
   });
 
+  // Both readings of a time near each change, and LocalDateTime.local, which reads its fields by the same rule.
+  it.each([
+    ['2024-03-31T01:59:59.999', '2024-03-31T00:59:59.999Z'],
+    ['2024-03-31T02:00:00.000', '2024-03-31T01:00:00.000Z'],
+    ['2024-03-31T02:59:59.999', '2024-03-31T01:59:59.999Z'],
+    ['2024-03-31T03:00:00.000', '2024-03-31T01:00:00.000Z'],
+    ['2024-10-27T01:59:59.999', '2024-10-26T23:59:59.999Z'],
+    ['2024-10-27T02:00:00.000', '2024-10-27T00:00:00.000Z'],
+    ['2024-10-27T02:59:59.999', '2024-10-27T00:59:59.999Z'],
+    ['2024-10-27T03:00:00.000', '2024-10-27T02:00:00.000Z'],
+  ])('reads %s, next to a clock change, as %s', (text, instant) => {
+    expect(LocalDateTime.parse(text)?.epochMilliseconds).toBe(utc(instant));
+    const [y, mo, d, h, mi, s, ms] = text.split(/[-T:.]/).map(Number) as number[];
+    expect(LocalDateTime.local(y!, mo!, d!, h!, mi!, s!, ms!).epochMilliseconds).toBe(utc(instant));
+  });
+
+  describe('the offset written beside a time', () => {
+    it.each([
+      ['2024-05-01T07:30:00.000Z', '2024-05-01T09:30:00.000', '+02:00'],
+      ['2024-01-15T12:00:00.000Z', '2024-01-15T13:00:00.000', '+01:00'],
+      // The repeated hour: one text, two offsets.
+      ['2024-10-27T00:30:00.000Z', '2024-10-27T02:30:00.000', '+02:00'],
+      ['2024-10-27T01:30:00.000Z', '2024-10-27T02:30:00.000', '+01:00'],
+    ])(
+      'writes the instant %s as %s at %s, and reads that back as the same instant',
+      (instant, text, offset) => {
+        const time = LocalDateTime.fromEpochMilliseconds(utc(instant), 250);
+        expect([time.toString(), time.offsetText()]).toEqual([`${text}250`, offset]);
+        expect(LocalDateTime.parse(time.toString(), time.offsetText())?.equals(time)).toBe(true);
+        expect(time.asStored().equals(time)).toBe(true);
+      },
+    );
+
+    // Berlin kept local mean time until 1893, 53 minutes 28 seconds ahead of UTC, as V8 has it; Hermes gives
+    // today's standard time for every year.
+    it('reads back an offset of seconds as the same instant', () => {
+      const time = LocalDateTime.fromEpochMilliseconds(utc('1880-01-01T00:00:00.000Z'));
+      expect(time.offsetText()).toMatch(/^\+(00:53:28|01:00)$/);
+      expect(LocalDateTime.parse(time.toString(), time.offsetText())?.equals(time)).toBe(true);
+    });
+
+    it.each([
+      ['2024-10-27T02:30:00.000', '+01:00', '2024-10-27T01:30:00Z'],
+      ['2024-10-27T02:30:00.000', '+02:00', '2024-10-27T00:30:00Z'],
+      ['2024-10-27T02:30', '+01:00', '2024-10-27T01:30:00Z'],
+      // Another zone's offset still names its instant, seen here in Berlin's time.
+      ['2024-05-01T09:30:00.000', '-05:30', '2024-05-01T15:00:00Z'],
+      ['2024-05-01T09:30:00.000', '+00:00', '2024-05-01T09:30:00Z'],
+      // A text with a zone of its own keeps it.
+      ['2024-05-01T09:30:00Z', '+05:00', '2024-05-01T09:30:00Z'],
+      // An offset that does not read as one leaves the text local time.
+      ['2024-10-27T02:30:00.000', '+1:00', '2024-10-27T00:30:00Z'],
+      ['2024-10-27T02:30:00.000', '01:00', '2024-10-27T00:30:00Z'],
+      ['2024-10-27T02:30:00.000', '+24:00', '2024-10-27T00:30:00Z'],
+      ['2024-10-27T02:30:00.000', '+01:00 ', '2024-10-27T00:30:00Z'],
+      ['2024-10-27T02:30:00.000', '', '2024-10-27T00:30:00Z'],
+      ['2024-10-27T02:30:00.000', null, '2024-10-27T00:30:00Z'],
+    ])('reads %s at the offset %j as %s', (text, offset, instant) => {
+      expect(LocalDateTime.parse(text, offset)?.epochMilliseconds).toBe(utc(instant));
+    });
+
+    it.each([
+      ['2024-02-30T09:30:00.000', '+01:00'],
+      ['+275760-09-13T00:00:00.000', '-01:00'],
+    ])('rejects %s at %s', (text, offset) => {
+      expect(LocalDateTime.parse(text, offset)).toBeUndefined();
+    });
+  });
+
   describe('many stored times of one date, read in one run', () => {
     // Every quarter hour of the date, and the last millisecond, in the stored form.
     const timesOf = (date: string) => [
@@ -141,24 +210,42 @@ describe('LocalDateTime', () => {
       }),
       `${date}T23:59:59.999999`,
     ];
-    /** The instant the Date constructor gives each wall-clock time. */
+    /**
+     * The instant of each wall-clock time in Berlin by the rule, from the date's offsets in hours: `early` before
+     * 02:00, `late` from 03:00; the hour between is read at `early` (a skipped hour moves forward, a repeated one
+     * is its earlier instant). Worked out here without the engine's local time.
+     */
+    const byRule = (early: number, late: number) => (text: string) => {
+      const [y, mo, d, h, mi, s, fraction] = text.split(/[-T:.]/).map(Number) as number[];
+      const date = new Date(0);
+      // setUTCFullYear, because Date.UTC reads the years 0 to 99 as 1900 to 1999.
+      date.setUTCFullYear(y!, mo! - 1, d);
+      date.setUTCHours(h!, mi, s, Math.floor(fraction! / (text.length === 26 ? 1000 : 1)));
+      return date.getTime() - (h! < 3 ? early : late) * 3_600_000;
+    };
+
+    /**
+     * The instant the Date constructor gives each wall-clock time, which engines agree on for a date with one
+     * offset all day (what that offset is in the year 99 is the engine's: local mean time on V8, today's
+     * standard time on Hermes).
+     */
     const byDate = (text: string) => {
-      const [y, mo, d, h, mi, s, ms] = text.split(/[-T:.]/).map(Number) as number[];
+      const [y, mo, d, h, mi, s, fraction] = text.split(/[-T:.]/).map(Number) as number[];
       const date = new Date(0);
       // setFullYear, because the Date constructor reads the years 0 to 99 as 1900 to 1999.
       date.setFullYear(y!, mo! - 1, d);
-      date.setHours(h!, mi, s, Math.floor(ms! / (text.length === 26 ? 1000 : 1)));
+      date.setHours(h!, mi, s, Math.floor(fraction! / (text.length === 26 ? 1000 : 1)));
       return date.getTime();
     };
 
     it.each([
-      ['an ordinary date', '2024-05-01'],
-      ['the date of the spring change', '2024-03-31'],
-      ['the date of the autumn change', '2024-10-27'],
-      ['a date before 100', '0099-12-31'],
-    ])('reads each time of %s as the Date constructor places it', (_, date) => {
+      ['an ordinary date', '2024-05-01', byRule(2, 2)],
+      ['the date of the spring change', '2024-03-31', byRule(1, 2)],
+      ['the date of the autumn change', '2024-10-27', byRule(2, 1)],
+      ['a date before 100', '0099-12-31', byDate],
+    ])('reads each time of %s by the offsets of its date', (_, date, instant) => {
       const texts = timesOf(date);
-      expect(texts.map((text) => LocalDateTime.parse(text)?.epochMilliseconds)).toEqual(texts.map(byDate));
+      expect(texts.map((text) => LocalDateTime.parse(text)?.epochMilliseconds)).toEqual(texts.map(instant));
     });
 
     // Jest gives each test file a process.env of its own, so the change of zone runs in a process of its own.

@@ -1,9 +1,13 @@
 /**
  * A moment in time seen through the device's own time zone, to the microsecond.
  *
- * The inbox stores times as ISO-8601 text without a zone, so the text always means "local time". JavaScript's
- * Date knows milliseconds only; the microsecond part is carried beside it. `Date.parse` is not used: engines
- * (Hermes among them) disagree on six fraction digits and on zone-less forms, so the reader below is our own.
+ * The inbox stores times as ISO-8601 text without a zone, so the text always means "local time", and beside it
+ * the zone's offset at that moment (`offsetText`), which tells the two instants of the autumn's repeated hour
+ * apart. JavaScript's Date knows milliseconds only; the microsecond part is carried beside it. `Date.parse` is
+ * not used: engines (Hermes among them) disagree on six fraction digits and on zone-less forms, so the reader
+ * below is our own. Nor is the Date constructor, for a wall-clock time on a day with a clock change: V8 moves a
+ * skipped time forward and takes the earlier of a repeated one, Hermes does the opposite of each. What both give
+ * alike is the offset at an instant, and local times are worked out from that (`localMillis`).
  */
 export type Clock = () => LocalDateTime;
 
@@ -16,6 +20,7 @@ let lastNowMicros = Number.NEGATIVE_INFINITY;
 export class LocalDateTime {
   private date?: Date;
   private text?: string;
+  private offset?: string;
 
   private constructor(
     /** Milliseconds since 1970-01-01T00:00:00Z. */
@@ -34,7 +39,10 @@ export class LocalDateTime {
     return new LocalDateTime(epochMilliseconds, microsecond);
   }
 
-  /** The local wall-clock time given by its fields; a time skipped by a clock change moves forward. */
+  /**
+   * The local wall-clock time given by its fields; a time skipped by a clock change moves forward, a repeated
+   * one is the earlier of its two instants.
+   */
   static local(
     year: number,
     month: number,
@@ -45,11 +53,10 @@ export class LocalDateTime {
     millisecond = 0,
     microsecond = 0,
   ): LocalDateTime {
-    const date = new Date(0);
-    // setFullYear, because the Date constructor reads the years 0 to 99 as 1900 to 1999.
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
-    return LocalDateTime.fromEpochMilliseconds(date.getTime(), microsecond);
+    return LocalDateTime.fromEpochMilliseconds(
+      localMillis(year, month, day, hour, minute, second, millisecond),
+      microsecond,
+    );
   }
 
   /**
@@ -71,27 +78,32 @@ export class LocalDateTime {
    * basic forms such as "20240501T093000", a fraction with "." or "," (digits past the sixth are dropped) and an
    * optional zone ("Z", "+02", "+0200", "-05:30"). Without a zone the text is local time; with one it is that
    * instant, seen in local time from then on. Returns undefined for anything else, including fields out of range.
+   *
+   * `offset` is the zone's offset that was written beside a text without a zone (`offsetText`): then the text is
+   * the wall-clock time at that offset, which names one instant even in the repeated hour. An offset that does
+   * not read as one is ignored, and the text is read as local time.
    */
-  static parse(text: string): LocalDateTime | undefined {
-    const stored = LocalDateTime.fromStoredForm(text);
+  static parse(text: string, offset?: string | null): LocalDateTime | undefined {
+    const offsetMillis = typeof offset === 'string' ? offsetTextMillis(offset) : undefined;
+    const stored = LocalDateTime.fromStoredForm(text, offsetMillis);
     if (stored !== NOT_STORED_FORM) return stored;
     const fields = isoFields(text);
     if (fields === undefined) return undefined;
     const { year, month, day, hour, minute, second, fractionMicros, zone } = fields;
     if (!inRange(year, month, day, hour, minute, second)) return undefined;
     const millisecond = Math.floor(fractionMicros / MICROS_PER_MILLI);
-    let date: Date;
+    let millis: number;
     if (zone === undefined) {
-      date = localDate(year, month, day, hour, minute, second, millisecond);
+      millis =
+        offsetMillis === undefined
+          ? localMillis(year, month, day, hour, minute, second, millisecond)
+          : wallClockAsUtc(year, month, day, hour, minute, second, millisecond) - offsetMillis;
     } else {
       const offsetMinutes = zoneOffsetMinutes(zone);
       if (offsetMinutes === undefined) return undefined;
-      date = new Date(0);
-      date.setUTCFullYear(year, month - 1, day);
-      date.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
+      millis = wallClockAsUtc(year, month, day, hour, minute, second, millisecond) - offsetMinutes * 60_000;
     }
-    const millis = date.getTime();
-    if (Number.isNaN(millis)) return undefined;
+    if (Number.isNaN(millis) || Number.isNaN(new Date(millis).getTime())) return undefined;
     return new LocalDateTime(millis, fractionMicros % MICROS_PER_MILLI);
   }
 
@@ -100,7 +112,10 @@ export class LocalDateTime {
    * digit by digit without building anything on the way: every entry goes through here on every read of the
    * inbox, and this is several times faster than the expression. NOT_STORED_FORM for text of another form.
    */
-  private static fromStoredForm(text: string): LocalDateTime | undefined | typeof NOT_STORED_FORM {
+  private static fromStoredForm(
+    text: string,
+    offsetMillis: number | undefined,
+  ): LocalDateTime | undefined | typeof NOT_STORED_FORM {
     const length = text.length;
     if (
       (length !== 23 && length !== 26) ||
@@ -125,11 +140,18 @@ export class LocalDateTime {
     if (!inRange(year, month, day, hour, minute, second)) return undefined;
     const fractionMicros = length === 23 ? fraction * 1000 : fraction;
     const millisecond = Math.floor(fractionMicros / MICROS_PER_MILLI);
-    const dayStart = evenDayStart(year, month, day);
-    const millis =
-      dayStart === undefined
-        ? localDate(year, month, day, hour, minute, second, millisecond).getTime()
-        : dayStart + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+    const timeOfDay = ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+    let millis: number;
+    if (offsetMillis !== undefined) {
+      millis = wallClockAsUtc(year, month, day, 0, 0, 0, 0) + timeOfDay - offsetMillis;
+      if (Number.isNaN(new Date(millis).getTime())) return undefined;
+    } else {
+      const dayStart = evenDayStart(year, month, day);
+      millis =
+        dayStart === undefined
+          ? localMillis(year, month, day, hour, minute, second, millisecond)
+          : dayStart + timeOfDay;
+    }
     return new LocalDateTime(millis, fractionMicros % MICROS_PER_MILLI);
   }
 
@@ -167,9 +189,34 @@ export class LocalDateTime {
 
   /** 00:00 local time of this time's calendar date (the first moment of that date where midnight is skipped). */
   startOfDay(): LocalDateTime {
-    const date = new Date(this.epochMilliseconds);
-    date.setHours(0, 0, 0, 0);
-    return new LocalDateTime(date.getTime(), 0);
+    const date = this.asDate();
+    return new LocalDateTime(
+      localMillis(date.getFullYear(), date.getMonth() + 1, date.getDate(), 0, 0, 0, 0),
+      0,
+    );
+  }
+
+  /**
+   * The zone's offset from UTC at this instant, as written beside the time text: "+01:00", "-05:30", with
+   * seconds where the offset has them ("+00:19:32"). With it the text names this instant in any zone.
+   */
+  offsetText(): string {
+    if (this.offset === undefined) {
+      const offset = offsetAt(this.epochMilliseconds, this.asDate());
+      const seconds = Math.abs(offset) / 1000;
+      const hours = Math.floor(seconds / 3600);
+      const minutes = Math.floor(seconds / 60) % 60;
+      const rest = seconds % 60;
+      this.offset =
+        `${offset < 0 ? '-' : '+'}${pad(hours, 2)}:${pad(minutes, 2)}` +
+        (rest === 0 ? '' : `:${pad(rest, 2)}`);
+    }
+    return this.offset;
+  }
+
+  /** This time as its stored text and offset read back. */
+  asStored(): LocalDateTime {
+    return LocalDateTime.parse(this.toString(), this.offsetText()) ?? this;
   }
 
   /**
@@ -225,8 +272,8 @@ function inRange(year: number, month: number, day: number, hour: number, minute:
   );
 }
 
-/** The Date of a local wall-clock time; the Date constructor would read the years 0 to 99 as 1900 to 1999. */
-function localDate(
+/** The wall-clock fields read as UTC; setUTCFullYear, since Date.UTC reads the years 0 to 99 as 1900 to 1999. */
+function wallClockAsUtc(
   year: number,
   month: number,
   day: number,
@@ -234,15 +281,60 @@ function localDate(
   minute: number,
   second: number,
   millisecond: number,
-): Date {
-  if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, millisecond);
+): number {
   const date = new Date(0);
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, millisecond);
-  return date;
+  date.setUTCFullYear(year, month - 1, day);
+  return date.setUTCHours(hour, minute, second, millisecond);
+}
+
+/**
+ * The zone's offset from UTC at an instant, in milliseconds, from the local fields the engine gives for it
+ * (`date` when the caller has that instant's Date already). getTimezoneOffset would do, but gives minutes only,
+ * where a zone's old local mean time is offset by seconds.
+ */
+function offsetAt(millis: number, date = new Date(millis)): number {
+  return (
+    wallClockAsUtc(
+      date.getFullYear(),
+      date.getMonth() + 1,
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+      date.getSeconds(),
+      date.getMilliseconds(),
+    ) - millis
+  );
 }
 
 const DAY_MILLIS = 86_400_000;
+
+/**
+ * The instant of a local wall-clock time, from the zone's offsets a day before and a day after it (zones change
+ * their clocks at most once a day): each offset whose instant has that offset is a reading of the time; of two,
+ * the time is one the autumn change repeats, and the earlier instant is taken; of none, the spring change skips
+ * it, and it is read with the offset before the change, which moves it forward by the change. NaN out of range.
+ */
+function localMillis(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): number {
+  const wall = wallClockAsUtc(year, month, day, hour, minute, second, millisecond);
+  // At the ends of the Date range one side is out of range; the other serves alone.
+  const aDayBefore = offsetAt(wall - DAY_MILLIS);
+  const aDayAfter = offsetAt(wall + DAY_MILLIS);
+  const before = Number.isNaN(aDayBefore) ? aDayAfter : aDayBefore;
+  const after = Number.isNaN(aDayAfter) ? aDayBefore : aDayAfter;
+  // The larger offset gives the earlier instant.
+  for (const offset of before >= after ? [before, after] : [after, before]) {
+    if (offsetAt(wall - offset) === offset) return wall - offset;
+  }
+  return wall - before;
+}
 
 /**
  * The start of each local date read in the stored form during the current run of JavaScript, by date, when that
@@ -260,8 +352,8 @@ function evenDayStart(year: number, month: number, day: number): number | undefi
   if (dayStarts.size === 0) {
     void Promise.resolve().then(() => dayStarts.clear());
   }
-  const start = localDate(year, month, day, 0, 0, 0, 0).getTime();
-  const last = localDate(year, month, day, 23, 59, 59, 999).getTime();
+  const start = localMillis(year, month, day, 0, 0, 0, 0);
+  const last = localMillis(year, month, day, 23, 59, 59, 999);
   const even = last - start === DAY_MILLIS - 1 ? start : undefined;
   dayStarts.set(key, even);
   return even;
@@ -306,6 +398,18 @@ function twoDigitsAt(text: string, start: number): number {
 function threeDigitsAt(text: string, start: number): number {
   const hundreds = text.charCodeAt(start) - DIGIT_0;
   return hundreds >= 0 && hundreds <= 9 ? hundreds * 100 + twoDigitsAt(text, start + 1) : NOT_DIGITS;
+}
+
+const OFFSET_TEXT = /^([+-])(\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** The offset that `offsetText` writes, in milliseconds; undefined for text of another form. */
+function offsetTextMillis(text: string): number | undefined {
+  const match = OFFSET_TEXT.exec(text);
+  if (!match) return undefined;
+  const [, sign, hours, minutes, seconds] = match;
+  if (Number(hours) > 23 || Number(minutes) > 59 || Number(seconds ?? 0) > 59) return undefined;
+  const millis = ((Number(hours) * 60 + Number(minutes)) * 60 + Number(seconds ?? 0)) * 1000;
+  return sign === '-' ? -millis : millis;
 }
 
 function zoneOffsetMinutes(zone: string): number | undefined {
