@@ -91,7 +91,14 @@ function numbersAsWritten(text: string, record: Readonly<Record<string, unknown>
     received_at: asWritten(numbers, 'received_at', receivedAt),
     read_at: asWritten(numbers, 'read_at', readAt),
     deleted: record.deleted === true,
+    // Read only as texts, which JSON.parse reads as written.
+    received_at_offset: textOrNull(record.received_at_offset),
+    read_at_offset: textOrNull(record.read_at_offset),
   };
+}
+
+function textOrNull(member: unknown): string | null {
+  return typeof member === 'string' ? member : null;
 }
 
 function scalar(member: unknown): boolean {

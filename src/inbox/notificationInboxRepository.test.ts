@@ -110,7 +110,8 @@ describe('NotificationInboxRepository', () => {
       });
       expect(database.stored()).toEqual([
         '{"id":"a","title":"Hello","body":"World","url":"https://brevan.test/x",' +
-          '"received_at":"2024-05-01T12:00:00.000","read_at":null,"deleted":false}',
+          '"received_at":"2024-05-01T12:00:00.000","read_at":null,"deleted":false,' +
+          '"received_at_offset":"+02:00","read_at_offset":null}',
       ]);
       expect(saved.toJsonString()).toBe(database.stored()![0]);
     });
@@ -160,6 +161,8 @@ describe('NotificationInboxRepository', () => {
           received_at: '2024-05-01T11:00:00.000',
           read_at: '2024-05-01T09:30:00.000',
           deleted: true,
+          received_at_offset: '+02:00',
+          read_at_offset: '+02:00',
         },
         expect.objectContaining({ id: 'last' }),
       ]);
@@ -471,6 +474,63 @@ describe('NotificationInboxRepository', () => {
         ['c', 'b'],
         ['c', 'a', 'b'],
       ]);
+    });
+  });
+
+  describe('in the hour that the autumn change repeats', () => {
+    // In Berlin 02:00 to 03:00 on 2024-10-27 comes twice: at 00:00 to 01:00 UTC, then at 01:00 to 02:00 UTC.
+    const instant = (utc: string, micros = 0) => LocalDateTime.fromEpochMilliseconds(Date.parse(utc), micros);
+    const secondTime = instant('2024-10-27T01:30:00Z', 7);
+
+    beforeEach(() => {
+      clock = Object.assign(() => secondTime, { set: clock.set });
+      inbox = new NotificationInboxRepository(open, clock);
+      database.seed([
+        entryText({ id: 'a', received_at: '2024-10-27T02:10:00.000' }),
+        entryText({ id: 'b', received_at: '2024-10-27T01:50:00.000' }),
+      ]);
+    });
+
+    it('puts back on Undo what a clear all marked with a read time of the second 02:30', async () => {
+      const cleared = await inbox.clearAll();
+      expect(stored(database).map((entry) => entry.read_at)).toEqual([
+        '2024-10-27T02:30:00.000007',
+        '2024-10-27T02:30:00.000007',
+      ]);
+      expect(await inbox.restore(cleared)).toBe(2);
+      expect(ids(await inbox.all())).toEqual(['a', 'b']);
+      expect(await inbox.unreadCount()).toBe(2);
+    });
+
+    it('lists and broadcasts an entry received in the second 02:30 above one of the first 02:45, as a fresh read does', async () => {
+      const lists = record(inbox);
+      await inbox.save({ id: 'first', title: '', body: '', receivedAt: instant('2024-10-27T00:45:00Z') });
+      await inbox.save({ id: 'second', title: '', body: '', receivedAt: secondTime });
+      await inbox.markRead('first');
+      await settle();
+      const fresh = await new NotificationInboxRepository(database.opener(), clock).all();
+      expect(ids(fresh)).toEqual(['second', 'first', 'a', 'b']);
+      expect(lists.map(ids)).toEqual([
+        ['first', 'a', 'b'],
+        ['second', 'first', 'a', 'b'],
+        ['second', 'first', 'a', 'b'],
+      ]);
+      expect(fresh.map((entry) => entry.receivedAt.epochMilliseconds)).toEqual(
+        lists[2]!.map((entry) => entry.receivedAt.epochMilliseconds),
+      );
+      expect(fresh[1]!.readAt?.equals(secondTime)).toBe(true);
+    });
+
+    it('reads a row stored without offsets in the repeated hour as its earlier instant, and keeps that instant', async () => {
+      database.seed([entryText({ id: 'old', received_at: '2024-10-27T02:30:00.000' })]);
+      await inbox.markRead('old');
+      const [entry] = await inbox.all();
+      expect(entry!.receivedAt.epochMilliseconds).toBe(Date.parse('2024-10-27T00:30:00Z'));
+      expect(stored(database)[0]).toMatchObject({
+        received_at: '2024-10-27T02:30:00.000',
+        received_at_offset: '+02:00',
+        read_at_offset: '+01:00',
+      });
     });
   });
 

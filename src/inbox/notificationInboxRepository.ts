@@ -307,13 +307,13 @@ export class NotificationInboxRepository {
   }): Promise<InboxNotification> {
     return this.serially(async (storage) => {
       const outcome = await storage.change(async (rows) => {
-        const now = this.clock();
+        const now = this.now();
         const fresh = new InboxNotification({
           id: entry.id ? entry.id : now.epochMicrosecondsText(),
           title: entry.title,
           body: entry.body,
           url: entry.url,
-          receivedAt: entry.receivedAt ?? now,
+          receivedAt: entry.receivedAt?.asStored() ?? now,
         });
         const found = firstReadable(await rows.rowsWithId(fresh.id), now);
         if (found === undefined) {
@@ -367,7 +367,7 @@ export class NotificationInboxRepository {
   clearAll(): Promise<InboxChanges> {
     return this.serially(async (storage) => {
       const outcome = await storage.change(async (rows) => {
-        const now = this.clock();
+        const now = this.now();
         const written: WrittenEntry[] = [];
         const writes: RowWrite[] = [];
         for (const row of await rows.rowsToClear()) {
@@ -398,7 +398,7 @@ export class NotificationInboxRepository {
   restore(changes: InboxChanges): Promise<number> {
     return this.serially(async (storage) => {
       const outcome = await storage.change(async (rows) => {
-        const now = this.clock();
+        const now = this.now();
         const byPosition = new Map(changes.changed.map((change) => [change.position, change]));
         const written: WrittenEntry[] = [];
         const writes: RowWrite[] = [];
@@ -433,7 +433,7 @@ export class NotificationInboxRepository {
   ): Promise<WrittenEntry | undefined> {
     return this.serially(async (storage) => {
       const outcome = await storage.change(async (rows) => {
-        const now = this.clock();
+        const now = this.now();
         const found = firstReadable(await rows.rowsWithId(id), now);
         const replacement = found && change(found.entry, now);
         if (!found || !replacement) return undefined;
@@ -443,6 +443,14 @@ export class NotificationInboxRepository {
       if (outcome.value) await this.broadcast(storage, outcome, [outcome.value]);
       return outcome.value;
     });
+  }
+
+  /**
+   * The clock's time as its stored text reads back. Every time the store writes is also what it compares,
+   * broadcasts and hands out for Undo, so none of them can differ from what a fresh read of the row gives.
+   */
+  private now(): LocalDateTime {
+    return this.clock().asStored();
   }
 
   /** Opens the storage on first use; after a failed open the next operation tries again. */
@@ -486,7 +494,7 @@ export class NotificationInboxRepository {
 
   private visibleIn(stored: StoredList): readonly InboxNotification[] {
     const { texts, version } = stored;
-    const now = this.clock();
+    const now = this.now();
     let listed = version !== undefined && this.stream.listening;
     const entries: InboxNotification[] = [];
     const byPosition = new Map<number, InboxNotification>();

@@ -1,4 +1,5 @@
 import { InboxNotification } from './inboxNotification';
+import type { JsonObject } from './jsonText';
 import { LocalDateTime } from './localDateTime';
 
 const time = (text: string) => LocalDateTime.parse(text)!;
@@ -12,11 +13,11 @@ const entry = new InboxNotification({
 });
 
 describe('InboxNotification.toJsonString', () => {
-  it('writes the seven members in order, compactly, nulls for absent values', () => {
+  it('writes the seven members in order, then the offsets of the times, compactly, nulls for absent values', () => {
     expect(entry.toJsonString()).toBe(
       '{"id":"m-1","title":"Quarterly \\"update\\"","body":"Line one\\nline two",' +
         '"url":"https://brevan.test/news?id=1&x=ü","received_at":"2024-05-01T09:30:00.000250",' +
-        '"read_at":null,"deleted":false}',
+        '"read_at":null,"deleted":false,"received_at_offset":"+02:00","read_at_offset":null}',
     );
     const read = new InboxNotification({
       id: '7',
@@ -34,11 +35,43 @@ describe('InboxNotification.toJsonString', () => {
       'received_at',
       'read_at',
       'deleted',
+      'received_at_offset',
+      'read_at_offset',
     ]);
     expect(read.toJsonString()).toBe(
       '{"id":"7","title":"","body":"","url":null,"received_at":"2024-05-01T09:30:00.000",' +
-        '"read_at":"2024-05-02T10:00:00.000","deleted":true}',
+        '"read_at":"2024-05-02T10:00:00.000","deleted":true,"received_at_offset":"+02:00",' +
+        '"read_at_offset":"+02:00"}',
     );
+  });
+});
+
+describe('times in the hour that the autumn change repeats', () => {
+  // 02:30 in Berlin on 2024-10-27 is 00:30 UTC in summer time and 01:30 UTC after the change.
+  const first = LocalDateTime.fromEpochMilliseconds(Date.parse('2024-10-27T00:30:00Z'));
+  const second = LocalDateTime.fromEpochMilliseconds(Date.parse('2024-10-27T01:30:00Z'), 5);
+  const repeated = new InboxNotification({ id: 'r', title: '', body: '', receivedAt: second, readAt: first });
+
+  it('are read back as the instants written, by the offsets beside their texts', () => {
+    const read = InboxNotification.fromJson(JSON.parse(repeated.toJsonString()) as JsonObject);
+    expect([read.receivedAt.equals(second), read.readAt?.equals(first)]).toEqual([true, true]);
+  });
+
+  // What a reader of rows written without offsets sees, and what is read when the offsets are unusable.
+  it.each([
+    ['no offsets', {}],
+    ['offsets that are not texts', { received_at_offset: 1, read_at_offset: [] }],
+    ['offsets of another form', { received_at_offset: '+0100', read_at_offset: 'CET' }],
+  ])('are read as the earlier of the two instants with %s', (_, offsets) => {
+    const json = { ...(JSON.parse(repeated.toJsonString()) as JsonObject), ...offsets };
+    delete (json as Record<string, unknown>).received_at_offset;
+    delete (json as Record<string, unknown>).read_at_offset;
+    const read = InboxNotification.fromJson({ ...json, ...offsets } as JsonObject);
+    expect(read.receivedAt.toString()).toBe('2024-10-27T02:30:00.000005');
+    expect([read.receivedAt.epochMilliseconds, read.readAt?.epochMilliseconds]).toEqual([
+      first.epochMilliseconds,
+      first.epochMilliseconds,
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { type JsonObject, textForm } from './jsonText';
+import { type JsonObject, type JsonValue, textForm } from './jsonText';
 import { LocalDateTime } from './localDateTime';
 
 /** The title of an entry that came without one. */
@@ -47,6 +47,11 @@ export class InboxNotification {
     });
   }
 
+  /**
+   * The seven members that every version of the app reads, then the offset from UTC at each time: the text of a
+   * time is local time, which names two instants in the hour that the autumn change repeats, and the offset
+   * tells which. A reader that does not know the offsets reads the texts as before.
+   */
   toJson(): Record<string, unknown> {
     return {
       id: this.id,
@@ -56,6 +61,8 @@ export class InboxNotification {
       received_at: this.receivedAt.toString(),
       read_at: this.readAt?.toString() ?? null,
       deleted: this.deleted,
+      received_at_offset: this.receivedAt.offsetText(),
+      read_at_offset: this.readAt?.offsetText() ?? null,
     };
   }
 
@@ -73,11 +80,19 @@ export class InboxNotification {
       body: textForm(json.body) ?? '',
       url: textForm(json.url),
       receivedAt:
-        (receivedAtText === undefined ? undefined : LocalDateTime.parse(receivedAtText)) ??
+        (receivedAtText === undefined
+          ? undefined
+          : LocalDateTime.parse(receivedAtText, offsetIn(json.received_at_offset))) ??
         now ??
         LocalDateTime.now(),
-      readAt: readAtText === undefined ? undefined : LocalDateTime.parse(readAtText),
+      readAt:
+        readAtText === undefined ? undefined : LocalDateTime.parse(readAtText, offsetIn(json.read_at_offset)),
       deleted: json.deleted === true,
     });
   }
+}
+
+/** An offset member is read only as the text that `toJson` writes; anything else leaves its time local. */
+function offsetIn(member: JsonValue | undefined): string | undefined {
+  return typeof member === 'string' ? member : undefined;
 }
