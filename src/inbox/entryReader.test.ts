@@ -63,6 +63,26 @@ describe('the entry reader', () => {
     expect(readBack.receivedAt.equals(marked.receivedAt)).toBe(true);
   });
 
+  // 02:30 of 2024-10-27 in Berlin is 00:30 UTC at +02:00 and 01:30 UTC at +01:00; each road of the reader
+  // keeps the offsets: plain texts, a number id found in the text, an object member read losslessly.
+  it.each([
+    ['plain members', '"id":"a"'],
+    ['a number id', '"id":1e2'],
+    ['an object url', '"id":"a","url":{"a":2.50}'],
+    [
+      'offsets written twice (the last counts)',
+      '"id":"a","received_at_offset":"+02:00","read_at_offset":null',
+    ],
+  ])('reads the offsets beside the times with %s', (_, members) => {
+    const text = `{${members},"received_at":"2024-10-27T02:30:00.000","read_at":"2024-10-27T02:30:00.000",\
+"received_at_offset":"+01:00","read_at_offset":"+01:00"}`;
+    const read = entryFromJsonString(text, NOW);
+    expect([read.receivedAt.epochMilliseconds, read.readAt?.epochMilliseconds]).toEqual([
+      Date.parse('2024-10-27T01:30:00Z'),
+      Date.parse('2024-10-27T01:30:00Z'),
+    ]);
+  });
+
   it.each<[string, string, Expected]>([
     ['an empty object', '{}', { id: '', title: 'Brevan Calvera', body: '', url: undefined }],
     [
