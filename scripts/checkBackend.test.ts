@@ -131,6 +131,7 @@ describe('each fault setting of the local backend', () => {
       expect.stringMatching(/^no answer: .*ECONNREFUSED/),
       expect.stringMatching(/^no answer: /),
       expect.stringMatching(/^no answer: /),
+      expect.stringMatching(/^no answer to a GET: .*ECONNREFUSED/),
     ]);
   });
 
@@ -314,29 +315,74 @@ describe('navigation entries', () => {
   });
 });
 
-it('reports the redirects it followed, and fails a release on a clear-text hop', async () => {
-  backend.setAnswers(LOCAL_ANSWERS);
-  // Sends every call on to the local backend, as a load balancer moving a backend would.
-  const mover = http.createServer((request, response) => {
-    response.writeHead(301, { Location: `${backend.url}${request.url}` }).end();
+describe('redirects', () => {
+  let server: http.Server;
+  let url: string;
+  let route: (path: string) => [number, string] | undefined;
+
+  beforeAll(async () => {
+    server = http.createServer((request, response) => {
+      const redirect = route(request.url ?? '');
+      if (redirect !== undefined) {
+        response.writeHead(redirect[0], { Location: redirect[1] }).end();
+      } else {
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success":true,"data":null}');
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
-  await new Promise<void>((resolve) => mover.listen(0, '127.0.0.1', resolve));
-  try {
-    const { port } = mover.address() as AddressInfo;
-    const report = await checkBackend({
-      baseUrl: `http://127.0.0.1:${port}`,
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  const checkRedirecting = () =>
+    checkBackend({
+      baseUrl: url,
       siteDomain: 'localhost',
-      release: true,
+      release: false,
       timeoutMs: 5000,
       transport: nodeTransport,
     });
+
+  it('reports hops within the origin, the requests they cost, and a redirected registration', async () => {
+    backend.setAnswers(LOCAL_ANSWERS);
+    route = (path) =>
+      path === '/api/app/settings'
+        ? [302, '/v2/api/app/settings']
+        : path === '/api/device/register'
+          ? [308, '/v2/api/device/register']
+          : undefined;
+    const report = await checkRedirecting();
     expect(findingsOf(report, '/api/app/settings')).toEqual([
-      `note redirected 1 time(s), to ${backend.url}/api/app/settings`,
-      `fail redirected to the clear-text URL ${backend.url}/api/app/settings, which a release build refuses: a start would end on the offline notice.`,
+      `note redirected 1 time(s) within its origin, to ${url}/v2/api/app/settings: each start asks 2 times; the backend could answer at the first URL.`,
+      'warn data is not an object: the app takes the default settings.',
     ]);
-  } finally {
-    await new Promise((resolve) => mover.close(resolve));
-  }
+    expect(findingsOf(report, '/api/device/register')).toEqual([
+      'warn redirected (308) to /v2/api/device/register: the app does not follow a redirect of its registration POST, so if the POST is redirected too, every registration fails and no push reaches a phone.',
+    ]);
+    expect(hasFailures(report)).toBe(false);
+    expect(formatReport(report).split('\n').slice(-8, -2)).toEqual([
+      'Requests one start makes, per endpoint:',
+      `  GET /api/app/settings: 2: ${url}/api/app/settings (302) → ${url}/v2/api/app/settings (200)`,
+      '  GET /api/app/navigation: 1',
+      '  GET /api/app/popup: 1',
+      '  POST /api/device/register: 1, when the phone has a push token (a POST is never redirected)',
+      '  in all: 5, or 4 without a push token; none when the phone has no network',
+    ]);
+  });
+
+  it('fails a start whose answer is redirected to another origin, and says so', async () => {
+    backend.setAnswers(LOCAL_ANSWERS);
+    // Sends every call on to the local backend, as a load balancer moving a backend would.
+    route = (path) => [301, `${backend.url}${path}`];
+    const report = await checkRedirecting();
+    expect(findingsOf(report, '/api/app/settings')).toEqual([
+      `fail redirected (301) to ${backend.url}/api/app/settings, which the app does not follow: Redirect from ${url} to another origin: ${backend.url}/api/app/settings: a start would end on the offline notice.`,
+    ]);
+    expect(findingsOf(report, '/api/device/register')).toEqual([
+      `warn redirected (301) to ${backend.url}/api/device/register: the app does not follow a redirect of its registration POST, so if the POST is redirected too, every registration fails and no push reaches a phone.`,
+    ]);
+    expect(hasFailures(report)).toBe(true);
+  });
 });
 
 // Each case starts tsx in a process of its own, which on a loaded machine takes longer than Jest's default bound.

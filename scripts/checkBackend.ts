@@ -1,8 +1,9 @@
 /**
  * What the app would make of a backend: a check that a deployment runs against its own backend before a
  * release. It makes the three calls of a start with the app's own client and decoders and reports, per
- * endpoint, the values read and everything the app would drop, draw as a fallback or fail to load. It exits
- * non-zero when the app would end a start on the offline notice.
+ * endpoint, the values read and everything the app would drop, draw as a fallback or fail to load, and the
+ * requests a start makes; the registration endpoint is asked with a GET only, for a redirect. It exits non-zero
+ * when the app would end a start on the offline notice.
  *
  * Usage: npm run check-backend -- <base URL> [--site-domain <domain>] [--development] [--timeout-ms <ms>]
  * Without options the variables of the build are used (BREVAN_SITE_DOMAIN, BREVAN_API_TIMEOUT_MS), and the
@@ -14,6 +15,7 @@ import { NavigationItem } from '../src/models/navigationItem';
 import type { PopupAnnouncement } from '../src/models/popupAnnouncement';
 import { createHttpClient, type Transport } from '../src/platform/http/createHttpClient';
 import { type FetchFunction, fetchTransport } from '../src/platform/http/fetchTransport';
+import { TimeBound } from '../src/platform/http/timeBound';
 import type { HttpClient, HttpResponse } from '../src/platform/http/types';
 import { charsetOf, decode, ApiClient, ApiException } from '../src/services/apiClient';
 import { isInternalUrl, outsideUrlRoute } from '../src/services/linkHandler';
@@ -29,7 +31,10 @@ export interface Finding {
 }
 
 export interface EndpointReport {
+  readonly method: 'GET' | 'POST';
   readonly path: string;
+  /** The requests one start makes for it, a redirect's hops included. */
+  readonly requests: string;
   /** What the app read, one line each. */
   readonly values: readonly string[];
   readonly findings: readonly Finding[];
@@ -141,8 +146,54 @@ export async function checkBackend(options: CheckOptions): Promise<BackendReport
       report('/api/app/settings', settings, context, settingsReport),
       report('/api/app/navigation', navigation, context, navigationReport),
       report('/api/app/popup', popup, context, popupReport),
+      await registrationReport(context),
     ],
   };
+}
+
+const REGISTRATION_PATH = '/api/device/register';
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * The registration endpoint, asked with a GET that carries no token and registers nothing: the app posts there at
+ * a start, and its client fails a POST that is answered with a redirect, so one here (for a GET, and most likely
+ * for the POST too) would fail every registration, and no push would reach a phone.
+ */
+async function registrationReport(options: CheckOptions): Promise<EndpointReport> {
+  const base = {
+    method: 'POST' as const,
+    path: REGISTRATION_PATH,
+    requests: '1, when the phone has a push token (a POST is never redirected)',
+  };
+  const url = options.baseUrl + REGISTRATION_PATH;
+  const controller = new AbortController();
+  const bound = new TimeBound(options.timeoutMs);
+  try {
+    const answer = await Promise.race([
+      options.transport({ method: 'GET', url, headers: {}, signal: controller.signal }),
+      bound.expired,
+    ]);
+    const location = REDIRECT_STATUSES.has(answer.status) ? answer.header('location') : null;
+    const values = [`a GET without a token, to see where a POST would go: status ${answer.status}`];
+    if (location === null) return { ...base, values, findings: [] };
+    return {
+      ...base,
+      values,
+      findings: [
+        warn(
+          `redirected (${answer.status}) to ${location}: the app does not follow a redirect of its registration POST, ` +
+            'so if the POST is redirected too, every registration fails and no push reaches a phone.',
+        ),
+      ],
+    };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { ...base, values: [], findings: [warn(`no answer to a GET: ${message}`)] };
+  } finally {
+    bound.end();
+    // Only the head was wanted.
+    controller.abort();
+  }
 }
 
 type Explain<T> = (
@@ -152,44 +203,48 @@ type Explain<T> = (
 ) => { values: string[]; findings: Finding[] };
 
 function report<T>(path: string, call: Call<T>, options: CheckOptions, explain: Explain<T>): EndpointReport {
-  const findings = [...transportFindings(call, options)];
+  const findings = [...transportFindings(call)];
+  const chain = call.exchanges.map((exchange) => `${exchange.url} (${exchange.status})`).join(' → ');
+  const requests = `${call.exchanges.length}${call.exchanges.length > 1 ? `: ${chain}` : ''}`;
+  const base = { method: 'GET' as const, path, requests };
   if (call.failed) {
-    findings.push(fail(`${failureText(call.error, call.response !== undefined)}: ${OFFLINE}.`));
-    return { path, values: [], findings };
+    findings.push(fail(`${failureText(call.error, call)}: ${OFFLINE}.`));
+    return { ...base, values: [], findings };
   }
   // The call succeeded, so its final response decodes again; its data explains what the app kept and dropped.
   const response = call.response!;
   const explained = explain(call.result, decode(response).data, options);
   return {
-    path,
+    ...base,
     values: explained.values,
     findings: [...findings, ...explained.findings, ...charsetFindings(response), ...cacheFindings(call)],
   };
 }
 
-function failureText(error: unknown, answered: boolean): string {
+function failureText(error: unknown, call: Call<unknown>): string {
   if (error instanceof ApiException) return `the app refuses the answer: "${error.message}"`;
   const message = error instanceof Error ? error.message : String(error);
   const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
-  if (!answered) return `no answer: ${message}${cause}`;
+  const last = call.exchanges[call.exchanges.length - 1];
+  const location = last !== undefined && REDIRECT_STATUSES.has(last.status) ? last.header('location') : null;
+  if (call.response === undefined && location !== null) {
+    return `redirected (${last!.status}) to ${location}, which the app does not follow: ${message}`;
+  }
+  if (call.response === undefined) return `no answer: ${message}${cause}`;
   if (error instanceof SyntaxError) return `the body is not JSON (${message})`;
   return `the body cannot be read: ${message}`;
 }
 
-/** Clear-text hops a release build would refuse, and redirects the client followed. */
-function transportFindings(call: Call<unknown>, options: CheckOptions): Finding[] {
-  const findings: Finding[] = [];
+/** Redirects the client followed: each costs every start one more request. */
+function transportFindings(call: Call<unknown>): Finding[] {
   const hops = call.exchanges.slice(1);
-  if (hops.length > 0) {
-    findings.push(note(`redirected ${hops.length} time(s), to ${hops[hops.length - 1]!.url}`));
-    const clear = hops.find((hop) => hop.url.startsWith('http:'));
-    if (options.release && clear !== undefined) {
-      findings.push(
-        fail(`redirected to the clear-text URL ${clear.url}, which a release build refuses: ${OFFLINE}.`),
-      );
-    }
-  }
-  return findings;
+  if (hops.length === 0 || call.failed) return [];
+  return [
+    note(
+      `redirected ${hops.length} time(s) within its origin, to ${hops[hops.length - 1]!.url}: each start asks ` +
+        `${call.exchanges.length} times; the backend could answer at the first URL.`,
+    ),
+  ];
 }
 
 function settingsReport(settings: AppSettings, data: JsonValue | undefined) {
@@ -422,8 +477,16 @@ export function formatReport(report: BackendReport): string {
   lines.push(...report.findings.map(finding));
   for (const endpoint of report.endpoints) {
     const failed = endpoint.findings.some((f) => f.level === 'fail');
-    lines.push('', `GET ${endpoint.path}: ${failed ? 'FAILED' : 'ok'}`);
+    lines.push('', `${endpoint.method} ${endpoint.path}: ${failed ? 'FAILED' : 'ok'}`);
     lines.push(...endpoint.values.map((value) => `  ${value}`), ...endpoint.findings.map(finding));
+  }
+  if (report.endpoints.length > 0) {
+    lines.push('', 'Requests one start makes, per endpoint:');
+    lines.push(...report.endpoints.map((e) => `  ${e.method} ${e.path}: ${e.requests}`));
+    const gets = report.endpoints
+      .filter((e) => e.method === 'GET')
+      .reduce((sum, e) => sum + Number.parseInt(e.requests, 10), 0);
+    lines.push(`  in all: ${gets + 1}, or ${gets} without a push token; none when the phone has no network`);
   }
   lines.push(
     '',

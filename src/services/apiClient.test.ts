@@ -1,10 +1,13 @@
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { type Backend, type EndpointAnswer, startBackend } from '../../dev/backend/server';
 import { withHermesJsonParse } from '../../test/hermesJsonParse';
-import { nodeHttpClient } from '../../test/nodeHttpClient';
+import { nodeHttpClient, nodeTransportTrusting } from '../../test/nodeHttpClient';
+import { selfSignedCertificate } from '../../test/selfSignedCertificate';
 import { AppSettings } from '../models/appSettings';
+import { createHttpClient } from '../platform/http/createHttpClient';
 import { HttpClientError } from '../platform/http/httpClientError';
 
 import { ApiClient, ApiException, MAX_BODY_BYTES } from './apiClient';
@@ -494,26 +497,113 @@ describe('redirects', () => {
     expect(raw.received).toHaveLength(6);
   });
 
-  it.each<[number, string, boolean]>([
-    [307, 'POST', true],
-    [308, 'POST', true],
-    [303, 'GET', false],
-    [302, 'GET', false],
-  ])('a registration redirected with %i arrives as %s', async (status, method, keepsBody) => {
-    raw.handler = (request, response) => {
-      if (request.url === '/api/device/register') {
-        response.writeHead(status, { Location: '/moved/register' });
-        response.end();
-      } else {
+  it.each([301, 302, 303, 307, 308])(
+    'a registration answered with %i fails, and goes nowhere else',
+    async (status) => {
+      raw.handler = (request, response) => {
+        if (request.url === '/api/device/register') {
+          response.writeHead(status, { Location: '/moved/register' });
+          response.end();
+        } else {
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.end('{"success":true}');
+        }
+      };
+      const error = await failureOf(rawApi.registerDevice({ device_token: 'token' }));
+      expect(error).toBeInstanceOf(HttpClientError);
+      expect(error.message).toBe(
+        `The POST to ${raw.url}/api/device/register was answered with a redirect (${status}), which is not followed`,
+      );
+      expect(raw.received.map((request) => request.url)).toEqual(['/api/device/register']);
+    },
+  );
+
+  describe('to another origin', () => {
+    let other: RawServer;
+
+    beforeAll(async () => {
+      other = await startRawServer();
+      other.handler = (_request, response) => {
         response.writeHead(200, { 'Content-Type': 'application/json' });
-        response.end('{"success":true}');
-      }
-    };
-    await rawApi.registerDevice({ device_token: 'token' });
-    const final = raw.received[1];
-    expect(final?.method).toBe(method);
-    expect(final?.body.toString()).toBe(keepsBody ? '{"device_token":"token"}' : '');
-    expect(final?.headers['content-type']).toBe(keepsBody ? 'application/json' : undefined);
+        response.end(envelope);
+      };
+    });
+    afterAll(() => other.stop());
+    beforeEach(() => {
+      other.received.length = 0;
+    });
+
+    it.each<[string, () => string]>([
+      ['another port', () => `${other.url}/api/app/popup`],
+      ['another host name for the same server', () => `${raw.url.replace('127.0.0.1', 'localhost')}/hop/1`],
+      ['https on the same host and port', () => `${raw.url.replace('http:', 'https:')}/hop/1`],
+      ['a relative location that names another host', () => `//localhost:${new URL(other.url).port}/x`],
+    ])('fails the call at a redirect to %s, which is never asked', async (_case, location) => {
+      raw.handler = (_request, response) => {
+        response.writeHead(302, { Location: location() });
+        response.end();
+      };
+      const error = await failureOf(rawApi.fetchPopup());
+      expect(error).toBeInstanceOf(HttpClientError);
+      expect(error.message).toMatch(/^Redirect from http:\/\/127\.0\.0\.1:\d+ to another origin: /);
+      expect(raw.received).toHaveLength(1);
+      expect(other.received).toHaveLength(0);
+    });
+
+    it('fails at the first hop that leaves, after hops that stayed', async () => {
+      raw.handler = (request, response) => {
+        response.writeHead(307, { Location: request.url === '/api/app/popup' ? '/hop/1' : other.url });
+        response.end();
+      };
+      expect(await failureOf(rawApi.fetchPopup())).toBeInstanceOf(HttpClientError);
+      expect(raw.received.map((request) => request.url)).toEqual(['/api/app/popup', '/hop/1']);
+      expect(other.received).toHaveLength(0);
+    });
+  });
+
+  describe('from https', () => {
+    // A throwaway certificate that only this client trusts, so the redirects below run over real TLS.
+    const certificate = selfSignedCertificate();
+    const tlsHttp = createHttpClient(nodeTransportTrusting(certificate.cert));
+    let server: https.Server;
+    let location: string;
+    let tlsApi: ApiClient;
+
+    beforeAll(async () => {
+      server = https.createServer(certificate, (request, response) => {
+        if (request.url === '/api/app/popup') {
+          response.writeHead(301, { Location: location });
+          response.end();
+        } else {
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.end(envelope);
+        }
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const { port } = server.address() as AddressInfo;
+      tlsApi = new ApiClient({ baseUrl: `https://127.0.0.1:${port}`, http: tlsHttp, timeoutMs: 5000 });
+    });
+    afterAll(async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    });
+
+    it('follows a redirect to its own origin', async () => {
+      location = '/hop/1';
+      await expect(tlsApi.fetchPopup()).resolves.toMatchObject({ title: 'arrived' });
+    });
+
+    it('never follows one to http', async () => {
+      raw.handler = (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(envelope);
+      };
+      location = `${raw.url}/api/app/popup`;
+      const error = await failureOf(tlsApi.fetchPopup());
+      expect(error).toBeInstanceOf(HttpClientError);
+      expect(error.message).toMatch(/^Redirect from https:\/\/127\.0\.0\.1:\d+ to another origin: http:/);
+      expect(raw.received).toHaveLength(0);
+    });
   });
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'http://[bad'])(

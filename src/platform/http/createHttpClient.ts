@@ -20,6 +20,11 @@ export interface ExchangeResponse {
    * `take` stops the transfer and rejects with what it threw.
    */
   readBody(take: (piece: Uint8Array) => void): Promise<void>;
+  /**
+   * The URL the answer came from, where the platform says: unlike the exchange's own URL only when the platform
+   * followed a redirect by itself.
+   */
+  readonly url?: string;
 }
 
 export type Transport = (exchange: Exchange) => Promise<ExchangeResponse>;
@@ -63,37 +68,87 @@ class Deadline {
 }
 
 async function follow(transport: Transport, request: HttpRequest, deadline: Deadline) {
-  let method = request.method;
+  const { method } = request;
+  const headers: Record<string, string> = { ...request.headers };
+  const body = request.body === undefined ? undefined : new TextEncoder().encode(request.body);
   let url = request.url;
-  let headers: Record<string, string> = { ...request.headers };
-  let body = request.body === undefined ? undefined : new TextEncoder().encode(request.body);
 
   for (let redirects = 0; ; redirects++) {
     const controller = deadline.start();
     const response = await transport({ method, url, headers, body, signal: controller.signal });
     const location = REDIRECT_STATUSES.has(response.status) ? response.header('location') : null;
     if (location === null) {
-      let received: Uint8Array;
       try {
-        received = await readLimited(response, request.maxBodyBytes);
+        if (response.url !== undefined) checkPlatformHops(method, url, response.url);
+        const received = await readLimited(response, request.maxBodyBytes);
+        return { status: response.status, contentType: response.header('content-type'), body: received };
       } catch (error) {
         // A refused or broken body: the rest of it is not wanted. The error itself goes to the caller.
         controller.abort();
         throw error;
       }
-      return { status: response.status, contentType: response.header('content-type'), body: received };
     }
     controller.abort();
+    // A POST that is sent on elsewhere, or turned into a GET, may be answered with success by something other
+    // than the endpoint it was meant for: its redirect fails the call instead.
+    if (method === 'POST') {
+      throw new HttpClientError(
+        `The POST to ${url} was answered with a redirect (${response.status}), which is not followed`,
+      );
+    }
     if (redirects >= request.maxRedirects) {
       throw new HttpClientError(`More than ${request.maxRedirects} redirects`);
     }
     url = redirectTarget(location, url);
-    // As browsers do: 303 always, and 301/302 after a POST, continue as a GET without the body.
-    if (response.status === 303 || (method === 'POST' && response.status <= 302)) {
-      method = 'GET';
-      body = undefined;
-      headers = withoutHeader(headers, 'content-type');
-    }
+  }
+}
+
+/**
+ * A redirect is followed only to the URL's own origin (scheme, host and port), so a call never leaves its
+ * backend and never drops from https to http.
+ */
+function redirectTarget(location: string, base: string): string {
+  let target: URL;
+  try {
+    target = new URL(location, base);
+  } catch {
+    throw new HttpClientError(`Redirect to an invalid location: ${location}`);
+  }
+  const from = new URL(base);
+  if (target.origin !== from.origin || (target.protocol !== 'http:' && target.protocol !== 'https:')) {
+    throw new HttpClientError(`Redirect from ${from.origin} to another origin: ${target.href}`);
+  }
+  return target.href;
+}
+
+/**
+ * The safety net for a platform that follows redirects on its own, as OkHttp does unless told not to: an answer
+ * from another origin is refused, and so is a POST's answer from anywhere but the URL it was sent to.
+ */
+function checkPlatformHops(method: HttpRequest['method'], sent: string, answered: string): void {
+  if (answered === '' || answered === sent) return;
+  let from: URL;
+  let to: URL;
+  try {
+    from = new URL(sent);
+    to = new URL(answered);
+  } catch {
+    throw new HttpClientError(`The answer came from an invalid URL: ${answered}`);
+  }
+  if (to.origin !== from.origin) {
+    throw new HttpClientError(`The answer came from another origin, redirected on the way: ${to.href}`);
+  }
+  if (method === 'POST' && (decoded(to.pathname) !== decoded(from.pathname) || to.search !== from.search)) {
+    throw new HttpClientError(`The POST to ${sent} was redirected on the way to ${to.href}`);
+  }
+}
+
+/** The path with its escapes undone, so that two platforms' spellings of one path compare equal. */
+function decoded(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
   }
 }
 
@@ -118,22 +173,4 @@ async function readLimited(response: ExchangeResponse, maxBytes: number): Promis
     offset += piece.byteLength;
   }
   return body;
-}
-
-function redirectTarget(location: string, base: string): string {
-  let target: URL;
-  try {
-    target = new URL(location, base);
-  } catch {
-    throw new HttpClientError(`Redirect to an invalid location: ${location}`);
-  }
-  // Only the web's own schemes: a redirect must not reach file: or app-internal URLs.
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-    throw new HttpClientError(`Redirect to an unsupported scheme: ${target.protocol}`);
-  }
-  return target.href;
-}
-
-function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
-  return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== name));
 }

@@ -10,6 +10,7 @@ import { createHttpClient } from './createHttpClient';
 import { type FetchFunction, fetchTransport } from './fetchTransport';
 import { HttpClientError } from './httpClientError';
 import { TimeBound } from './timeBound';
+import type { HttpClient } from './types';
 
 const MIB = 1024 * 1024;
 declare const nodeFetch: FetchFunction;
@@ -101,5 +102,112 @@ describe('the fetch transport', () => {
     // Node's fetch lives in another realm than the test, so its errors are told by name.
     expect((error as Error).name).toBe('TypeError');
     expect(error).not.toBeInstanceOf(HttpClientError);
+  });
+});
+
+describe('a fetch that follows redirects by itself', () => {
+  // React Native's own fetch on Android is such a fetch: NetworkingModule.kt derives each request's OkHttp
+  // client with client.newBuilder() and never calls followRedirects(false), and the fetch has no redirect option,
+  // so OkHttp follows every redirect (to other origins, and from https to http as well) before JavaScript sees an
+  // answer. Expo's fetch does switch that off for 'manual' (expo/android/.../fetch/NativeRequest.kt), which the
+  // app uses; this is the net under it, should the platform follow anyway.
+  // (The body goes as text: Node's fetch cannot send the same Uint8Array again after a 307, OkHttp can.)
+  const followingFetch: FetchFunction = (target, init) =>
+    (nodeFetch as unknown as (target: string, init: object) => ReturnType<FetchFunction>)(target, {
+      ...init,
+      redirect: 'follow',
+      ...(init.body === undefined ? {} : { body: new TextDecoder().decode(init.body) }),
+    });
+  const following = createHttpClient(fetchTransport(followingFetch, 'manual'));
+  // The web preview's mode: the browser follows a GET's redirects, and is told to fail a POST's.
+  const browserLike = createHttpClient(fetchTransport(nodeFetch, 'follow'));
+  let home: http.Server;
+  let away: http.Server;
+  let homeUrl: string;
+  let awayUrl: string;
+  const asked: string[] = [];
+
+  const listen = async (name: string, route: (path: string) => string | undefined) => {
+    const server = http.createServer((request, response) => {
+      asked.push(`${request.method} ${name}${request.url}`);
+      const location = route(request.url ?? '');
+      if (location !== undefined) {
+        response.writeHead(Number(request.url?.split('/')[2] ?? 302), { Location: location });
+        response.end();
+      } else {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end('{"success":true}');
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return [server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`] as const;
+  };
+
+  beforeAll(async () => {
+    // /same/<status> redirects within the origin, /away/<status> to the other server.
+    [home, homeUrl] = await listen('home', (path) =>
+      path.startsWith('/same/') ? '/final' : path.startsWith('/away/') ? `${awayUrl}/final` : undefined,
+    );
+    [away, awayUrl] = await listen('away', () => undefined);
+  });
+  afterAll(async () => {
+    for (const server of [home, away]) {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+  beforeEach(() => {
+    asked.length = 0;
+  });
+
+  async function send(client: HttpClient, method: 'GET' | 'POST', path: string) {
+    const bound = new TimeBound(5000);
+    try {
+      return await client({
+        method,
+        url: homeUrl + path,
+        ...(method === 'POST' ? { body: '{}', headers: { 'Content-Type': 'application/json' } } : {}),
+        bound,
+        maxRedirects: 5,
+        maxBodyBytes: MIB,
+      });
+    } finally {
+      bound.end();
+    }
+  }
+
+  it.each<[string, HttpClient]>([
+    ['the platform', following],
+    ['the browser', browserLike],
+  ])('keeps a GET that %s redirected within its origin', async (_case, client) => {
+    await expect(send(client, 'GET', '/same/302')).resolves.toMatchObject({ status: 200 });
+  });
+
+  it.each<[string, HttpClient]>([
+    ['the platform', following],
+    ['the browser', browserLike],
+  ])('refuses the answer to a GET that %s redirected to another origin', async (_case, client) => {
+    const error = await send(client, 'GET', '/away/302').catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as Error).message).toBe(
+      `The answer came from another origin, redirected on the way: ${awayUrl}/final`,
+    );
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    'refuses a POST that the platform redirected with %i',
+    async (status) => {
+      const error = await send(following, 'POST', `/same/${status}`).catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(HttpClientError);
+      expect((error as Error).message).toBe(
+        `The POST to ${homeUrl}/same/${status} was redirected on the way to ${homeUrl}/final`,
+      );
+    },
+  );
+
+  it.each([301, 302, 303])('has the browser fail a POST at a %i before it goes on', async (status) => {
+    const error = await send(browserLike, 'POST', `/away/${status}`).catch((caught: unknown) => caught);
+    expect((error as Error).name).toBe('TypeError');
+    expect(asked).toEqual([`POST home/away/${status}`]);
   });
 });
