@@ -226,6 +226,20 @@ describe('startWhen', () => {
     expect(screen.getByText('the app')).toBeTruthy();
   });
 
+  it('starts the screen’s work in its first render, once, without waiting for start-up; never without a render', async () => {
+    const onScreen = jest.fn();
+    const Root = startWhen(new Promise<void>(() => undefined), App, onScreen);
+    await settle();
+    expect(onScreen).not.toHaveBeenCalled();
+    const first = render(<Root />);
+    expect(onScreen).toHaveBeenCalledTimes(1);
+    // A re-created activity renders the root again in the same runtime.
+    first.unmount();
+    render(<Root />);
+    await settle();
+    expect(onScreen).toHaveBeenCalledTimes(1);
+  });
+
   it('does not go on past a failed start-up step', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const Root = startWhen(Promise.reject(new Error('no Firebase configuration')), App);

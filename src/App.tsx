@@ -76,20 +76,30 @@ const styles = StyleSheet.create({
 
 /**
  * The root component, which builds the app once `ready` has settled. A failed start-up step is thrown, as start-up
- * does not go on without it.
+ * does not go on without it. `onScreen` runs once, in the root's first render: the first moment that belongs to a
+ * start with a screen, which a runtime started for a background push never reaches; it does not wait for `ready`.
  *
  * The outcome is taken as soon as the promise settles, not from the root's first effect: a check that has passed
  * by the first render (on Android the bundle has long run by then; on the web a microtask comes before React's
  * scheduled render) builds the app in that render, without a first pass that draws nothing.
  */
-export function startWhen(ready: Promise<unknown>, App: ComponentType = BrevanApp): ComponentType {
+export function startWhen(
+  ready: Promise<unknown>,
+  App: ComponentType = BrevanApp,
+  onScreen?: () => void,
+): ComponentType {
   type Outcome = { failed?: unknown };
   let settled: Outcome | undefined;
   const outcome: Promise<Outcome> = ready.then(
     () => (settled = {}),
     (error: unknown) => (settled = { failed: error ?? new Error('Start-up failed') }),
   );
+  let screenStarted = false;
   return function BrevanRoot() {
+    if (!screenStarted) {
+      screenStarted = true;
+      onScreen?.();
+    }
     const [shown, setShown] = useState<Outcome | undefined>(settled);
     useEffect(() => {
       if (shown !== undefined) return undefined;

@@ -44,7 +44,7 @@ describe('the composition root', () => {
     exitApp.mockRestore();
   });
 
-  it('starts the first boot’s connectivity query and three reads as it makes the services, before any render', () => {
+  it('starts the first boot’s connectivity query as it makes the services, and the three reads on its answer', async () => {
     const calls: string[] = [];
     const spies = [
       jest.spyOn(connectivity, 'current').mockImplementation(async () => {
@@ -66,6 +66,9 @@ describe('the composition root', () => {
     ];
     try {
       createAppServices();
+      expect(calls).toEqual(['connectivity']);
+      await Promise.resolve();
+      await Promise.resolve();
       expect(calls).toEqual(['connectivity', 'settings', 'navigation', 'popup']);
     } finally {
       for (const spy of spies) spy.mockRestore();

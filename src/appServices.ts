@@ -75,7 +75,8 @@ export function createAppServices(): AppServices {
       }),
     afterNextFrame,
   };
-  // The first boot's reads start now, as the bundle runs, rather than after React's first render.
+  // The first boot's reads start now, as the root's first render makes the services (src/main.ts), rather than
+  // after the shell has mounted and attached.
   const firstReads = startBootReads(connectivity, api);
   const controller = new ShellController(shell, firstReads);
   // Registered before any screen's back handler, so it hears only a press that leaves the app.

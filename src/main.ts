@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { startWhen } from './App';
+import { BrevanApp, startWhen } from './App';
 import { createBackgroundMessageHandler, runtimeServices } from './appServices';
 import { initializeFirebaseApp, setBackgroundMessageHandler } from './platform/pushMessaging';
 import { keepNativeSplash } from './platform/splash';
@@ -19,14 +19,16 @@ export function main(): void {
 
   setBackgroundMessageHandler(createBackgroundMessageHandler());
 
-  // The runtime's services, made now, start the first boot's connectivity query and backend reads while the rest
-  // of the bundle and React's first render run, instead of after that render; the shell takes their results.
-  runtimeServices();
-
   // Web-content debugging: react-native-webview has no process-wide switch, so every web view the app creates
   // is given webviewDebuggingEnabled={false} (src/platform/webView).
 
-  registerRootComponent(startWhen(firebaseReady));
+  // The runtime's services, and with them the first boot's connectivity query and backend reads, are made when
+  // Android starts the app's screen: ReactActivityDelegate.loadApp → ReactDelegate.loadApp starts the root
+  // surface, which runs the "main" component through AppRegistry.runApplication, and the root's first render
+  // makes them. A runtime that Android started for a push in the background
+  // (ReactNativeFirebaseMessagingHeadlessService → HeadlessJsTaskContext → AppRegistry.startHeadlessTask) runs
+  // this bundle and the background handler only, never that render, so it sends the backend nothing.
+  registerRootComponent(startWhen(firebaseReady, BrevanApp, runtimeServices));
 }
 
 main();

@@ -70,6 +70,8 @@ export interface Backend {
   setAnswers(answers: BackendAnswers): void;
   registrations(): Registration[];
   pushes(): PushRequest[];
+  /** The requests to the app's four endpoints, as "METHOD path", in the order they came. */
+  apiRequests(): string[];
   stop(): Promise<void>;
 }
 
@@ -141,6 +143,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let lastFileProblem: string | undefined;
   const registrations: Registration[] = [];
   const pushes: PushRequest[] = [];
+  const apiRequests: string[] = [];
   const streams = new Set<http.ServerResponse>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let pushCount = 0;
@@ -280,6 +283,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (method === 'OPTIONS') return send(request, response, 204, {});
 
     const endpoint = ENDPOINTS[path];
+    if (endpoint !== undefined || path === '/api/device/register') apiRequests.push(`${method} ${path}`);
     if (endpoint !== undefined) {
       if (method !== 'GET') return sendJson(request, response, 405, methodNotAllowed);
       return answerEndpoint(request, response, currentAnswers()[endpoint]);
@@ -378,6 +382,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     registrations: () => registrations.map((entry) => ({ ...entry, body: { ...entry.body } })),
     pushes: () => pushes.map((entry) => ({ ...entry })),
+    apiRequests: () => [...apiRequests],
     async stop() {
       clearInterval(heartbeat);
       for (const timer of timers) clearTimeout(timer);

@@ -1,7 +1,7 @@
 import type { AppSettings } from '../models/appSettings';
 import type { NavigationItem } from '../models/navigationItem';
 import type { PopupAnnouncement } from '../models/popupAnnouncement';
-import type { Connectivity, NetworkType } from '../platform/connectivity/types';
+import { type Connectivity, type NetworkType, isOnline } from '../platform/connectivity/types';
 import type { ApiClient } from '../services/apiClient';
 
 /** The first work of a boot, each under way: the connectivity query and the three backend reads. */
@@ -19,24 +19,36 @@ function ignore(): void {
   // See startBootReads: the boot that takes the read sees its failure.
 }
 
+/** Why an early read was not made: the connectivity answer said there is no network. */
+export class NoNetworkForReads extends Error {
+  constructor() {
+    super('No network: the read was not made');
+    this.name = 'NoNetworkForReads';
+  }
+}
+
 /**
- * Starts the first boot's reads now, side by side. The composition root calls this when the bundle runs, so the
- * round trips overlap the bundle's remaining work and React's first render instead of following them; the shell
- * takes the results when it boots. Without a network the reads fail at once and the boot never looks at them.
- * Each is marked as handled here: a boot that ends at an earlier step, or a shell that is never mounted (the
- * runtime started for a push in the background), never waits for a read, and its failure is no news; a boot
- * that does wait for it still sees the failure.
+ * Starts the first boot's reads now, side by side. The composition root calls this when the app's screen starts,
+ * so the round trips overlap React's first render and the shell's set-up instead of following them; the shell
+ * takes the results when it boots. The reads wait for the connectivity answer, a local call that takes a few
+ * milliseconds, and are not made at all when it reports no network: a start without a network sends nothing.
+ * Each is marked as handled here: a boot that ends at an earlier step never waits for a read, and its failure
+ * is no news; a boot that does wait for it still sees the failure.
  */
 export function startBootReads(
   connectivity: Pick<Connectivity, 'current'>,
   api: Pick<ApiClient, 'fetchSettings' | 'fetchNavigation' | 'fetchPopup'>,
 ): BootReads {
+  const networkTypes = connectivity.current();
+  const online = networkTypes.then((types) => {
+    if (!isOnline(types)) throw new NoNetworkForReads();
+  });
   const reads: BootReads = {
     startedAt: Date.now(),
-    networkTypes: connectivity.current(),
-    settings: api.fetchSettings(),
-    navigation: api.fetchNavigation(),
-    popup: api.fetchPopup(),
+    networkTypes,
+    settings: online.then(() => api.fetchSettings()),
+    navigation: online.then(() => api.fetchNavigation()),
+    popup: online.then(() => api.fetchPopup()),
   };
   for (const read of [reads.networkTypes, reads.settings, reads.navigation, reads.popup]) read.catch(ignore);
   return reads;

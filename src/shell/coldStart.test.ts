@@ -7,7 +7,7 @@ import { NavigationItem } from '../models/navigationItem';
 import { createAppLifecycle } from '../platform/appLifecycle';
 import { createConnectivity } from '../platform/connectivity';
 
-import { ShellController } from './shellController';
+import { RESUME_QUIET_MS, ShellController } from './shellController';
 
 // The modules whose factories are under test also build their default instance from the real libraries.
 jest.mock('@react-native-community/netinfo', () => ({ fetch: jest.fn(), addEventListener: jest.fn() }));
@@ -87,9 +87,12 @@ describe('app lifecycle on Android', () => {
     await settle();
     expect(shell.requests.filter((r) => r === 'navigation')).toHaveLength(1);
 
+    // A return some seconds later: one within them is the same visit (a system dialog's pause and resume).
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + RESUME_QUIET_MS);
     shell.appState.hostPause();
     shell.appState.hostResume();
     await settle();
     expect(shell.requests.filter((r) => r === 'navigation')).toHaveLength(2);
+    jest.restoreAllMocks();
   });
 });

@@ -15,7 +15,7 @@ import type { NetworkType } from '../platform/connectivity/types';
 import { HttpClientError } from '../platform/http/httpClientError';
 
 import { startBootReads } from './bootReads';
-import { ShellController } from './shellController';
+import { RESUME_QUIET_MS, ShellController } from './shellController';
 
 const HOME = FAKE_HOME_URL;
 
@@ -58,6 +58,13 @@ function world() {
 
 // An abandoned backend read that fails later must not surface as an unhandled rejection.
 failOnUnhandledRejections(settle);
+
+afterEach(() => jest.restoreAllMocks());
+
+/** Moves the shell's clock past the quiet time after a return, so that the next return is a visit of its own. */
+function passQuietTime(): void {
+  jest.spyOn(Date, 'now').mockReturnValue(Date.now() + RESUME_QUIET_MS);
+}
 
 async function started() {
   const w = world();
@@ -164,15 +171,13 @@ describe.each([
       expect(w.snapshot().shownPopup).toBe(expected.shown ? news : undefined);
     });
 
-    it('asks nothing of the backend without a network, but for reads already under way', async () => {
+    it('asks nothing of the backend without a network', async () => {
       const w = world();
       w.connectivity.types = ['none'];
       w.controller.start();
       await settle();
-      // Reads started with the process went out beside the connectivity query; the boot never takes them.
-      expect(w.log).toEqual(
-        readsWithTheProcess ? ['connectivity', 'settings', 'navigation', 'popup'] : ['connectivity'],
-      );
+      // Reads started with the screen wait for the connectivity answer, and are not made without a network.
+      expect(w.log).toEqual(['connectivity']);
       expect(w.registrations).toHaveLength(0);
     });
 
@@ -792,7 +797,7 @@ describe.each([
   });
 });
 
-describe('reads started with the process', () => {
+describe('reads started with the screen', () => {
   function withReads(setup: (fake: ReturnType<typeof fakeShellDependencies>) => void = () => undefined) {
     const fake = fakeShellDependencies();
     setup(fake);
@@ -802,6 +807,9 @@ describe('reads started with the process', () => {
 
   it('are the first boot’s own: it asks nothing again', async () => {
     const { fake, controller } = withReads((f) => (f.settings.standing = maintenance));
+    // The backend reads follow the connectivity answer, before the shell has started.
+    expect(fake.log).toEqual(['connectivity']);
+    await settle();
     expect(fake.log).toEqual(['connectivity', 'settings', 'navigation', 'popup']);
     controller.start();
     await settle();
@@ -816,7 +824,7 @@ describe('reads started with the process', () => {
     jest.useFakeTimers();
     try {
       const { fake, controller } = withReads((f) => f.settings.next(maintenance));
-      // A push started the runtime in the background; the first screen comes much later.
+      // The services were made long before the shell attached.
       jest.setSystemTime(Date.now() + FAKE_STEP_TIMEOUT_MS + 1);
       controller.start();
       await jest.advanceTimersByTimeAsync(0);
@@ -836,6 +844,7 @@ describe('reads started with the process', () => {
     expect(controller.getSnapshot().offline).toBe(false);
     fake.settings.next(new Error('unreachable'));
     controller.page.mainFrameFailed();
+    passQuietTime();
     fake.lifecycle.emit('resumed');
     await settle();
     expect(fake.settings.calls).toBe(3);
@@ -882,6 +891,7 @@ describe('return to the foreground', () => {
     w.controller.dismissPopup();
     const emits = w.emits;
     w.navigation.standing = items(3);
+    passQuietTime();
     w.lifecycle.emit('resumed');
     await settle();
     w.drawFrame();
@@ -892,67 +902,198 @@ describe('return to the foreground', () => {
     expect(w.snapshot().shownPopup).toBeUndefined();
   });
 
+  const onMaintenance = (w: ReturnType<typeof world>) => (w.settings.standing = maintenance);
+  const onUpdate = (w: ReturnType<typeof world>) => (w.settings.standing = forcedUpdate);
+  const onOffline = (w: ReturnType<typeof world>) => (w.settings.standing = new Error('unreachable'));
+  const stillFailing = new Error('unreachable');
+
   it.each<
     [
       string,
       (w: ReturnType<typeof world>) => void,
       AppSettings | Error,
-      { offline: boolean; settings: AppSettings },
+      {
+        offline: boolean;
+        settings: AppSettings;
+        reads: { settings: number; navigation: number; popup: number };
+      },
     ]
   >([
+    // On a maintenance or update notice the return reads the settings, and the rest only once they end it.
     [
       'maintenance has ended',
-      (w) => (w.settings.standing = maintenance),
+      onMaintenance,
       AppSettings.defaults,
-      { offline: false, settings: AppSettings.defaults },
+      { offline: false, settings: AppSettings.defaults, reads: { settings: 1, navigation: 1, popup: 1 } },
     ],
     [
       'maintenance goes on',
-      (w) => (w.settings.standing = maintenance),
+      onMaintenance,
       maintenance,
-      { offline: false, settings: maintenance },
+      { offline: false, settings: maintenance, reads: { settings: 1, navigation: 0, popup: 0 } },
+    ],
+    [
+      'maintenance gives way to a required update',
+      onMaintenance,
+      forcedUpdate,
+      { offline: false, settings: forcedUpdate, reads: { settings: 1, navigation: 0, popup: 0 } },
     ],
     [
       'the update is still required',
-      (w) => (w.settings.standing = forcedUpdate),
+      onUpdate,
       forcedUpdate,
-      { offline: false, settings: forcedUpdate },
+      { offline: false, settings: forcedUpdate, reads: { settings: 1, navigation: 0, popup: 0 } },
     ],
     [
       'the update is no longer required',
-      (w) => (w.settings.standing = forcedUpdate),
+      onUpdate,
       AppSettings.defaults,
-      { offline: false, settings: AppSettings.defaults },
+      { offline: false, settings: AppSettings.defaults, reads: { settings: 1, navigation: 1, popup: 1 } },
     ],
     [
+      'the settings cannot be read: the notice stays as it was',
+      onMaintenance,
+      stillFailing,
+      { offline: false, settings: maintenance, reads: { settings: 1, navigation: 0, popup: 0 } },
+    ],
+    // On the offline notice no boot has succeeded, so the return boots again.
+    [
       'the backend answers again after the offline notice',
-      (w) => (w.settings.standing = new Error('unreachable')),
+      onOffline,
       AppSettings.defaults,
-      { offline: false, settings: AppSettings.defaults },
+      { offline: false, settings: AppSettings.defaults, reads: { settings: 1, navigation: 1, popup: 1 } },
     ],
     [
       'the backend still fails',
-      (w) => (w.settings.standing = new Error('unreachable')),
-      new Error('unreachable'),
-      { offline: true, settings: AppSettings.defaults },
+      onOffline,
+      stillFailing,
+      { offline: true, settings: AppSettings.defaults, reads: { settings: 1, navigation: 1, popup: 1 } },
     ],
-  ])('on a notice, boots again: %s', async (_, before, now, expected) => {
+  ])('on a notice: %s', async (_, before, now, expected) => {
     const w = world();
     before(w);
     w.controller.start();
     await settle();
     const notice = { booting: false, offline: w.snapshot().offline, settings: w.snapshot().settings };
+    const asked = { settings: w.settings.calls, navigation: w.navigation.calls, popup: w.popup.calls };
     const held = new Deferred<AppSettings>();
     w.settings.next(held);
+    passQuietTime();
     w.lifecycle.emit('resumed');
     await settle();
-    // The notice stays until the boot has ended; then its outcome decides as any boot's does.
+    // The notice stays until the read has ended; then its answer decides.
     expect(w.settings.calls).toBe(2);
     expect(w.snapshot()).toMatchObject(notice);
     if (now instanceof Error) held.reject(now);
     else held.resolve(now);
     await settle();
-    expect(w.snapshot()).toMatchObject({ booting: false, ...expected });
+    expect(w.snapshot()).toMatchObject({
+      booting: false,
+      offline: expected.offline,
+      settings: expected.settings,
+    });
+    // The reads that the return made.
+    expect({
+      settings: w.settings.calls - asked.settings,
+      navigation: w.navigation.calls - asked.navigation,
+      popup: w.popup.calls - asked.popup,
+    }).toEqual(expected.reads);
+  });
+
+  it('ends a notice without a second registration, push set-up or announcement', async () => {
+    const w = world();
+    w.settings.standing = maintenance;
+    w.popup.standing = news;
+    w.controller.start();
+    await settle();
+    w.drawFrame();
+    expect(w.snapshot().shownPopup).toBe(news);
+    w.controller.dismissPopup();
+
+    w.settings.standing = AppSettings.defaults;
+    passQuietTime();
+    w.lifecycle.emit('resumed');
+    await settle();
+    w.drawFrame();
+
+    expect(w.snapshot()).toMatchObject({ booting: false, offline: false, settings: AppSettings.defaults });
+    expect(w.snapshot().navigationItems).toHaveLength(2);
+    expect(w.registrations.map((r) => r.registered)).toEqual([1]);
+    expect(w.services).toHaveLength(1);
+    expect(w.snapshot().shownPopup).toBeUndefined();
+  });
+
+  it('registers on ending a notice when the boot behind it could not', async () => {
+    const w = world();
+    w.settings.standing = maintenance;
+    w.setRegistrationOutcome('fails');
+    w.controller.start();
+    await settle();
+    w.setRegistrationOutcome('done');
+    w.settings.standing = AppSettings.defaults;
+    passQuietTime();
+    w.lifecycle.emit('resumed');
+    await settle();
+    expect(w.registrations.map((r) => r.registered)).toEqual([2]);
+  });
+
+  it('shows the offline notice, with Retry, when the rest of the boot fails after a notice has ended', async () => {
+    const w = world();
+    w.settings.standing = maintenance;
+    w.controller.start();
+    await settle();
+    w.settings.standing = AppSettings.defaults;
+    w.navigation.standing = new Error('503');
+    passQuietTime();
+    w.lifecycle.emit('resumed');
+    await settle();
+    expect(w.snapshot()).toMatchObject({ booting: false, offline: true, settings: AppSettings.defaults });
+  });
+
+  it('reads the settings once for returns that come while a re-check is under way', async () => {
+    const w = world();
+    w.settings.standing = maintenance;
+    w.controller.start();
+    await settle();
+    const held = new Deferred<AppSettings>();
+    w.settings.next(held);
+    passQuietTime();
+    w.lifecycle.emit('resumed');
+    passQuietTime();
+    w.lifecycle.emit('resumed');
+    await settle();
+    expect(w.settings.calls).toBe(2);
+    held.resolve(maintenance);
+    await settle();
+    expect(w.settings.calls).toBe(2);
+  });
+
+  // Android pauses and resumes the activity around the notification-permission prompt, which the push set-up
+  // raises while the boot runs or just after; answering it is no new visit.
+  it.each<[string, (w: ReturnType<typeof world>) => void]>([
+    ['the main view', () => undefined],
+    ['the maintenance notice', onMaintenance],
+    ['the offline notice', onOffline],
+  ])('starts nothing for a return within seconds of the last, on %s', async (_, before) => {
+    const w = world();
+    before(w);
+    w.controller.start();
+    await settle();
+    const calls = [...w.log];
+    w.lifecycle.emit('paused');
+    w.lifecycle.emit('resumed');
+    await settle();
+    expect(w.log).toEqual(calls);
+
+    // A return after the quiet time is a visit again; one right after it is not.
+    passQuietTime();
+    w.lifecycle.emit('resumed');
+    await settle();
+    const afterVisit = w.log.length;
+    expect(afterVisit).toBeGreaterThan(calls.length);
+    w.lifecycle.emit('resumed');
+    await settle();
+    expect(w.log).toHaveLength(afterVisit);
   });
 
   it('under the splash, starts no second boot', async () => {
@@ -960,6 +1101,7 @@ describe('return to the foreground', () => {
     w.settings.next(new Deferred<AppSettings>());
     w.controller.start();
     await settle();
+    passQuietTime();
     w.lifecycle.emit('resumed');
     await settle();
     expect(w.settings.calls).toBe(1);
@@ -968,6 +1110,7 @@ describe('return to the foreground', () => {
   it.each(['paused', 'inactive'] as const)('ignores %s', async (state) => {
     const w = await started();
     const emits = w.emits;
+    passQuietTime();
     w.lifecycle.emit(state);
     await settle();
     expect(w.navigation.calls).toBe(1);

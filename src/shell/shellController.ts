@@ -103,6 +103,24 @@ function ignore(): void {
 }
 
 /**
+ * Android pauses and resumes the activity around a system dialog above it (the notification-permission prompt
+ * that the push set-up raises), so a return this soon after the last one, or after the screen started, is the
+ * same visit: it starts nothing.
+ */
+export const RESUME_QUIET_MS = 5_000;
+
+/** What a boot reads and sets up; a re-check on a resume comes with the settings it has just read. */
+interface BootPlan {
+  /** Settings already read, which the boot takes instead of the connectivity check and its own read. */
+  readonly settings?: AppSettings;
+  /**
+   * A boot that continues a re-check: what this runtime has already made (a registration, the push set-up, the
+   * announcement on screen) is not made a second time.
+   */
+  readonly continuing?: boolean;
+}
+
+/**
  * The app's live state and its boot, without React: `AppShell` renders `getSnapshot()` and forwards the user's
  * actions and the web view's events here. Attached means "not disposed"; nothing changes after `dispose`.
  */
@@ -129,6 +147,14 @@ export class ShellController {
   /** Boots in the order they were started, and the newest of them that has ended in success. */
   private bootsStarted = 0;
   private newestSuccessfulBoot = -1;
+  /** When the screen last became active: its start, or the last return to it. */
+  private lastActiveAt = 0;
+  /** A re-check of the settings on a return to a notice is under way. */
+  private rechecking = false;
+  /** A registration posted without failing, or on its way. */
+  private registration?: Promise<void>;
+  /** This runtime has shown an announcement. */
+  private popupShown = false;
   private disposed = false;
   private snapshot: ShellSnapshot = {
     booting: true,
@@ -152,7 +178,7 @@ export class ShellController {
 
   /**
    * `firstReads`: the first boot's connectivity query and backend reads, started by the composition root when
-   * the bundle ran; the first boot takes them instead of starting its own, if they are still fresh.
+   * the app's screen started; the first boot takes them instead of starting its own, if they are still fresh.
    */
   constructor(
     private readonly deps: ShellDependencies,
@@ -204,6 +230,7 @@ export class ShellController {
       void this.openIncomingUrl(url);
     });
     this.takeStartupUrl();
+    this.lastActiveAt = Date.now();
     void this.boot();
   }
 
@@ -298,12 +325,22 @@ export class ShellController {
   }
 
   /**
-   * A return to the app while a notice shows boots again, so that the end of maintenance, a published update or
-   * a working network is seen without a force-stop; on the main view it refreshes the navigation and the badge.
+   * A return to the app on the main view refreshes the navigation and the badge. On the maintenance or update
+   * notice it re-reads the settings only, so that the end of either is seen without a force-stop and without
+   * the three reads at every return; on the offline notice, where no boot has succeeded, it boots again.
    */
   private lifecycleChanged(state: LifecycleState): void {
     if (state !== 'resumed') return;
-    if (!this.snapshot.booting && !this.showsMainView()) {
+    const now = Date.now();
+    const sameVisit = now - this.lastActiveAt < RESUME_QUIET_MS;
+    this.lastActiveAt = now;
+    if (sameVisit) return;
+    const { booting, offline, settings } = this.snapshot;
+    if (!booting && (settings.maintenanceMode || settings.forceUpdate)) {
+      void this.recheck();
+      return;
+    }
+    if (!booting && offline) {
       void this.boot();
       return;
     }
@@ -312,11 +349,41 @@ export class ShellController {
   }
 
   /**
+   * Reads the settings for a notice that may have ended. While they still call for a notice it stays, with the
+   * texts and store links they now give; a read that fails leaves it as it was. Once they no longer do, the
+   * boot goes on from there: navigation, announcement and the rest, without making again what this runtime has
+   * already made.
+   */
+  private async recheck(): Promise<void> {
+    if (this.rechecking) return;
+    this.rechecking = true;
+    let settings: AppSettings;
+    try {
+      settings = await this.api.fetchSettings();
+    } catch {
+      // The notice says the same whether or not the backend answered: it stays until a re-check succeeds.
+      return;
+    } finally {
+      this.rechecking = false;
+    }
+    if (this.disposed) return;
+    if (settings.maintenanceMode || settings.forceUpdate) {
+      this.setState({ settings });
+      return;
+    }
+    await this.runBoot({ settings, continuing: true });
+  }
+
+  /**
    * Boots run side by side (Retry is available while one runs) and each applies its own outcome as it ends, with
    * one exception: a failure gives way to the success of a boot that was started after it and has already
    * ended. That boot's answers are newer than the failure, so the offline notice would be a wrong report.
    */
   async boot(): Promise<void> {
+    await this.runBoot({});
+  }
+
+  private async runBoot(plan: BootPlan): Promise<void> {
     const order = this.bootsStarted++;
     // The first boot runs under the splash; one from a notice shows there that it is under way.
     const fromNotice = !this.snapshot.booting;
@@ -327,23 +394,33 @@ export class ShellController {
         if (fromNotice) this.setState(ended());
         return;
       }
-      this.setState({ booting: false, offline: true, ...ended() });
+      // Settings that ended a notice are kept even so: the offline notice, with Retry, takes the notice's place.
+      this.setState({
+        booting: false,
+        offline: true,
+        ...(plan.settings ? { settings: plan.settings } : {}),
+        ...ended(),
+      });
     };
     const bound = this.deps.stepTimeoutMs;
-    const early = this.takeFirstReads();
+    const early = plan.settings ? undefined : this.takeFirstReads();
     try {
-      const types = await within(
-        early?.networkTypes ?? this.deps.connectivity.current(),
-        bound,
-        'The connectivity query',
-      );
-      if (!isOnline(types)) {
-        failed();
-        return;
+      if (!plan.settings) {
+        const types = await within(
+          early?.networkTypes ?? this.deps.connectivity.current(),
+          bound,
+          'The connectivity query',
+        );
+        if (!isOnline(types)) {
+          failed();
+          return;
+        }
       }
       // The three reads share nothing and none needs another's answer, so they travel together: one round trip
       // instead of three. Their results are still taken in order, so a boot ends as a step-by-step one would.
-      const settingsRequest = early?.settings ?? this.api.fetchSettings();
+      const settingsRequest = plan.settings
+        ? Promise.resolve(plan.settings)
+        : (early?.settings ?? this.api.fetchSettings());
       const navigationRequest = early
         ? early.navigation.then((items) => this.withDefaultNavigation(items))
         : this.loadNavigation();
@@ -357,12 +434,11 @@ export class ShellController {
       // A shell that is gone sets up no push handling that nobody would end.
       if (this.disposed) return;
 
-      // One registration for the shell's life: each boot posts again, and the refresh subscription that the
-      // first successful post made stays, whatever a later post does.
-      this.deviceRegistration ??= this.deps.createDeviceRegistration();
-      this.deviceRegistration.register().catch(ignore);
+      this.register(plan);
 
-      await this.setUpNotificationService();
+      // A re-check that ends a notice keeps the push handling that the boot behind the notice set up: setting it
+      // up again would ask for the notification permission again.
+      if (!(plan.continuing && this.notificationService)) await this.setUpNotificationService();
       if (this.disposed) return;
 
       // An inbox that cannot be read must not keep the app off the site: the badge starts at 0, and the
@@ -392,16 +468,33 @@ export class ShellController {
         this.setState({ unreadCount: unread });
       });
 
-      if (this.snapshot.popup) {
+      if (this.snapshot.popup && !(plan.continuing && this.popupShown)) {
         this.deps.afterNextFrame(() => {
           const current = this.snapshot.popup;
-          if (current) this.setState({ shownPopup: current });
+          if (!current) return;
+          this.popupShown = true;
+          this.setState({ shownPopup: current });
         });
       }
     } catch {
       // Whatever failed (or expired), the notice says the same: its texts do not depend on the cause.
       failed();
     }
+  }
+
+  /**
+   * One registration object for the shell's life: each boot posts again, and the refresh subscription that the
+   * first successful post made stays, whatever a later post does. A re-check that ends a notice posts only when
+   * no post of this runtime has got through and none is on its way.
+   */
+  private register(plan: BootPlan): void {
+    if (plan.continuing && this.registration) return;
+    this.deviceRegistration ??= this.deps.createDeviceRegistration();
+    const posted = this.deviceRegistration.register();
+    this.registration = posted;
+    posted.catch(() => {
+      if (this.registration === posted) this.registration = undefined;
+    });
   }
 
   /**
@@ -458,9 +551,8 @@ export class ShellController {
   }
 
   /**
-   * The reads started with the process, once, for the first boot. A runtime that a push started in the
-   * background can mount its first screen hours later; reads older than the time bound are not news then, and
-   * that boot starts its own.
+   * The reads started with the screen, once, for the first boot. Reads older than the time bound (a shell made
+   * long before it attached) are not news, and that boot starts its own.
    */
   private takeFirstReads(): BootReads | undefined {
     const reads = this.firstReads;
