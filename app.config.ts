@@ -106,6 +106,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withAppLinks',
     // The main activity in a task no other app can join (see the plugin).
     './plugins/withTaskAffinity',
+    // Location, camera and microphone for the https pages of siteDomain alone (see the plugin).
+    './plugins/withWebPermissions',
     // The development client of the development profile, without its generated URL scheme: release builds
     // must open no custom-scheme links, and the client finds the dev server without one.
     ['expo-dev-client', { addGeneratedScheme: false }],

@@ -149,6 +149,14 @@ export const EXPECTATIONS: readonly Expectation[] = [
   { what: 'coarse location permission (web view geolocation)', test: permission('ACCESS_COARSE_LOCATION') },
   { what: 'camera permission (file inputs that capture)', test: permission('CAMERA') },
   {
+    what: "location, camera and microphone only for the site's pages",
+    test: (project) =>
+      metaData(
+        'com.reactnativecommunity.webview.PERMISSION_DOMAIN',
+        `android:value="${claimedHosts(project.siteDomain)[0]}"`,
+      )(project),
+  },
+  {
     what: 'safe browsing on',
     test: metaData('android.webkit.WebView.EnableSafeBrowsing', 'android:value="true"'),
   },

@@ -88,13 +88,28 @@ export function fireNative(name: string, nativeEvent: Record<string, unknown>): 
 
 let lock = 0;
 
+/**
+ * What WebResourceRequest tells of a navigation, as the project's patch of the library adds it to the question's
+ * event (patches/react-native-webview+*.patch, RNCWebViewClient.java `createNavigationEvent`: isForMainFrame(),
+ * hasGesture(), isRedirect()). WebView asks about an embedded frame's navigation too when its scheme is not one
+ * it loads itself (Chromium's ShouldOverrideUrlLoading, android_webview/browser/aw_content_browser_client.cc).
+ */
+export interface RequestFacts {
+  readonly isTopFrame: boolean;
+  readonly hasGesture: boolean;
+  readonly isRedirect: boolean;
+}
+
+/** A link the user tapped in the top frame. */
+export const TAPPED: RequestFacts = { isTopFrame: true, hasGesture: true, isRedirect: false };
+
 /** A navigation the page starts; yields what the native side was told (true = load it). */
-export function pageNavigates(url: string): boolean {
+export function pageNavigates(url: string, facts: RequestFacts = TAPPED): boolean {
   lock += 1;
   nativeModule.shouldStartLoadWithLockIdentifier.mockClear();
   act(() =>
     nativeProps().onShouldStartLoadWithRequest(
-      syntheticEvent({ ...navigationEvent(url), lockIdentifier: lock }),
+      syntheticEvent({ ...navigationEvent(url), ...facts, lockIdentifier: lock }),
     ),
   );
   const call = nativeModule.shouldStartLoadWithLockIdentifier.mock.calls[0];
@@ -120,11 +135,12 @@ export function fuseFires(
   url: string,
   outcome: 'fails, history first' | 'fails, error first' | 'loads',
   canGoBack = true,
+  facts: RequestFacts = TAPPED,
 ): void {
   lock += 1;
   act(() =>
     nativeProps().onShouldStartLoadWithRequest(
-      syntheticEvent({ ...navigationEvent(url), lockIdentifier: lock }),
+      syntheticEvent({ ...navigationEvent(url), ...facts, lockIdentifier: lock }),
     ),
   );
   const event = { ...navigationEvent(url, canGoBack), loading: false };

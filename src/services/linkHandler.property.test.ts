@@ -8,6 +8,7 @@ import { URL as WhatwgUrl } from 'node:url';
 import * as fc from 'fast-check';
 
 import { FakeLauncher } from '../../test/fakeLauncher';
+import { tapped } from '../../test/pageNavigation';
 import { checkProperty, propertyTimeout, recordFigures } from '../../test/property';
 
 import { isInternalUrl, LinkHandler, mayReturnToApp, outsideUrlRoute } from './linkHandler';
@@ -201,7 +202,10 @@ describe('link routing against the WHATWG URL parser', () => {
         fc.property(anyUrls, (text) => {
           const verdict = oracle(text);
           if (isInternalUrl(text, DOMAIN) && verdict !== 'inside') return false;
-          if (verdict === 'refused' && new LinkHandler(new FakeLauncher(), DOMAIN).handle(text) === 'allow') {
+          if (
+            verdict === 'refused' &&
+            new LinkHandler(new FakeLauncher(), DOMAIN).handle(tapped(text)) === 'allow'
+          ) {
             return false;
           }
           if (verdict === 'refused') return true;
@@ -243,6 +247,35 @@ describe('link routing against the WHATWG URL parser', () => {
             return false;
           // A web URL whose host the parser reads as the site's must never be handed to Linking.
           return !(web && oracle(text) === 'inside') || mayReturnToApp(text, DOMAIN);
+        }),
+        1000,
+        { fuzzFactor: 20 },
+      );
+    },
+    propertyTimeout,
+  );
+
+  it(
+    'hands out only the top frame’s tapped navigations, and never script, files or data',
+    async () => {
+      const pageUrls = urlText(fc.oneof(asciiPiece, mappedPiece, otherPiece), [
+        ...SCHEMES,
+        ...OTHER_SCHEMES,
+        'JavaScript:',
+        'jaVascript://',
+        'FILE://',
+        'File:///',
+        'Data:text/html,',
+      ]);
+      await checkProperty(
+        'urls: a page hands out only what the user tapped in the top frame, never script, files or data',
+        fc.property(pageUrls, fc.boolean(), fc.boolean(), (text, topFrame, userGesture) => {
+          const launcher = new FakeLauncher();
+          new LinkHandler(launcher, DOMAIN).handle({ url: text, topFrame, userGesture });
+          if (launcher.external.length > 0 && !(topFrame && userGesture)) return false;
+          const scheme = /^[\u0000-\u0020]*([a-z][a-z0-9+.-]*):/i.exec(text.replace(/[\t\n\r]/g, ''))?.[1];
+          const pageOnly = ['javascript', 'file', 'data'].includes(scheme?.toLowerCase() ?? '');
+          return !(pageOnly && launcher.external.length > 0);
         }),
         1000,
         { fuzzFactor: 20 },

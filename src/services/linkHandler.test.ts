@@ -1,4 +1,5 @@
 import { FakeLauncher } from '../../test/fakeLauncher';
+import { tapped } from '../../test/pageNavigation';
 import { settle } from '../../test/settle';
 import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
@@ -137,7 +138,7 @@ describe('LinkHandler.handle', () => {
     ['file:///sdcard/page.html', 'allow'],
   ])('%s: %s, nothing launched', (url, decision) => {
     const launcher = new FakeLauncher();
-    expect(new LinkHandler(launcher, DOMAIN).handle(url)).toBe(decision);
+    expect(new LinkHandler(launcher, DOMAIN).handle(tapped(url))).toBe(decision);
     expect(launcher.external).toEqual([]);
     expect(launcher.browser).toEqual([]);
   });
@@ -170,23 +171,37 @@ describe('LinkHandler.handle', () => {
     'http://127.0.0.1:8787/site/',
     // Refused by the browser's URL parser, so never given to the web view.
     'https://xn--a.brevan.test/',
-    'file://user@brevan.test/x',
-    'file://a.09/',
-    'javascript://a b/',
     'about://[bad/',
-    'file://xn--tda/',
   ])('%s is handed to the system and cancelled', (url) => {
     const launcher = new FakeLauncher();
-    expect(new LinkHandler(launcher, DOMAIN).handle(url)).toBe('cancel');
+    expect(new LinkHandler(launcher, DOMAIN).handle(tapped(url))).toBe('cancel');
     expect(launcher.external).toEqual([url]);
     expect(launcher.browser).toEqual([]);
+  });
+
+  it.each([
+    // Script, the device's files and inline documents whose host the web view refuses or this app cannot
+    // vouch for: the web view could not load them, and no other app is given them.
+    ['file://user@brevan.test/x', 'cancel'],
+    ['file://a.09/', 'cancel'],
+    ['FILE://xn--tda/', 'cancel'],
+    ['File://b\u00fccher.test/', 'cancel'],
+    ['javascript://a b/', 'cancel'],
+    [' jav\tascript://a b/', 'cancel'],
+    ['DATA://a b/,x', 'cancel'],
+    // Those it reads cleanly stay its own to run or refuse.
+    ['JavaScript://brevan.test.evil.test/%0aalert(1)', 'allow'],
+  ])('%s is the web view’s alone: %s, never handed to the system', (url, decision) => {
+    const launcher = new FakeLauncher();
+    expect(new LinkHandler(launcher, DOMAIN).handle(tapped(url))).toBe(decision);
+    expect(launcher.external).toEqual([]);
   });
 
   it.each([undefined, '', 'brevan.test/offices', '//brevan.test/'])(
     'a navigation without a URL, or with text that is none (%j), is cancelled and launches nothing',
     (url) => {
       const launcher = new FakeLauncher();
-      expect(new LinkHandler(launcher, DOMAIN).handle(url)).toBe('cancel');
+      expect(new LinkHandler(launcher, DOMAIN).handle(tapped(url))).toBe('cancel');
       expect(launcher.external).toEqual([]);
     },
   );
@@ -198,8 +213,8 @@ describe('LinkHandler.handle', () => {
       const launcher = new FakeLauncher();
       launcher.failing = true;
       const handler = new LinkHandler(launcher, DOMAIN);
-      expect(handler.handle('whatsapp://send?text=hi')).toBe('cancel');
-      expect(handler.handle('https://evil.test/')).toBe('cancel');
+      expect(handler.handle(tapped('whatsapp://send?text=hi'))).toBe('cancel');
+      expect(handler.handle(tapped('https://evil.test/'))).toBe('cancel');
       expect(launcher.external).toEqual(['whatsapp://send?text=hi', 'https://evil.test/']);
     });
 
@@ -210,39 +225,65 @@ describe('LinkHandler.handle', () => {
         },
         openBrowser: () => Promise.resolve(),
       };
-      expect(new LinkHandler(throwing, DOMAIN).handle('market://details?id=x')).toBe('cancel');
+      expect(new LinkHandler(throwing, DOMAIN).handle(tapped('market://details?id=x'))).toBe('cancel');
     });
   });
 });
 
-describe('a navigation that got past the question', () => {
-  function handlerAt(clock: { now: number }) {
+describe('who may hand a URL out', () => {
+  // Android's WebResourceRequest tells which frame asks and whether a gesture led to it; only the top frame's
+  // tapped navigations leave the app.
+  const TEL = 'tel:+441234';
+  const OUTSIDE = 'https://elsewhere.test/';
+  it.each<[string, string, boolean, boolean, 'allow' | 'cancel', boolean]>([
+    ['a tapped telephone link', TEL, true, true, 'cancel', true],
+    ['a telephone link without a tap', TEL, true, false, 'cancel', false],
+    ['an embedded frame’s telephone link, tapped', TEL, false, true, 'cancel', false],
+    ['an embedded frame’s market link', 'market://details?id=com.other', false, false, 'cancel', false],
+    [
+      'an embedded frame’s intent URL, tapped',
+      'intent://x#Intent;scheme=other;end',
+      false,
+      true,
+      'cancel',
+      false,
+    ],
+    ['an outside page without a tap', OUTSIDE, true, false, 'cancel', false],
+    ['an embedded frame’s outside page: stays in its frame', OUTSIDE, false, false, 'allow', false],
+    ['an embedded frame’s site document', 'https://brevan.test/a.pdf', false, true, 'allow', false],
+    ['a site page without a tap', 'https://brevan.test/news', true, false, 'allow', false],
+    ['an embedded frame’s site page', 'https://brevan.test/news', false, false, 'allow', false],
+  ])('%s', (_, url, topFrame, userGesture, decision, launched) => {
     const launcher = new FakeLauncher();
-    return { launcher, handler: new LinkHandler(launcher, DOMAIN, () => clock.now) };
-  }
+    expect(new LinkHandler(launcher, DOMAIN).handle({ url, topFrame, userGesture })).toBe(decision);
+    expect(launcher.external).toEqual(launched ? [url] : []);
+  });
+});
 
+describe('a navigation that got past the question', () => {
   it.each<[string, string, boolean]>([
     ['a telephone link', 'tel:+441234', true],
     ['an outside page', 'https://evil.test/', true],
     ['a site document', 'https://brevan.test/a.PDF', true],
     ['a site page', 'https://brevan.test/news', false],
     ['a page of the web view’s own schemes', 'about:blank', false],
-  ])('%s: handed out %s', (_, url, handedOut) => {
-    const { launcher, handler } = handlerAt({ now: 0 });
-    expect(handler.handOutMissed(url)).toBe(handedOut);
-    expect(launcher.external).toEqual(handedOut ? [url] : []);
+  ])('%s: kept out of the web view %s, and nothing launched by it', (_, url, refused) => {
+    const launcher = new FakeLauncher();
+    expect(new LinkHandler(launcher, DOMAIN).refusesMissed(url)).toBe(refused);
+    expect(launcher.external).toEqual([]);
   });
 
-  it('is handed out once with the late answer of the question, and again by a later tap', () => {
+  it('is handed out once by the question, again by a later tap, never by the undoing', () => {
     const clock = { now: 10_000 };
-    const { launcher, handler } = handlerAt(clock);
-    expect(handler.handle('tel:+441234')).toBe('cancel');
+    const launcher = new FakeLauncher();
+    const handler = new LinkHandler(launcher, DOMAIN, () => clock.now);
+    expect(handler.handle(tapped('tel:+441234'))).toBe('cancel');
     clock.now += 400;
-    expect(handler.handOutMissed('tel:+441234')).toBe(true);
-    expect(handler.handOutMissed('tel:+441234')).toBe(true);
+    expect(handler.handle(tapped('tel:+441234'))).toBe('cancel');
+    expect(handler.refusesMissed('tel:+441234')).toBe(true);
     expect(launcher.external).toEqual(['tel:+441234']);
     clock.now += 1000;
-    expect(handler.handle('tel:+441234')).toBe('cancel');
+    expect(handler.handle(tapped('tel:+441234'))).toBe('cancel');
     expect(launcher.external).toEqual(['tel:+441234', 'tel:+441234']);
   });
 });

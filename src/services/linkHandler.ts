@@ -1,4 +1,5 @@
 import type { UrlLauncher } from '../platform/urlLauncher/types';
+import type { PageNavigation } from '../platform/webView/types';
 
 import { readUrl, schemeOf } from './webUrl';
 
@@ -83,6 +84,10 @@ const HANDED_OUT_SCHEMES = new Set(['tel', 'mailto', 'whatsapp', 'sms']);
 const WEB_VIEW_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript', 'file']);
 const hasScheme = (text: string) => /^[\u0000-\u0020]*[A-Za-z][A-Za-z0-9+.-]*:/.test(text);
 const DOCUMENT_SUFFIXES = ['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.zip', '.apk'];
+const isWebUrl = (url: string) => {
+  const scheme = schemeOf(url);
+  return scheme === 'http' || scheme === 'https';
+};
 
 /**
  * How long a hand-over of a URL stands for the same navigation reaching this handler again by another road (the
@@ -103,12 +108,18 @@ export class LinkHandler {
   /**
    * The web view waits only a moment for the answer, so it is given at once and the hand-over to the system
    * runs on its own. A hand-over that no app takes still answers cancel: the page stays where it was.
+   *
+   * Only the user hands a URL to another app: the top frame's navigation that a tap led to. An embedded frame
+   * (another party's advert or widget) or a script without a tap could otherwise start any app at will; their
+   * hand-outs are cancelled and nothing opens, while an embedded frame's web pages stay in that frame.
    */
-  handle(url: string | undefined): NavigationDecision {
+  handle(navigation: PageNavigation): NavigationDecision {
+    const { url } = navigation;
     if (url === undefined) return 'cancel';
     const decision = this.decide(url);
     if (decision !== 'hand out') return decision;
-    this.handOver(url);
+    if (!navigation.topFrame) return isWebUrl(url) ? 'allow' : 'cancel';
+    if (navigation.userGesture) this.handOver(url);
     return 'cancel';
   }
 
@@ -118,16 +129,24 @@ export class LinkHandler {
   }
 
   /**
-   * For a navigation that got past the question (the web view allowed it without an answer): when the rules hand
-   * the URL out, hands it out unless that has just been done for it, and yields true.
+   * For a top-frame navigation that got past the question (the web view allowed it without an answer): whether
+   * the rules keep it out of the web view. Nothing is launched here: the question reaches this handler first
+   * even when its answer comes too late, and it has handed the URL out if the user asked for it.
    */
-  handOutMissed(url: string): boolean {
-    if (!this.handsOut(url)) return false;
-    this.handOver(url);
-    return true;
+  refusesMissed(url: string): boolean {
+    return this.handsOut(url);
   }
 
   private decide(url: string): NavigationDecision | 'hand out' {
+    const decision = this.rules(url);
+    // Script, the device's files and inline documents are the web view's alone, whatever their letter case:
+    // handed to Android they could reach an app that reads them as the user's own.
+    const scheme = schemeOf(url);
+    if (decision === 'hand out' && scheme !== undefined && PAGE_ONLY_SCHEMES.has(scheme)) return 'cancel';
+    return decision;
+  }
+
+  private rules(url: string): NavigationDecision | 'hand out' {
     if (url === '') return 'cancel';
     const parts = readUrl(url);
     // Refused by the web's URL parser: the web view would only fail on it. The system may still know it.

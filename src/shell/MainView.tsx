@@ -46,7 +46,7 @@ export function MainView({ controller, snapshot, onOpenInbox, covered = false }:
       onMainFrameError: (url) => page.mainFrameFailed(url),
       onNavigationStarted: (url) => page.navigationStarted(url),
       onPageShown: (url) => page.pageShown(url),
-      onShouldStartLoad: (url) => page.shouldStartLoad(url),
+      onShouldStartLoad: (navigation) => page.shouldStartLoad(navigation),
       onDownloadRequested: (url) => void page.downloadRequested(url),
       onRefresh: () => void page.pullToRefresh(),
     }),

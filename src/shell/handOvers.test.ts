@@ -12,6 +12,7 @@ import {
   thisApp,
   typicalPhone,
 } from '../../test/fakeAndroidApps';
+import { tapped } from '../../test/pageNavigation';
 import { FakeAndroidLinking, MAIN, VIEW } from '../../test/fakeAndroidLinking';
 import { FAKE_SITE_DOMAIN, fakeShellDependencies } from '../../test/fakeShellDependencies';
 import { FakeWebViewHandle } from '../../test/fakeWebViewHandle';
@@ -52,7 +53,7 @@ async function shellOn(phone: FakeAndroidApps) {
 type Road = 'page link' | 'download' | 'push';
 
 async function handOver(shell: ShellController, road: Road, url: string): Promise<void> {
-  if (road === 'page link') expect(shell.page.shouldStartLoad(url)).toBe(false);
+  if (road === 'page link') expect(shell.page.shouldStartLoad(tapped(url))).toBe(false);
   else if (road === 'download') await shell.page.downloadRequested(url);
   else await shell.openUrl(url);
   await settle();

@@ -1,5 +1,5 @@
 import type { UrlLauncher } from '../platform/urlLauncher/types';
-import type { WebViewHandle } from '../platform/webView/types';
+import type { PageNavigation, WebViewHandle } from '../platform/webView/types';
 import { LinkHandler, outsideUrlRoute } from '../services/linkHandler';
 import type { Unsubscribe } from '../shared/broadcast';
 
@@ -163,11 +163,11 @@ export class PageSession {
   /**
    * A main-frame load failed. On Android the web view lets a navigation through when the question has had no
    * answer within 250 ms (a busy JS thread), and a telephone or mail link then fails to load: that is no lost
-   * connection. Such a URL is handed out (unless the late answer already did), the page the user was on comes
+   * connection. The late answer has handed such a URL out if the user tapped it, the page the user was on comes
    * back through `navigationStarted`, and the offline notice stays off.
    */
   mainFrameFailed(url?: string): void {
-    if (url !== undefined && this.linkHandler.handOutMissed(url)) return;
+    if (url !== undefined && this.linkHandler.refusesMissed(url)) return;
     // The page failed anyway: it is discarded, covered or not, so no error page is ever uncovered.
     if (this.state.covered) this.setState({ covered: false });
     this.deps.pageFailed();
@@ -175,17 +175,17 @@ export class PageSession {
 
   /**
    * The main frame started showing a page that a page navigation led to. When the link rules would have handed
-   * it out, it got past the question (see `mainFrameFailed`): it is handed out, stopped, and the web view goes
-   * back to the page before it.
+   * it out, it got past the question (see `mainFrameFailed`): it is stopped, and the web view goes back to the
+   * page before it.
    */
   navigationStarted(url: string): void {
-    if (!this.linkHandler.handOutMissed(url)) return;
+    if (!this.linkHandler.refusesMissed(url)) return;
     this.webController?.stopLoading();
     this.webController?.goBack();
   }
 
-  shouldStartLoad(url: string | undefined): boolean {
-    return this.linkHandler.handle(url) === 'allow';
+  shouldStartLoad(navigation: PageNavigation): boolean {
+    return this.linkHandler.handle(navigation) === 'allow';
   }
 
   /**

@@ -1,3 +1,4 @@
+import { tapped } from '../../test/pageNavigation';
 import { Deferred } from '../../test/deferred';
 import {
   type Endpoint,
@@ -1209,7 +1210,7 @@ describe('web view events', () => {
     ['another website', 'https://elsewhere.test/', false, ['https://elsewhere.test/']],
   ])('answers the navigation question for %s with the link policy', async (_, url, allowed, handedOut) => {
     const w = await started();
-    expect(w.controller.page.shouldStartLoad(url)).toBe(allowed);
+    expect(w.controller.page.shouldStartLoad(tapped(url))).toBe(allowed);
     await settle();
     expect(w.launcher.external).toEqual(handedOut);
   });

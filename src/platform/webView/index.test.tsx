@@ -10,10 +10,12 @@ import {
   nativeProps,
   navigationEvent,
   pageNavigates,
+  type RequestFacts,
   resetNativeFake,
 } from '../../../test/fakeNativeWebView';
+import { tapped } from '../../../test/pageNavigation';
 
-import type { SiteWebViewProps, WebViewHandle } from './types';
+import type { PageNavigation, SiteWebViewProps, WebViewHandle } from './types';
 
 import { SiteWebView } from '.';
 
@@ -96,7 +98,7 @@ describe('SiteWebView', () => {
     expect(onShouldStartLoad).not.toHaveBeenCalled();
     // The same URL started by the page afterwards is a link like any other.
     expect(pageNavigates('https://partner.test/')).toBe(false);
-    expect(onShouldStartLoad).toHaveBeenCalledWith('https://partner.test/');
+    expect(onShouldStartLoad).toHaveBeenCalledWith(tapped('https://partner.test/'));
   });
 
   it('lets nothing else through on the strength of a pending load of its own', () => {
@@ -104,7 +106,7 @@ describe('SiteWebView', () => {
     const { handle } = setUp({ onShouldStartLoad });
     act(() => handle().loadUrl('https://brevan.test/'));
     expect(pageNavigates('https://evil.test/')).toBe(false);
-    expect(onShouldStartLoad).toHaveBeenCalledWith('https://evil.test/');
+    expect(onShouldStartLoad).toHaveBeenCalledWith(tapped('https://evil.test/'));
   });
 
   it.each([
@@ -116,9 +118,108 @@ describe('SiteWebView', () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL');
     const { props } = setUp({ onShouldStartLoad: jest.fn(() => false) });
     expect(pageNavigates(url)).toBe(false);
-    expect(props.onShouldStartLoad).toHaveBeenCalledWith(url);
+    expect(props.onShouldStartLoad).toHaveBeenCalledWith(tapped(url));
     // The library's own hand-over of URLs outside its whitelist must never run beside the app's.
     expect(canOpen).not.toHaveBeenCalled();
+  });
+
+  // Props whose library default is the opposite (WebView.android.tsx and RNCWebViewManagerImpl.kt).
+  it.each<[string, boolean]>([
+    ['allowsFullscreenVideo', true],
+    ['geolocationEnabled', true],
+    ['setSupportMultipleWindows', false],
+    ['javaScriptCanOpenWindowsAutomatically', false],
+  ])('gives the native view %s = %s', (prop, value) => {
+    setUp();
+    expect(native().props[prop]).toBe(value);
+  });
+
+  describe('tells the question which frame asks and whether the user asked', () => {
+    const TAP = { isTopFrame: true, hasGesture: true, isRedirect: false };
+    const SCRIPT = { isTopFrame: true, hasGesture: false, isRedirect: false };
+    const REDIRECT = { isTopFrame: true, hasGesture: false, isRedirect: true };
+    const FRAME = { isTopFrame: false, hasGesture: true, isRedirect: false };
+    type Step = ['page' | 'shell loads', string, RequestFacts?];
+
+    it.each<[string, Step[], PageNavigation]>([
+      ['a tap', [['page', 'tel:1', TAP]], tapped('tel:1')],
+      ['a script', [['page', 'tel:1', SCRIPT]], { url: 'tel:1', topFrame: true, userGesture: false }],
+      [
+        'an embedded frame, tapped',
+        [['page', 'tel:1', FRAME]],
+        { url: 'tel:1', topFrame: false, userGesture: true },
+      ],
+      [
+        'a redirect of a tapped link',
+        [
+          ['page', 'https://brevan.test/go', TAP],
+          ['page', 'market://x', REDIRECT],
+        ],
+        tapped('market://x'),
+      ],
+      [
+        'a redirect of a script’s navigation',
+        [
+          ['page', 'https://brevan.test/go', SCRIPT],
+          ['page', 'market://x', REDIRECT],
+        ],
+        { url: 'market://x', topFrame: true, userGesture: false },
+      ],
+      [
+        'a redirect after a tap, then a script',
+        [
+          ['page', 'https://brevan.test/a', TAP],
+          ['page', 'https://brevan.test/b', SCRIPT],
+          ['page', 'market://x', REDIRECT],
+        ],
+        { url: 'market://x', topFrame: true, userGesture: false },
+      ],
+      [
+        'a redirect of a tapped link after an embedded frame asked',
+        [
+          ['page', 'https://brevan.test/go', TAP],
+          ['page', 'sms:1', { ...FRAME, hasGesture: false }],
+          ['page', 'market://x', REDIRECT],
+        ],
+        tapped('market://x'),
+      ],
+      [
+        'a redirect of a load the shell commanded',
+        [
+          ['shell loads', 'https://brevan.test/push'],
+          ['page', 'market://x', REDIRECT],
+        ],
+        tapped('market://x'),
+      ],
+      [
+        'a redirect of the same URL the shell loaded again',
+        [
+          ['shell loads', 'https://brevan.test/'],
+          ['page', 'https://brevan.test/'],
+          ['page', 'market://x', REDIRECT],
+        ],
+        tapped('market://x'),
+      ],
+      [
+        'a redirect of the first page',
+        [['page', 'market://x', REDIRECT]],
+        { url: 'market://x', topFrame: true, userGesture: false },
+      ],
+      // What an unpatched library sends: the URL alone.
+      [
+        'a navigation the library tells nothing of',
+        [['page', 'tel:1', {} as RequestFacts]],
+        { url: 'tel:1', topFrame: true, userGesture: false },
+      ],
+    ])('%s', (_, steps, asked) => {
+      const onShouldStartLoad = jest.fn((_navigation: PageNavigation) => false);
+      const { handle } = setUp({ startUrl: 'https://brevan.test/', onShouldStartLoad });
+      for (const [kind, url, facts] of steps) {
+        if (kind === 'shell loads') act(() => handle().loadUrl(url));
+        else pageNavigates(url, facts ?? SCRIPT);
+      }
+      expect(onShouldStartLoad.mock.calls.at(-1)?.[0]).toEqual(asked);
+    });
   });
 
   it('reports stopped loads, main-frame errors without covering the page, and no sub-resource errors', () => {

@@ -14,10 +14,18 @@
  *   When the JS thread is too busy to answer within those 250 ms (RNCWebViewClient.java,
  *   SHOULD_OVERRIDE_URL_LOADING_TIMEOUT), the navigation goes ahead; the shell then meets it again in
  *   onNavigationStarted and onMainFrameError, with the URL, and undoes it there.
+ * - which frame asks, and whether the user asked: the library as installed passes only the URL on and reports
+ *   every navigation as the top frame's, although WebView also asks about an embedded frame's navigation to a
+ *   scheme it does not load itself. The project's patch of the library (patches/, applied by npm's postinstall)
+ *   adds WebResourceRequest's isForMainFrame(), hasGesture() and isRedirect() to the question's event
+ *   (RNCWebViewClient.java, createNavigationEvent), and `NavigationGestures` below carries a tap through the
+ *   server redirects of the navigation it started.
  * - downloads: Android reports none to JavaScript. The library gives every download to the system's
  *   DownloadManager with the page's cookies and user agent, so the session carries over; that is kept. Where
  *   a platform does report one (onFileDownload, iOS), it goes to onDownloadRequested.
- * - media without a gesture: mediaPlaybackRequiresUserAction={false}.
+ * - media without a gesture: mediaPlaybackRequiresUserAction={false}; video may go full screen and back:
+ *   allowsFullscreenVideo (RNCWebViewManagerImpl.kt: onShowCustomView lays the video over the activity's
+ *   content, onHideCustomView restores the web view).
  * - no zoom: setBuiltInZoomControls={false}, setDisplayZoomControls={false}.
  * - text size: textZoom is left unset, so the page's text follows the system font size. The library sets no
  *   text zoom of its own (RNCWebViewManagerImpl.kt, createViewInstance; setTextZoom runs only for a given
@@ -28,9 +36,13 @@
  * - wide viewport and overview mode: scalesPageToFit (sets both).
  * - standard HTTP cache: cacheEnabled with cacheMode="LOAD_DEFAULT".
  * - cross-site cookies accepted: thirdPartyCookiesEnabled.
- * - geolocation: geolocationEnabled; the library asks for ACCESS_FINE_LOCATION when a page wants the position
- *   (declared in app.config.ts). <input type=file> is served by the library's file chooser; taking a photo
- *   needs CAMERA, declared there as well.
+ * - geolocation: geolocationEnabled. With the project's patch (RNCWebChromeClient.java) only an https page of
+ *   siteDomain or a sub-domain may ask (plugins/withWebPermissions.js names the domain); the position, the
+ *   camera and the microphone are refused to every other page without asking the user. A position request
+ *   asks Android for precise and approximate location together and succeeds with either. <input type=file>
+ *   is served by the library's file chooser, which with the patch asks for CAMERA (declared in app.config.ts)
+ *   when an input that takes photos or videos opens: granted, the camera is offered (or opens, for
+ *   `capture`); refused, the files are.
  * - safe browsing: no prop; Android's WebView has it on unless the manifest turns it off, and the app's config
  *   plugin (plugins/withLinkQueries.js) writes the meta-data that keeps it on.
  * - file access: allowFileAccess, while allowFileAccessFromFileURLs and allowUniversalAccessFromFileURLs stay
@@ -59,7 +71,40 @@ import { WebView, type WebViewProps } from 'react-native-webview';
 
 import { LoadProgressLine } from './LoadProgressLine';
 import { sameTarget } from './sameTarget';
-import type { SiteWebViewProps, WebViewHandle } from './types';
+import type { PageNavigation, SiteWebViewProps, WebViewHandle } from './types';
+
+/** The question's event as the patched library sends it; an unpatched one leaves the two facts out. */
+interface NavigationRequest {
+  readonly url: string;
+  readonly isTopFrame?: boolean;
+  readonly hasGesture?: boolean;
+  readonly isRedirect?: boolean;
+}
+
+/**
+ * Whether a user gesture stands behind the top frame's navigation under way. WebView reports a gesture for the
+ * navigation a tap started, not always for the server redirects that follow it, so a redirect takes the gesture
+ * of the navigation it redirects. A load the shell commands is the user's own too (a bar entry, a push, an
+ * inbox entry), while the first page of a new web view is not. A fact the library does not report counts as
+ * absent: the top frame, without a gesture.
+ */
+export class NavigationGestures {
+  private underWay = false;
+
+  shellLoads(): void {
+    this.underWay = true;
+  }
+
+  read(request: NavigationRequest): PageNavigation {
+    const topFrame = request.isTopFrame !== false;
+    let userGesture = request.hasGesture === true;
+    if (topFrame) {
+      if (request.isRedirect === true) userGesture ||= this.underWay;
+      else this.underWay = userGesture;
+    }
+    return { url: request.url || undefined, topFrame, userGesture };
+  }
+}
 
 type Handler<K extends keyof WebViewProps> = Extract<
   NonNullable<WebViewProps[K]>,
@@ -89,11 +134,14 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
   const canGoBack = useRef(false);
   const [atTop, setAtTop] = useState(true);
   const [progress, setProgress] = useState<number | undefined>(undefined);
+  const gestures = useRef<NavigationGestures | null>(null);
+  gestures.current ??= new NavigationGestures();
 
   // Once the view is gone its ref is empty, so commands sent through a discarded handle do nothing.
   const handle = useMemo<WebViewHandle>(
     () => ({
       loadUrl: (url) => {
+        gestures.current?.shellLoads();
         if (sourceUri.current !== url) {
           sourceUri.current = url;
           setSource({ uri: url });
@@ -125,10 +173,13 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
   }, [props.handlesBack]);
 
   const onShouldStartLoadWithRequest = useCallback((request: EventOf<'onShouldStartLoadWithRequest'>) => {
+    const nativeRequest = request as NavigationRequest;
     const sent = letThrough.current;
-    letThrough.current = undefined;
-    if (sent !== undefined && sameTarget(request.url, sent)) return true;
-    return latest.current.onShouldStartLoad(request.url || undefined);
+    if (nativeRequest.isTopFrame !== false) letThrough.current = undefined;
+    // The shell's own load, which keeps the gesture it was given.
+    if (sent !== undefined && nativeRequest.isTopFrame !== false && sameTarget(request.url, sent))
+      return true;
+    return latest.current.onShouldStartLoad(gestures.current!.read(nativeRequest));
   }, []);
 
   // The library reports the main frame's state on each load start and finish (WebViewShared.tsx).
@@ -202,6 +253,7 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
           setSupportMultipleWindows={false}
           domStorageEnabled
           mediaPlaybackRequiresUserAction={false}
+          allowsFullscreenVideo
           setBuiltInZoomControls={false}
           setDisplayZoomControls={false}
           scalesPageToFit

@@ -79,7 +79,8 @@ export function SiteWebView(props: SiteWebViewProps) {
         watcher.greeted();
         return;
       }
-      const allow = latest.current.onShouldStartLoad(message.url);
+      // The page's bridge holds only the top frame's link clicks and form submissions: the user's own.
+      const allow = latest.current.onShouldStartLoad({ url: message.url, topFrame: true, userGesture: true });
       if (allow) setLoading(true);
       (event.source as Window).postMessage(
         { tag: BRIDGE_TAG, type: 'answer', id: message.id, allow },

@@ -9,6 +9,19 @@ export interface WebViewHandle {
   goBack(): void;
 }
 
+/** A navigation a page starts, with what Android's WebResourceRequest tells of it. */
+export interface PageNavigation {
+  /** Absent when the web view reports none. */
+  readonly url: string | undefined;
+  /** The top frame's, not an embedded frame's (an advert, another party's widget). */
+  readonly topFrame: boolean;
+  /**
+   * A tap or another user gesture led to it; for a server redirect, to the navigation it redirects (or that
+   * was a load the shell commanded for the user).
+   */
+  readonly userGesture: boolean;
+}
+
 /** The web view as the main view uses it; the phone and the web preview each have one. */
 export interface SiteWebViewProps {
   /** The first page of a newly created web view. Read when one is created; later values do not move the page. */
@@ -35,7 +48,7 @@ export interface SiteWebViewProps {
    */
   readonly onPageShown: (url: string) => void;
   /** Asked before each navigation a page starts; true lets it load. Answered at once, without waiting. */
-  readonly onShouldStartLoad: (url: string | undefined) => boolean;
+  readonly onShouldStartLoad: (navigation: PageNavigation) => boolean;
   /** A download the platform reports to the app (Android keeps its own download manager, see index.tsx). */
   readonly onDownloadRequested: (url: string) => void;
   /** Whether the pull-to-refresh indicator shows, and in which colour. */
