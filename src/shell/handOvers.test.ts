@@ -12,10 +12,10 @@ import {
   thisApp,
   typicalPhone,
 } from '../../test/fakeAndroidApps';
-import { tapped } from '../../test/pageNavigation';
 import { FakeAndroidLinking, MAIN, VIEW } from '../../test/fakeAndroidLinking';
 import { FAKE_SITE_DOMAIN, fakeShellDependencies } from '../../test/fakeShellDependencies';
 import { FakeWebViewHandle } from '../../test/fakeWebViewHandle';
+import { tapped } from '../../test/pageNavigation';
 import { settle } from '../../test/settle';
 import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 import { createIncomingUrls } from '../platform/incomingUrls';

@@ -1,4 +1,3 @@
-import { tapped } from '../../test/pageNavigation';
 import { Deferred } from '../../test/deferred';
 import {
   type Endpoint,
@@ -7,6 +6,7 @@ import {
   fakeShellDependencies,
 } from '../../test/fakeShellDependencies';
 import { FakeWebViewHandle } from '../../test/fakeWebViewHandle';
+import { tapped } from '../../test/pageNavigation';
 import { settle } from '../../test/settle';
 import { failOnUnhandledRejections } from '../../test/unhandledRejections';
 import { AppSettings } from '../models/appSettings';
