@@ -19,10 +19,12 @@ describe('the patch of react-native-webview', () => {
   it('is one patch, made for the version that is pinned and installed', () => {
     expect(patches).toHaveLength(1);
     const patchedVersion = /^react-native-webview\+(.+)\.patch$/.exec(patches[0]!)?.[1];
-    expect({ pinned: packageJson.dependencies['react-native-webview'], installed: installedVersion }).toEqual({
-      pinned: patchedVersion,
-      installed: patchedVersion,
-    });
+    expect({ pinned: packageJson.dependencies['react-native-webview'], installed: installedVersion }).toEqual(
+      {
+        pinned: patchedVersion,
+        installed: patchedVersion,
+      },
+    );
   });
 
   it('is applied by the install, which fails when it no longer fits', () => {
