@@ -59,6 +59,8 @@ function readTimeoutMs(): number {
   return Number.isFinite(parsed) && parsed > 0 ? parsed : 15000;
 }
 
+const ANDROID_PACKAGE = process.env.BREVAN_ANDROID_PACKAGE ?? 'com.brevancalvera.app';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Brevan Calvera',
@@ -67,7 +69,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   android: {
-    package: process.env.BREVAN_ANDROID_PACKAGE ?? 'com.brevancalvera.app',
+    package: ANDROID_PACKAGE,
     // No versionCode: EAS keeps it (eas.json's remote version source) and raises it for each store build.
     predictiveBackGestureEnabled: false,
     googleServicesFile: readGoogleServicesFile(),
@@ -117,5 +119,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     siteHomeUrl: readValue('siteHomeUrl'),
     apiBaseUrl: readValue('apiBaseUrl'),
     apiTimeoutMs: readTimeoutMs(),
+    // The one store page "Update App" may open.
+    appPackage: ANDROID_PACKAGE,
   },
 });

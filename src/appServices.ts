@@ -62,6 +62,7 @@ export function createAppServices(): AppServices {
     incomingUrls,
     siteDomain: config.siteDomain,
     siteHomeUrl: config.siteHomeUrl,
+    appPackage: config.appPackage,
     stepTimeoutMs: config.apiTimeoutMs,
     createDeviceRegistration: () =>
       new DeviceRegistrationService({ api, messaging: pushMessaging, deviceInfo }),

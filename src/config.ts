@@ -7,6 +7,8 @@ export interface AppConfig {
   readonly siteHomeUrl: string;
   /** Scheme and host of the backend, without a trailing slash. */
   readonly apiBaseUrl: string;
+  /** The Android package this build was made with; empty where the configuration names none. */
+  readonly appPackage: string;
   /** Upper bound for one backend call; a call that takes longer fails like a lost connection. */
   readonly apiTimeoutMs: number;
 }
@@ -25,6 +27,7 @@ export function readConfig(extra: Record<string, unknown> = readExpoExtra()): Ap
     siteDomain: text(extra, 'siteDomain').toLowerCase(),
     siteHomeUrl: text(extra, 'siteHomeUrl'),
     apiBaseUrl: text(extra, 'apiBaseUrl').replace(/\/+$/, ''),
+    appPackage: typeof extra.appPackage === 'string' ? extra.appPackage : '',
     apiTimeoutMs: typeof timeout === 'number' && timeout > 0 ? timeout : 15000,
   };
 }

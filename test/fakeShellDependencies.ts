@@ -126,6 +126,7 @@ export function fakeShellDependencies(overrides: Partial<ShellDependencies> = {}
     incomingUrls: startedFromLauncher(),
     siteDomain: FAKE_SITE_DOMAIN,
     siteHomeUrl: FAKE_HOME_URL,
+    appPackage: 'com.brevancalvera.app',
     stepTimeoutMs: FAKE_STEP_TIMEOUT_MS,
     createDeviceRegistration: () => {
       const registration: FakeRegistration = { registered: 0, disposed: 0 };

@@ -82,6 +82,7 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
           message={screen.message}
           settings={screen.settings}
           launcher={launcher}
+          appPackage={controller.appPackage}
         />
       )}
       {/* Covered by the offline notice, the page stays mounted as it was, out of reach of touch and TalkBack. */}

@@ -94,8 +94,8 @@ it.each<Road>(['push', 'inbox entry', 'navigation entry', 'before the web view']
   },
 );
 
-/** What the shell loaded of a navigation entry not marked to open outside, chosen from the bar or the sheet. */
-async function choose(road: EntryRoad, url: string): Promise<string[]> {
+/** What the shell did with a navigation entry not marked to open outside, chosen from the bar or the sheet. */
+async function choose(road: EntryRoad, url: string): Promise<Outcome> {
   const fake = fakeShellDependencies();
   const home = new NavigationItem({ label: 'Home', url: 'https://brevan.test/', icon: 'home' });
   const entry = new NavigationItem({ label: 'Entry', url, icon: 'link' });
@@ -116,19 +116,88 @@ async function choose(road: EntryRoad, url: string): Promise<string[]> {
     shell.page.webViewCreated(page);
   }
   await settle();
-  return page.loads;
+  return { loaded: page.loads, handedOut: [...fake.launcher.browser, ...fake.launcher.external] };
 }
 
 describe.each<EntryRoad>(['bottom bar', 'More sheet', 'More sheet before the web view'])(
   'an entry of the %s',
   (road) => {
-    it.each<[string, string, boolean]>([
-      ['script', 'JavaScript://brevan.test/%0Aalert(1)', false],
-      ['a file', 'file:///sdcard/a.html', false],
-      ['a data page', 'data:text/html,<b>x</b>', false],
-      ['a page of the site', 'https://brevan.test/jobs', true],
-    ])('%s: %s', async (_, url, loads) => {
-      expect(await choose(road, url)).toEqual(loads ? [url] : []);
+    // A hostile or mistaken backend answer: whatever is not a web page of the site opens as if marked to open
+    // outside, so another host never becomes a page inside the app (where its forms would post inside too).
+    it.each<[string, string, Outcome]>([
+      ['script', 'JavaScript://brevan.test/%0Aalert(1)', nothing],
+      ['a file', 'file:///sdcard/a.html', nothing],
+      ['a data page', 'data:text/html,<b>x</b>', nothing],
+      ['a page of the site', 'https://brevan.test/jobs', loaded('https://brevan.test/jobs')],
+      ['plain http of the site', 'http://brevan.test/jobs', loaded('http://brevan.test/jobs')],
+      ['a site document', 'https://brevan.test/a.pdf', loaded('https://brevan.test/a.pdf')],
+      ['another host', 'https://elsewhere.test/login', handedOut('https://elsewhere.test/login')],
+      [
+        'the domain as a user name',
+        'https://brevan.test@evil.test/',
+        handedOut('https://brevan.test@evil.test/'),
+      ],
+      [
+        'the domain as a sub-domain',
+        'https://brevan.test.evil.test/',
+        handedOut('https://brevan.test.evil.test/'),
+      ],
+      [
+        'the domain after a backslash',
+        'https://evil.test\\@brevan.test/',
+        handedOut('https://evil.test\\@brevan.test/'),
+      ],
+      ['a telephone link', 'tel:+442079460000', handedOut('tel:+442079460000')],
+      ['ftp on the site host', 'ftp://brevan.test/pub/a.txt', handedOut('ftp://brevan.test/pub/a.txt')],
+      [
+        'an intent URL',
+        'intent://brevan.test/#Intent;scheme=https;end',
+        handedOut('intent://brevan.test/#Intent;scheme=https;end'),
+      ],
+      ['a store link', 'market://details?id=com.other', handedOut('market://details?id=com.other')],
+    ])('%s: %s', async (_, url, outcome) => {
+      expect(await choose(road, url)).toEqual(outcome);
     });
   },
 );
+
+describe('a first destination that is not a web page of the site', () => {
+  it.each([
+    'https://elsewhere.test/',
+    'https://brevan.test.evil.test/',
+    'tel:+442079460000',
+    'intent://x#Intent;scheme=other;end',
+    'ftp://brevan.test/pub/',
+    'javascript:alert(1)',
+  ])('%s: the web view starts at home, and nothing opens without a tap', async (url) => {
+    const fake = fakeShellDependencies();
+    fake.navigation.standing = [
+      new NavigationItem({ label: 'First', url, icon: 'link' }),
+      new NavigationItem({ label: 'Home', url: 'https://brevan.test/', icon: 'home' }),
+    ];
+    const shell = new ShellController(fake.deps);
+    shell.start();
+    await settle();
+    expect(shell.page.startPageUrl()).toBe('https://brevan.test/');
+    shell.page.webViewCreated(new FakeWebViewHandle());
+    await settle();
+    expect([...fake.launcher.browser, ...fake.launcher.external]).toEqual([]);
+  });
+
+  it('keeps a site page as the start page, also when it is marked to open outside', async () => {
+    const fake = fakeShellDependencies();
+    fake.navigation.standing = [
+      new NavigationItem({
+        label: 'Jobs',
+        url: 'https://jobs.brevan.test/',
+        icon: 'link',
+        openExternal: true,
+      }),
+      new NavigationItem({ label: 'Home', url: 'https://brevan.test/', icon: 'home' }),
+    ];
+    const shell = new ShellController(fake.deps);
+    shell.start();
+    await settle();
+    expect(shell.page.startPageUrl()).toBe('https://jobs.brevan.test/');
+  });
+});

@@ -119,13 +119,14 @@ export class PageSession {
 
   /**
    * Where a web view created now starts: the page the last one showed, if it is being restored, else the selected
-   * destination's page, or home for an entry whose URL the shell does not load (a javascript:, file: or data: URL
-   * would run or read something on the device in a page of its own).
+   * destination's page when it is a web page of the site, or home: an entry of another host, a telephone link
+   * and the like open outside only when the user taps them, and a javascript:, file: or data: URL would run or
+   * read something on the device in a page of its own.
    */
   startPageUrl(): string {
     if (this.restoreUrl !== undefined) return this.restoreUrl;
     const url = this.deps.destinationUrl();
-    return outsideUrlRoute(url, this.deps.siteDomain) !== 'ignore' ? url : this.deps.siteHomeUrl;
+    return outsideUrlRoute(url, this.deps.siteDomain) === 'load' ? url : this.deps.siteHomeUrl;
   }
 
   webViewCreated(handle: WebViewHandle): void {

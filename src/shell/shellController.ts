@@ -47,6 +47,8 @@ export interface ShellDependencies {
   incomingUrls: IncomingUrls;
   siteDomain: string;
   siteHomeUrl: string;
+  /** This app's package: the one store page the update notice opens. */
+  appPackage: string;
   /**
    * The configured time bound of one backend call, which also bounds each boot step that has no bound of its own
    * (the connectivity query, the push set-up, the unread count); the backend reads carry it themselves.
@@ -173,6 +175,8 @@ export class ShellController {
 
   /** The site's home page: the fallback start page and the page of the Home and More entries. */
   readonly siteHomeUrl: string;
+  /** This app's package, whose store page the update notice opens. */
+  readonly appPackage: string;
   /** The site's page in the main view. */
   readonly page: PageSession;
 
@@ -185,6 +189,7 @@ export class ShellController {
     private firstReads?: BootReads,
   ) {
     this.siteHomeUrl = deps.siteHomeUrl;
+    this.appPackage = deps.appPackage;
     this.api = deps.api;
     this.inbox = deps.inbox;
     this.page = new PageSession({
@@ -600,8 +605,8 @@ export class ShellController {
       return;
     }
     this.setState({ selectedIndex: index, moreSheetOpen: false });
-    if (entry.openExternal) void this.openUrl(entry.url);
-    else if (this.mayLoadEntry(entry.url)) this.page.load(entry.url);
+    if (this.loadsInPage(entry)) this.page.load(entry.url);
+    else void this.openUrl(entry.url);
   }
 
   /**
@@ -612,17 +617,17 @@ export class ShellController {
     if (this.disposed || !this.snapshot.moreSheet) return;
     this.setState({ moreSheetOpen: false, moreSheet: undefined });
     if (!choice) return;
-    if (choice.openExternal) await this.openUrl(choice.url);
-    else if (!this.mayLoadEntry(choice.url)) return;
-    else this.page.show(choice.url);
+    if (this.loadsInPage(choice)) this.page.show(choice.url);
+    else await this.openUrl(choice.url);
   }
 
   /**
-   * An entry's own page loads in the web view over the page on screen, so a javascript: entry would run there as
-   * script; like the open-URL road, the shell loads no javascript:, file: or data: URL from the backend.
+   * Whether an entry's own page loads in the web view, without the navigation question: only a web page of the
+   * site not marked to open outside. Any other entry takes the open-URL road as if it were marked so, whoever
+   * named it: another host or a telephone link opens outside, a javascript:, file: or data: URL nowhere.
    */
-  private mayLoadEntry(url: string): boolean {
-    return outsideUrlRoute(url, this.deps.siteDomain) !== 'ignore';
+  private loadsInPage(entry: NavigationItem): boolean {
+    return !entry.openExternal && outsideUrlRoute(entry.url, this.deps.siteDomain) === 'load';
   }
 
   dismissPopup(): void {

@@ -22,6 +22,7 @@ function show(settings: AppSettings | undefined, launcher = new FakeLauncher()) 
           message="Please update."
           settings={settings}
           launcher={launcher}
+          appPackage="com.brevancalvera.app"
         />
       </PaperProvider>
     </SafeAreaProvider>,
@@ -43,7 +44,10 @@ describe('StatusScreen', () => {
   it.each<[string, string | undefined, string | undefined, string[]]>([
     ['both links absent', undefined, undefined, []],
     ['the Play Store link', PLAY, APPLE, [PLAY]],
-    ['the App Store link standing in for a missing Play Store link', undefined, APPLE, [APPLE]],
+    // Only the Play Store's page of this app opens, whichever field holds it.
+    ['the App Store link standing in for a missing Play Store link', undefined, APPLE, []],
+    ['a Play Store link in the App Store field', undefined, PLAY, [PLAY]],
+    ['an APK on another host', 'https://evil.test/brevan.apk', APPLE, []],
     ['an empty Play Store link, which still wins', '', APPLE, []],
     ['only an empty App Store link', undefined, '', []],
     [

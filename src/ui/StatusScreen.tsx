@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import splashLogo from '../../assets/branding/splash-logo.png';
 import type { AppSettings } from '../models/appSettings';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
+import { updateLink } from '../services/storeLink';
 import { palette } from '../theme';
 
 export interface StatusScreenProps {
@@ -14,11 +15,12 @@ export interface StatusScreenProps {
   /** When given, the "Update App" button shows and takes its store links from here. */
   readonly settings?: AppSettings;
   readonly launcher: UrlLauncher;
+  /** This app's package: the one store page "Update App" opens. */
+  readonly appPackage: string;
 }
 
-/** The Play Store link wins whenever it is present at all, even empty; the App Store link only stands in for a missing one. */
-async function openStore(settings: AppSettings, launcher: UrlLauncher): Promise<void> {
-  const link = settings.playStoreUrl !== undefined ? settings.playStoreUrl : settings.appStoreUrl;
+async function openStore(settings: AppSettings, launcher: UrlLauncher, appPackage: string): Promise<void> {
+  const link = updateLink(settings, appPackage);
   if (!link) return;
   try {
     await launcher.openExternal(link);
@@ -27,7 +29,7 @@ async function openStore(settings: AppSettings, launcher: UrlLauncher): Promise<
   }
 }
 
-export function StatusScreen({ title, message, settings, launcher }: StatusScreenProps) {
+export function StatusScreen({ title, message, settings, launcher, appPackage }: StatusScreenProps) {
   return (
     <SafeAreaView style={styles.screen}>
       {/* Centred while it fits; with large text or in a short window it scrolls, so the button stays reachable. */}
@@ -42,7 +44,7 @@ export function StatusScreen({ title, message, settings, launcher }: StatusScree
         {settings && (
           <Button
             mode="contained"
-            onPress={() => void openStore(settings, launcher)}
+            onPress={() => void openStore(settings, launcher, appPackage)}
             style={styles.button}
             contentStyle={styles.buttonContent}
           >
