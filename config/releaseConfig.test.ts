@@ -221,6 +221,7 @@ describe('the app config', () => {
       siteHomeUrl: 'http://localhost:8787/site/',
       apiBaseUrl: 'http://localhost:8787',
       apiTimeoutMs: 15000,
+      appPackage: 'com.brevancalvera.app',
     });
     expect(config.android?.googleServicesFile).toBe('./test/fixtures/google-services.json');
   });

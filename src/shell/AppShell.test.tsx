@@ -119,7 +119,7 @@ describe('AppShell', () => {
     ['maintenance', new AppSettings({ maintenanceMode: true }), 'Maintenance in progress', false],
     [
       'forced update',
-      new AppSettings({ forceUpdate: true, playStoreUrl: 'market://x' }),
+      new AppSettings({ forceUpdate: true, playStoreUrl: 'market://details?id=com.brevancalvera.app' }),
       'Update required',
       true,
     ],
@@ -133,7 +133,7 @@ describe('AppShell', () => {
     if (button) {
       fireEvent.press(screen.getByText('Update App'));
       await settle();
-      expect(s.launcher.external).toEqual(['market://x']);
+      expect(s.launcher.external).toEqual(['market://details?id=com.brevancalvera.app']);
     }
   });
 
