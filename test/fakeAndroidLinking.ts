@@ -1,4 +1,4 @@
-import { createIncomingUrls, type LinkingSource } from '../src/platform/incomingUrls';
+import { createIncomingUrls, type LinkingSource } from '../src/platform/incomingUrls/fromLinking';
 import type { IncomingUrls } from '../src/platform/incomingUrls/types';
 
 export const VIEW = 'android.intent.action.VIEW';
