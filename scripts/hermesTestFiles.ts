@@ -13,9 +13,7 @@
  * - `services/linkHandler.property`: its oracle is Node's WHATWG URL parser (`node:url`).
  * - `models/jsonText.property`: its oracle is the engine's own JSON.parse, and Hermes 0.12's takes a number that
  *   ends in its point ("0."), which JSON refuses and the reader rightly refuses too.
- * - `models/localDateTime`: its rows for other zones start Node processes, and on a clock-change day Hermes 0.12
- *   places a skipped or repeated wall-clock time otherwise than V8 (two rows), which the reading is being made
- *   independent of; it joins the lane with that change.
+ * - `models/localDateTime.zones`: its rows read times in other zones, each in a Node process started in that zone.
  * - `dev/`, `scripts/`, `plugins/`, `config/`, `test/` (but the lane's own check): tools that run on Node, never
  *   on the phone.
  */
@@ -24,6 +22,7 @@ export const HERMES_TEST_FILES: readonly string[] = [
   'src/models/appSettings.test.ts',
   'src/models/inboxNotification.test.ts',
   'src/models/jsonText.test.ts',
+  'src/models/localDateTime.test.ts',
   'src/models/navigationItem.test.ts',
   'src/models/popupAnnouncement.test.ts',
   'src/inbox/entryReader.test.ts',

@@ -1,9 +1,4 @@
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
-
 import { LocalDateTime } from './localDateTime';
-
-const ROOT = join(__dirname, '..', '..');
 
 // The whole suite runs in Europe/Berlin (jest.config.js), which has daylight-saving changes to test against.
 
@@ -101,30 +96,6 @@ describe('LocalDateTime', () => {
   it('moves a wall-clock time that the spring change skips forward by the hour', () => {
     expect(LocalDateTime.parse('2024-03-31T02:30:00.000')?.toString()).toBe('2024-03-31T03:30:00.000');
   });
-
-  // Zones whose clock changes are not whole hours, or skipped a whole day: this process runs in Berlin, so a
-  // process of its own reads them in each zone.
-  it.each([
-    ['Australia/Lord_Howe', '2024-10-06T02:10:00.000', '2024-10-06T02:40:00.000'],
-    ['Australia/Lord_Howe', '2024-10-06T02:40:00.000', '2024-10-06T02:40:00.000'],
-    ['Pacific/Apia', '2011-12-30T10:00:00.000', '2011-12-31T10:00:00.000'],
-    ['Pacific/Apia', '2011-12-29T23:59:00.000', '2011-12-29T23:59:00.000'],
-  ])(
-    'in %s, reads %s, which that zone skips or keeps, and writes the time it is: %s',
-    async (zone, text, written) => {
-      const output = await new Promise<string>((resolve, reject) =>
-        execFile(
-          join(ROOT, 'node_modules', '.bin', 'tsx'),
-          [join(ROOT, 'test', 'printParsedTimes.ts'), text],
-          { cwd: ROOT, env: { PATH: process.env.PATH, NODE_ENV: 'test', TZ: zone }, timeout: 60_000 },
-          (error, stdout) => (error ? reject(error) : resolve(stdout)),
-        ),
-      );
-      expect(JSON.parse(output)).toEqual([written]);
-    },
-    // tsx starts in a process of its own, which takes longer than Jest's default bound on a loaded machine.
-    60_000,
-  );
 
   it('takes the earlier of the two instants of a wall-clock time that the autumn change repeats', () => {
     expect(LocalDateTime.parse('2024-10-27T02:30:00.000')?.epochMilliseconds).toBe(
@@ -247,23 +218,6 @@ describe('LocalDateTime', () => {
       const texts = timesOf(date);
       expect(texts.map((text) => LocalDateTime.parse(text)?.epochMilliseconds)).toEqual(texts.map(instant));
     });
-
-    // Jest gives each test file a process.env of its own, so the change of zone runs in a process of its own.
-    it("reads a date in the zone of the run it is read in, after the device's zone has changed", async () => {
-      const output = await new Promise<string>((resolve, reject) =>
-        execFile(
-          join(ROOT, 'node_modules', '.bin', 'tsx'),
-          [join(ROOT, 'test', 'printTimesAcrossZoneChange.ts'), '2024-05-01T11:00:00.000', 'UTC'],
-          {
-            cwd: ROOT,
-            env: { PATH: process.env.PATH, NODE_ENV: 'test', TZ: 'Europe/Berlin' },
-            timeout: 60_000,
-          },
-          (error, stdout) => (error ? reject(error) : resolve(stdout)),
-        ),
-      );
-      expect(JSON.parse(output)).toEqual([utc('2024-05-01T09:00:00Z'), utc('2024-05-01T11:00:00Z')]);
-    }, 60_000);
   });
 
   it('compares instants, microseconds included', () => {
