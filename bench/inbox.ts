@@ -16,6 +16,12 @@
  *   the rows on screen is left out. Beside it, the path the screen took before: the same change followed by a
  *   fresh `all`. Target: the tap within 2 ms.
  *
+ * - The start at 1,000, 10,000 and 50,000 entries against the start with an empty inbox: what the shell's boot
+ *   asks of the inbox, as a new runtime does it (a store over a connection of its own, opened; its unread count;
+ *   its broadcast for the badge, whose listener listens for counts only), until the broadcast has arrived. And
+ *   the unread count alone, on a store already open, against the same on the empty inbox. Targets: the start at
+ *   50,000 within 1.05 of the empty inbox's; the count at 50,000 within 2 ms.
+ *
  * One entry in ten holds its id as a JSON number, which the store reads again with its lossless reader.
  *
  * Run: npm run bench. It bundles the store's code into one file first, as Metro bundles the app, with plain
@@ -143,12 +149,71 @@ async function main(): Promise<void> {
         `  (${median(allMs).toFixed(3)} ms vs ${median(floorMs).toFixed(3)} ms)`,
     );
   }
+  lines.push(...(await starts()));
   lines.push(...(await taps(SIZES[SIZES.length - 1]!)));
   for (const line of lines) console.log(line);
   console.log(
     'Targets: single-entry changes at 50000 at most 1.5× their cost at 1000; all at most 2× JSON.parse; ' +
-      'a tap within 2 ms.',
+      'a tap within 2 ms; the start at 50000 within 1.05× the empty inbox’s; the unread count at 50000 within 2 ms.',
   );
+}
+
+/** A database of `count` entries, opened once so that its rows are marked as the app's first open leaves them. */
+async function openedDatabase(count: number): Promise<SqlJsDatabase> {
+  const database = SqlJsDatabase.create();
+  database.seed(entryTexts(count));
+  await new NotificationInboxRepository(database.opener()).unreadCount();
+  return database;
+}
+
+/** The shell's start, as far as the inbox goes, on a new store: open, count, and the badge's broadcast. */
+async function start(database: SqlJsDatabase): Promise<void> {
+  const inbox = new NotificationInboxRepository(database.opener());
+  let counted: () => void = () => {};
+  const broadcast = new Promise<void>((resolve) => (counted = resolve));
+  const unsubscribe = inbox.unreadCountStream.subscribe(() => counted());
+  await inbox.unreadCount();
+  await inbox.emitCurrent();
+  await broadcast;
+  unsubscribe();
+}
+
+async function starts(): Promise<string[]> {
+  const empty = await openedDatabase(0);
+  const emptyStore = new NotificationInboxRepository(empty.opener());
+  await emptyStore.unreadCount();
+  const lines: string[] = [];
+  for (const size of SIZES) {
+    const database = await openedDatabase(size);
+    const store = new NotificationInboxRepository(database.opener());
+    await store.unreadCount();
+    for (let warm = 0; warm < 3; warm++) {
+      await start(empty);
+      await start(database);
+    }
+    const startMs: number[] = [];
+    const emptyStartMs: number[] = [];
+    const countMs: number[] = [];
+    const emptyCountMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const a = await time(() => start(empty));
+      const b = await time(() => start(database));
+      emptyStartMs.push(a);
+      startMs.push(b);
+      emptyCountMs.push(await time(() => emptyStore.unreadCount()));
+      countMs.push(await time(() => store.unreadCount()));
+    }
+    lines.push(
+      // The ratio of the medians: a start takes a fraction of a millisecond, where one round's ratio is noise.
+      `start    ${String(size).padStart(6)} vs empty: ${(median(startMs) / median(emptyStartMs)).toFixed(2)}×` +
+        `  (${median(startMs).toFixed(3)} ms vs ${median(emptyStartMs).toFixed(3)} ms)`,
+      `count    ${String(size).padStart(6)}: ${median(countMs).toFixed(3)} ms` +
+        `  (empty: ${median(emptyCountMs).toFixed(3)} ms)`,
+    );
+    database.close();
+  }
+  empty.close();
+  return lines;
 }
 
 /** The inbox open on `size` entries, as the screen holds it: a list listener, a first read, its row keys. */

@@ -291,10 +291,12 @@ export async function agreesWithModel(
   const isGenerated = (id: string) => /^\d{16}$/.test(id);
   const plainActual = actual.filter((id) => !isGenerated(id) || expected.includes(id)).sort();
   const plainExpected = expected.filter((id) => !id.startsWith('generated-'));
+  // The count that the storage keeps, against one of a fresh read of the list.
   const unread = await store.unreadCount();
   return (
     JSON.stringify(plainActual) === JSON.stringify(plainExpected) &&
     actual.length - plainActual.length === expected.length - plainExpected.length &&
+    unread === unreadIn(await store.all()) &&
     (counts.length === 0 || counts[counts.length - 1] === unread)
   );
 }
@@ -403,6 +405,8 @@ export const operationOrUndo: fc.Arbitrary<Operation | { readonly name: 'undo' }
   { weight: 1, arbitrary: fc.constant({ name: 'undo' as const }) },
 );
 
+const unreadIn = (list: readonly InboxNotification[]) => list.filter((entry) => entry.isUnread).length;
+
 /** What the inbox shows of the visible list: ids, titles and read marks, in their order. */
 const shown = (list: readonly InboxNotification[]) =>
   JSON.stringify(list.map((entry) => [entry.id, entry.title, entry.readAt === undefined]));
@@ -440,7 +444,7 @@ export async function broadcastsAreFreshReads(
     if (count === undefined) continue;
     // all() reads the stored list afresh.
     if (list !== undefined && shown(list) !== shown(await store.all())) return false;
-    if (count !== (await store.unreadCount())) return false;
+    if (count !== (await store.unreadCount()) || count !== unreadIn(await store.all())) return false;
   }
   return true;
 }

@@ -22,6 +22,7 @@ import initSqlJs, { type Database, type SqlValue as SqlJsValue, type Statement }
 
 import { entryFromJsonString } from '../src/inbox/entryReader';
 import type { OpenInboxStorage } from '../src/inbox/inboxStorage';
+import { marksOf } from '../src/inbox/rowMarks';
 import { SCHEMA } from '../src/inbox/schema';
 import { openSqlInboxStorage } from '../src/inbox/sqlInboxStorage';
 import type { InboxNotification } from '../src/models/inboxNotification';
@@ -99,8 +100,8 @@ export class SqlJsDatabase {
   }
 
   /**
-   * Replaces the stored rows by `texts`, as the store would have written them (the id and deleted mark beside
-   * each readable one).
+   * Replaces the stored rows by `texts`, as the store would have written them (the id and marks beside each
+   * readable one).
    */
   seed(texts: readonly string[]): void {
     this.db.exec(SCHEMA);
@@ -112,10 +113,12 @@ export class SqlJsDatabase {
       } catch {
         // An unreadable text has neither.
       }
-      this.db.run('INSERT INTO entries (id, entry, deleted) VALUES (?, ?, ?)', [
+      const { deleted, unread } = marksOf(entry);
+      this.db.run('INSERT INTO entries (id, entry, deleted, unread) VALUES (?, ?, ?, ?)', [
         entry?.id ?? null,
         text,
-        entry === undefined ? null : Number(entry.deleted),
+        deleted,
+        unread,
       ]);
     }
   }

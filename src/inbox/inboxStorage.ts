@@ -16,22 +16,27 @@ export interface StoredList {
   readonly version?: number;
 }
 
-/** A row's new text, with its entry's id and deleted mark. */
+/** A row's new text, with its entry's id and marks. */
 export interface RowWrite {
   readonly position: number;
   readonly id: string;
   readonly text: string;
   readonly deleted: boolean;
+  /** Visible and without a read time. */
+  readonly unread: boolean;
 }
 
 /** What one change may do; every call runs inside that change's one transaction. */
 export interface InboxTransaction {
   /** The rows written for the entry id `id` (exact text comparison), in stored order. */
   rowsWithId(id: string): Promise<StoredRow[]>;
-  /** Adds a row at the end of the list and gives its position; `deleted` tells whether the entry is marked so. */
-  append(id: string, text: string, deleted: boolean): Promise<number>;
+  /**
+   * Adds a row at the end of the list and gives its position; `deleted` and `unread` tell the entry's marks
+   * (unread: visible and without a read time).
+   */
+  append(id: string, text: string, deleted: boolean, unread: boolean): Promise<number>;
   /** Replaces the text of the row at `position`; the row keeps its place. */
-  rewrite(position: number, id: string, text: string, deleted: boolean): Promise<void>;
+  rewrite(position: number, id: string, text: string, deleted: boolean, unread: boolean): Promise<void>;
   /** The rows at `positions` that exist, in stored order. */
   rowsAt(positions: readonly number[]): Promise<StoredRow[]>;
   /** Replaces the texts of the rows at the writes' positions, as `rewrite` does each, in one statement. */
@@ -62,6 +67,11 @@ export interface ChangeOutcome<T> {
  */
 export interface InboxStorage {
   readAll(): Promise<StoredList>;
+  /**
+   * The number of unread entries, as a read of the whole list would count them, without reading the texts of
+   * the entries that the storage keeps marks beside; with the count of committed changes it follows.
+   */
+  countUnread(): Promise<{ readonly count: number; readonly version?: number }>;
   /** Runs `work` as one transaction, committed when it resolves and rolled back when it or the commit fails. */
   change<T>(work: (transaction: InboxTransaction) => Promise<T>): Promise<ChangeOutcome<T>>;
 }

@@ -65,7 +65,7 @@ describe('moving the inbox over from AsyncStorage', () => {
       }
     });
   const save = (storage: InboxStorage, id: string) =>
-    storage.change((rows) => rows.append(id, entry(id), false));
+    storage.change((rows) => rows.append(id, entry(id), false, true));
 
   it('moves a sound list once, in its order, and removes the old value after the commit', async () => {
     const texts = [

@@ -10,10 +10,12 @@
  * A value that is not a list of texts is first copied, unchanged, to a backup key, and every text of it that can
  * be found is moved; texts that cannot be read as entries are moved too, as rows that reads skip.
  */
+import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
 import type { LegacyStore, SqlConnection } from '../platform/inboxDatabase/types';
 
 import { entryFromJsonString } from './entryReader';
+import { marksOf } from './rowMarks';
 import { inWriteTransaction, readVersion, writeVersion } from './schema';
 
 export const LEGACY_KEY = 'brevan_notification_inbox_v1';
@@ -36,14 +38,16 @@ function textsOf(value: string): { texts: string[]; whole: boolean } {
   return { texts, whole: texts.length === parsed.length };
 }
 
-/** The row of a moved text: its id and deleted mark as the store writes them beside it, none when unreadable. */
-function rowOf(text: string, now: LocalDateTime): [string | null, string, number | null] {
+/** The row of a moved text: its id and marks as the store writes them beside it, none when unreadable. */
+function rowOf(text: string, now: LocalDateTime): [string | null, string, number | null, number] {
+  let entry: InboxNotification | undefined;
   try {
-    const entry = entryFromJsonString(text, now);
-    return [entry.id, text, entry.deleted ? 1 : 0];
+    entry = entryFromJsonString(text, now);
   } catch {
-    return [null, text, null];
+    // Unreadable: moved as a row that reads skip.
   }
+  const { deleted, unread } = marksOf(entry);
+  return [entry?.id ?? null, text, deleted, unread];
 }
 
 async function mark(connection: SqlConnection): Promise<string | undefined> {
@@ -120,8 +124,9 @@ async function insert(connection: SqlConnection, texts: readonly string[]): Prom
       'SELECT MIN(position) AS position FROM entries',
     );
     await connection.run(
-      `INSERT INTO entries (position, id, entry, deleted)
-       SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]')
+      `INSERT INTO entries (position, id, entry, deleted, unread)
+       SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'),
+         json_extract(value, '$[3]')
        FROM json_each(?) ORDER BY key`,
       [first?.position == null ? 1 : first.position - texts.length, rows],
     );

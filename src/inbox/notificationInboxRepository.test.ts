@@ -43,6 +43,7 @@ function record(inbox: NotificationInboxRepository): (readonly InboxNotification
 }
 
 const ids = (list: readonly InboxNotification[]) => list.map((entry) => entry.id);
+const unreadIn = (list: readonly InboxNotification[]) => list.filter((entry) => entry.isUnread).length;
 
 describe('NotificationInboxRepository', () => {
   let database: SqlJsDatabase;
@@ -575,6 +576,7 @@ describe('NotificationInboxRepository', () => {
         const storage = await openStorage();
         return {
           change: (work) => storage.change(work),
+          countUnread: () => storage.countUnread(),
           readAll: () => {
             reads.count++;
             return storage.readAll();
@@ -651,16 +653,17 @@ describe('NotificationInboxRepository', () => {
       expect(reads.count).toBe(1);
     });
 
-    it('broadcasts after every change the unread count that a fresh read then gives, reading the list only once', async () => {
+    it('broadcasts after every change the unread count that a fresh read then gives, reading no list at all', async () => {
       const { store, reads } = counted(open);
       const steps = changesOfEveryKind(store);
       const counts: number[] = [];
       store.unreadCountStream.subscribe((count) => counts.push(count));
       expect(await store.unreadCount()).toBe(5);
-      const expected = await runWithFreshReads(steps, (fresh) => fresh.unreadCount());
-      expect(counts).toEqual(expected);
+      await store.emitCurrent();
+      const expected = await runWithFreshReads(steps, async (fresh) => unreadIn(await fresh.all()));
+      expect(counts).toEqual([5, ...expected]);
       expect(counts).toContain(0);
-      expect(reads.count).toBe(1);
+      expect(reads.count).toBe(0);
     });
 
     it('reads the list again for a list stream that has had no listener for a while, and keeps it from then on', async () => {

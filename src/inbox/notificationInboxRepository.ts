@@ -11,8 +11,10 @@
  * the store keeps the unread count of its latest read, and the visible list while anyone listens for lists, with
  * the database's count of committed changes at that read, and applies its own change to them. When the count
  * shows that another runtime changed the list in between, or the storage keeps no count, or an entry without
- * a stored time moves with each read's time, the broadcasts read the list afresh. The badge listens for counts only: a list of tens of thousands of entries is a new array
- * with every change, which alone would cost more than the change.
+ * a stored time moves with each read's time, the broadcasts read the list afresh, or, with nobody listening for
+ * lists, only the unread count, which the storage keeps beside the rows (schema.ts). The badge listens for
+ * counts only: a list of tens of thousands of entries is a new array with every change, which alone would cost
+ * more than the change. So a start, which asks for the count and a broadcast for the badge, reads no entry.
  *
  * On Android React Native Firebase registers the background message handler as the headless JS task
  * "ReactNativeFirebaseMessagingHeadlessTask", and its native service extends React Native's
@@ -24,8 +26,9 @@
  * - notificationInboxRepository.ts (this module): the store; its one queue runs every operation of the stores
  *   over one storage one after another, storage calls and broadcasts included.
  * - inboxStorage.ts: what the store asks of a storage (rows of texts, one transaction a change).
- * - sqlInboxStorage.ts: that storage as one SQLite table; schema.ts: its tables, the count of committed changes
- *   and the write transaction; legacyList.ts: the move from the older version's list in AsyncStorage, at open.
+ * - sqlInboxStorage.ts: that storage as one SQLite table; schema.ts: its tables, the count of committed changes,
+ *   the unread count and the write transaction; rowMarks.ts: the marks beside each row's text, filled in at open
+ *   for rows written without them; legacyList.ts: the move from the older version's list in AsyncStorage.
  * - openInboxStorage.ts: the storage on the phone's connection; openInboxStorage.web.ts: the web preview's,
  *   over localStorage.
  * - entryReader.ts: an entry from its stored text, as lenient as the record's `fromJson`.
@@ -286,12 +289,21 @@ export class NotificationInboxRepository {
     return this.serially(async (storage) => (await this.readVisible(storage)).slice());
   }
 
+  /** The storage counts them without reading the entries, so this costs the same however long the list is. */
   unreadCount(): Promise<number> {
-    return this.serially(async (storage) => unreadIn(await this.readVisible(storage)));
+    return this.serially((storage) => this.countUnread(storage));
   }
 
+  /**
+   * Broadcasts the visible list and the unread count. With nobody listening for lists (the badge listens for
+   * counts only), only the count is broadcast, and the list is not read: a start with a long inbox does not
+   * read it before the inbox is opened.
+   */
   emitCurrent(): Promise<void> {
-    return this.serially(async (storage) => this.send(await this.readVisible(storage)));
+    return this.serially(async (storage) => {
+      if (this.stream.listening) this.send(await this.readVisible(storage));
+      else this.unreadCountStream.send(await this.countUnread(storage));
+    });
   }
 
   /**
@@ -317,11 +329,11 @@ export class NotificationInboxRepository {
         });
         const found = firstReadable(await rows.rowsWithId(fresh.id), now);
         if (found === undefined) {
-          const position = await rows.append(fresh.id, fresh.toJsonString(), fresh.deleted);
+          const position = await rows.append(fresh.id, fresh.toJsonString(), fresh.deleted, fresh.isUnread);
           return { fresh, written: { position, entry: fresh } };
         }
         const kept = fresh.copyWith({ readAt: found.entry.readAt, deleted: found.entry.deleted });
-        await rows.rewrite(found.position, fresh.id, kept.toJsonString(), kept.deleted);
+        await rows.rewrite(found.position, fresh.id, kept.toJsonString(), kept.deleted, kept.isUnread);
         return { fresh, written: { position: found.position, entry: kept, before: found.entry } };
       });
       await this.broadcast(storage, outcome, [outcome.value.written]);
@@ -376,7 +388,13 @@ export class NotificationInboxRepository {
           if (!before || (before.deleted && before.readAt !== undefined)) continue;
           const entry = before.copyWith({ deleted: true, readAt: before.readAt ?? now });
           written.push({ position: row.position, entry, before });
-          writes.push({ position: row.position, id: entry.id, text: entry.toJsonString(), deleted: true });
+          writes.push({
+            position: row.position,
+            id: entry.id,
+            text: entry.toJsonString(),
+            deleted: true,
+            unread: false,
+          });
         }
         if (writes.length > 0) await rows.rewriteAll(writes);
         return written;
@@ -413,6 +431,7 @@ export class NotificationInboxRepository {
             id: entry.id,
             text: entry.toJsonString(),
             deleted: entry.deleted,
+            unread: entry.isUnread,
           });
         }
         if (writes.length > 0) await rows.rewriteAll(writes);
@@ -437,7 +456,13 @@ export class NotificationInboxRepository {
         const found = firstReadable(await rows.rowsWithId(id), now);
         const replacement = found && change(found.entry, now);
         if (!found || !replacement) return undefined;
-        await rows.rewrite(found.position, replacement.id, replacement.toJsonString(), replacement.deleted);
+        await rows.rewrite(
+          found.position,
+          replacement.id,
+          replacement.toJsonString(),
+          replacement.deleted,
+          replacement.isUnread,
+        );
         return { position: found.position, entry: replacement, before: found.entry };
       });
       if (outcome.value) await this.broadcast(storage, outcome, [outcome.value]);
@@ -568,11 +593,22 @@ export class NotificationInboxRepository {
     }
     this.snapshot = undefined;
     try {
-      this.send(await this.readVisible(storage));
+      if (this.stream.listening) this.send(await this.readVisible(storage));
+      else this.unreadCountStream.send(await this.countUnread(storage));
     } catch {
       // Swallowed: the change is committed, so it does not fail for want of a broadcast; the next operation
       // reads the list afresh.
     }
+  }
+
+  /** The storage's unread count; kept as the snapshot's when the storage counts its changes. */
+  private async countUnread(storage: InboxStorage): Promise<number> {
+    const { count, version } = await storage.countUnread();
+    const snapshot = this.snapshot;
+    if (version === undefined) this.snapshot = undefined;
+    else if (snapshot?.version === version) snapshot.unread = count;
+    else this.snapshot = { version, unread: count };
+    return count;
   }
 }
 

@@ -70,7 +70,7 @@ describe('the inbox storage on the phone', () => {
     const storage = await openInboxStorage();
     statementLog.prepared.length = 0;
     statementLog.finalized.length = 0;
-    const append = (id: string) => storage.change((rows) => rows.append(id, entry(id), false));
+    const append = (id: string) => storage.change((rows) => rows.append(id, entry(id), false, true));
     await append('a');
     await append('b');
     await storage.readAll();

@@ -48,8 +48,8 @@ describe('the web preview inbox over localStorage', () => {
     const twin = await openInboxStorage();
     const outcome = await twin.change(async (rows) => {
       const [found] = await rows.rowsWithId('1e2');
-      await rows.rewrite(found!.position, '1e2', '{"id":"1e2"}', false);
-      return rows.append('b', '{"id":"b"}', false);
+      await rows.rewrite(found!.position, '1e2', '{"id":"1e2"}', false, true);
+      return rows.append('b', '{"id":"b"}', false, true);
     });
     expect(outcome.value).toBe(4);
     expect(members()).toEqual(['not json', 7, tricky[0], '{"id":"1e2"}', '{"id":"b"}']);
@@ -63,7 +63,7 @@ describe('the web preview inbox over localStorage', () => {
     storage.setItem(LEGACY_KEY, '{"broken"');
     const twin = await openInboxStorage();
     expect((await twin.readAll()).texts).toEqual([]);
-    await twin.change((rows) => rows.append('b', '{"id":"b"}', false));
+    await twin.change((rows) => rows.append('b', '{"id":"b"}', false, true));
     expect(storage.getItem(LEGACY_BACKUP_KEY)).toBe('{"broken"');
     expect(members()).toEqual(['{"id":"b"}']);
   });

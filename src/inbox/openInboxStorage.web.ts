@@ -50,6 +50,18 @@ const storageOver = (preferences: TextPreferences): InboxStorage => ({
     const rows = rowsOf(readMembers(preferences));
     return { texts: rows.map((row) => row.text), positionAt: (index) => rows[index]!.position };
   },
+  // The whole list is in one value here, read as a whole anyway.
+  async countUnread() {
+    let count = 0;
+    for (const row of rowsOf(readMembers(preferences))) {
+      try {
+        if (entryFromJsonString(row.text).isUnread) count++;
+      } catch {
+        // Holds no entry, and counts as nothing.
+      }
+    }
+    return { count };
+  },
   async change(work) {
     const members = readMembers(preferences);
     let open = true;

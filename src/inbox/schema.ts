@@ -3,33 +3,73 @@ import type { SqlConnection } from '../platform/inboxDatabase/types';
 
 /**
  * Statements name their columns, so a table that a later version widened with columns of its own still works.
- * Beside each entry's text: its id, and `deleted`, 1 when the text was written as a deleted entry, so that a read
- * of the visible list need not read the texts of deleted entries, which the inbox keeps for good. Rows written
- * before that column was added have none there, and are read as their texts say.
+ * Beside each entry's text: its id, and its marks as the text was written: `deleted`, 1 for a deleted entry, so
+ * that a read of the visible list need not read the texts of deleted entries, which the inbox keeps for good;
+ * and `unread`, 1 for a visible entry without a read time, which the unread count counts without reading any
+ * text. Rows written before a column was added have none there (NULL), and are read as their texts say until
+ * the open fills the column in (rowMarks.ts).
  */
 export const SCHEMA = `
-CREATE TABLE IF NOT EXISTS entries (position INTEGER PRIMARY KEY, id TEXT, entry TEXT NOT NULL, deleted INTEGER);
+CREATE TABLE IF NOT EXISTS entries (
+  position INTEGER PRIMARY KEY, id TEXT, entry TEXT NOT NULL, deleted INTEGER, unread INTEGER);
 CREATE INDEX IF NOT EXISTS entries_by_id ON entries (id, position);
 CREATE TABLE IF NOT EXISTS store_meta (name TEXT PRIMARY KEY, value TEXT);
+CREATE TABLE IF NOT EXISTS entry_counts (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
 `;
 
-const HAS_DELETED = "SELECT count(*) AS found FROM pragma_table_info('entries') WHERE name = 'deleted'";
+/**
+ * The number of rows whose `unread` is 1, kept by SQLite itself on every insert, change and removal of a row,
+ * whoever makes it: counting the rows instead takes a look at each unread one, 1.5 ms at 36,000 on sql.js,
+ * where this is one row. And the rows without an `unread` mark, in an index of their own, which is empty once
+ * the open has filled them in, so that finding them costs nothing then.
+ */
+const UNREAD_COUNT = `
+CREATE INDEX IF NOT EXISTS entries_unmarked ON entries (position) WHERE unread IS NULL;
+CREATE TRIGGER IF NOT EXISTS entries_unread_added AFTER INSERT ON entries WHEN NEW.unread IS 1 BEGIN
+  UPDATE entry_counts SET value = value + 1 WHERE name = 'unread';
+END;
+CREATE TRIGGER IF NOT EXISTS entries_unread_changed AFTER UPDATE OF unread ON entries
+  WHEN (NEW.unread IS 1) <> (OLD.unread IS 1) BEGIN
+  UPDATE entry_counts SET value = value + (NEW.unread IS 1) - (OLD.unread IS 1) WHERE name = 'unread';
+END;
+CREATE TRIGGER IF NOT EXISTS entries_unread_removed AFTER DELETE ON entries WHEN OLD.unread IS 1 BEGIN
+  UPDATE entry_counts SET value = value - 1 WHERE name = 'unread';
+END;
+INSERT OR REPLACE INTO entry_counts (name, value)
+  VALUES ('unread', (SELECT count(*) FROM entries WHERE unread IS 1));
+`;
 
-async function hasDeleted(connection: SqlConnection): Promise<boolean> {
-  const [row] = await connection.all<{ found: number }>(HAS_DELETED);
+const SET_UP = `
+SELECT (SELECT count(*) FROM pragma_table_info('entries') WHERE name IN ('deleted', 'unread')) AS columns,
+  (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'entries_unread_%') AS triggers`;
+
+async function isSetUp(connection: SqlConnection): Promise<boolean> {
+  const [row] = await connection.all<{ columns: number; triggers: number }>(SET_UP);
+  return row!.columns === 2 && row!.triggers === 3;
+}
+
+async function hasColumn(connection: SqlConnection, name: string): Promise<boolean> {
+  const [row] = await connection.all<{ found: number }>(
+    "SELECT count(*) AS found FROM pragma_table_info('entries') WHERE name = ?",
+    [name],
+  );
   return row!.found > 0;
 }
 
 /**
- * Creates the tables, and adds `deleted` to a table made before it existed. The check and the change run in one
- * write transaction, so that two runtimes opening the database at once do not both add the column.
+ * Creates the tables, adds the mark columns to a table made before they existed, and sets up the unread count.
+ * The check and the change run in one write transaction, so that two runtimes opening the database at once do
+ * not both add a column, and the count starts from the rows as they are when its triggers start keeping it.
  */
 export async function createTables(connection: SqlConnection): Promise<void> {
   await connection.exec(SCHEMA);
-  if (await hasDeleted(connection)) return;
+  if (await isSetUp(connection)) return;
   await inWriteTransaction(connection, async () => {
-    if (!(await hasDeleted(connection)))
-      await connection.exec('ALTER TABLE entries ADD COLUMN deleted INTEGER');
+    for (const column of ['deleted', 'unread']) {
+      if (!(await hasColumn(connection, column)))
+        await connection.exec(`ALTER TABLE entries ADD COLUMN ${column} INTEGER`);
+    }
+    if (!(await isSetUp(connection))) await connection.exec(UNREAD_COUNT);
   });
 }
 

@@ -139,7 +139,7 @@ describe('reading the whole stored list', () => {
     const database = holding(values);
     const sent: string[] = [];
     const storage = await openSqlInboxStorage(counted(database.connect(), sent));
-    const { versions } = await storage.change((rows) => rows.append('c', entry('c'), false));
+    const { versions } = await storage.change((rows) => rows.append('c', entry('c'), false, true));
     sent.length = 0;
     const list = await storage.readAll();
     expect(sent).toHaveLength(statements);
@@ -154,12 +154,12 @@ describe('the deleted mark beside each text', () => {
 
   it('is written with each text, so that a read gives no text for an entry written as deleted', async () => {
     const storage = await openSqlInboxStorage(SqlJsDatabase.create().connect());
-    const { value: a } = await storage.change((rows) => rows.append('a', entry('a'), false));
-    const { value: b } = await storage.change((rows) => rows.append('b', deletedEntry('b'), true));
+    const { value: a } = await storage.change((rows) => rows.append('a', entry('a'), false, true));
+    const { value: b } = await storage.change((rows) => rows.append('b', deletedEntry('b'), true, false));
     expect((await storage.readAll()).texts).toEqual([entry('a'), '']);
 
-    await storage.change((rows) => rows.rewrite(b!, 'b', entry('b'), false));
-    await storage.change((rows) => rows.rewrite(a!, 'a', deletedEntry('a'), true));
+    await storage.change((rows) => rows.rewrite(b!, 'b', entry('b'), false, true));
+    await storage.change((rows) => rows.rewrite(a!, 'a', deletedEntry('a'), true, false));
     expect((await storage.readAll()).texts).toEqual(['', entry('b')]);
     // A change still finds the entry and reads its text.
     expect(await storage.change((rows) => rows.rowsWithId('a'))).toMatchObject({
@@ -210,11 +210,11 @@ describe('the deleted mark beside each text', () => {
 
   it('rewrites rows in one statement, each with its deleted mark, and reads rows by position', async () => {
     const storage = await openSqlInboxStorage(SqlJsDatabase.create().connect());
-    for (const id of ['a', 'b', 'c']) await storage.change((rows) => rows.append(id, entry(id), false));
+    for (const id of ['a', 'b', 'c']) await storage.change((rows) => rows.append(id, entry(id), false, true));
     await storage.change((rows) =>
       rows.rewriteAll([
-        { position: 1, id: 'a', text: deletedEntry('a'), deleted: true },
-        { position: 3, id: 'c', text: entry('c2'), deleted: false },
+        { position: 1, id: 'a', text: deletedEntry('a'), deleted: true, unread: false },
+        { position: 3, id: 'c', text: entry('c2'), deleted: false, unread: true },
       ]),
     );
     expect((await storage.readAll()).texts).toEqual(['', entry('b'), entry('c2')]);
@@ -230,7 +230,7 @@ describe('the deleted mark beside each text', () => {
       database.connectAsTheApp().then(openSqlInboxStorage),
       database.connectAsTheApp().then(openSqlInboxStorage),
     ]);
-    await second.change((rows) => rows.append('b', deletedEntry('b'), true));
+    await second.change((rows) => rows.append('b', deletedEntry('b'), true, false));
     expect((await first.readAll()).texts).toEqual([entry('a'), '']);
   });
 });

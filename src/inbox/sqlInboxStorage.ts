@@ -7,10 +7,13 @@
  * write lock before reading), so the store objects of two JS runtimes over one database cannot lose each
  * other's updates: the second waits for the first to commit and then reads what it wrote.
  */
+import { LocalDateTime } from '../models/localDateTime';
 import type { LegacyStore, SqlConnection, SqlValue } from '../platform/inboxDatabase/types';
 
+import { entryFromJsonString } from './entryReader';
 import type { ChangeOutcome, InboxStorage, InboxTransaction, StoredList } from './inboxStorage';
 import { moveLegacyList } from './legacyList';
+import { fillRowMarks } from './rowMarks';
 import { createTables, inWriteTransaction, readVersion, writeVersion } from './schema';
 
 // A row written as deleted is left out only when SQLite reads its text as the store's reader does: an object
@@ -24,11 +27,11 @@ WHERE deleted IS NOT 1 OR CASE WHEN json_valid(entry) AND json_type(entry) = 'ob
   ELSE 1 END
 ORDER BY position`;
 
-// The writes as one JSON array of [position, id, text, deleted], so that a change of thousands of rows is one
+// The writes as one JSON array of [position, id, text, deleted, unread], so that a change of thousands of rows is one
 // call into SQLite rather than one each.
 const REWRITE_ALL = `
 UPDATE entries SET id = json_extract(write.value, '$[1]'), entry = json_extract(write.value, '$[2]'),
-  deleted = json_extract(write.value, '$[3]')
+  deleted = json_extract(write.value, '$[3]'), unread = json_extract(write.value, '$[4]')
 FROM json_each(?) AS write WHERE entries.position = json_extract(write.value, '$[0]')`;
 
 const ROWS_AT = `
@@ -67,6 +70,19 @@ SELECT (SELECT value FROM store_meta WHERE name = 'version') AS version,
     WHERE position >= start AND position < start + ${RUN_ROWS} ORDER BY position)) AS texts
 FROM runs`;
 const SEPARATOR = '\u0001';
+
+/**
+ * The unread count in one statement, so of one state of the database: the count that SQLite keeps of the rows
+ * marked unread (schema.ts), with the count of changes, in the row without a text; and the texts of the rows
+ * that have no unread mark (none once the open has filled them in), which are counted as the store reads them.
+ */
+const COUNT_UNREAD = `
+SELECT 1 AS kept, (SELECT value FROM store_meta WHERE name = 'version') AS version,
+  (SELECT value FROM entry_counts WHERE name = 'unread') AS counted, NULL AS text
+UNION ALL
+SELECT 0, NULL, NULL, CAST(${SHOWN_TEXT} AS TEXT) FROM entries WHERE unread IS NULL`;
+
+type CountRow = { kept: number; version: string | null; counted: number | null; text: string | null };
 
 type Run = {
   version: string | null;
@@ -121,6 +137,26 @@ class SqlInboxStorage implements InboxStorage {
     return joinedList(await this.connection.all<Run>(READ_ALL)) ?? readRows(this.connection);
   }
 
+  async countUnread(): Promise<{ count: number; version: number }> {
+    const rows = await this.connection.all<CountRow>(COUNT_UNREAD);
+    let count = 0;
+    let version = 0;
+    const now = LocalDateTime.now();
+    for (const row of rows) {
+      if (row.kept === 1) {
+        count += row.counted ?? 0;
+        version = row.version === null ? 0 : Number(row.version);
+      } else if (row.text !== null && row.text !== '') {
+        try {
+          if (entryFromJsonString(row.text, now).isUnread) count++;
+        } catch {
+          // A text that holds no entry counts as nothing, as a read of the list skips it.
+        }
+      }
+    }
+    return { count, version };
+  }
+
   async change<T>(work: (transaction: InboxTransaction) => Promise<T>): Promise<ChangeOutcome<T>> {
     let open = true;
     let wrote = false;
@@ -136,25 +172,30 @@ class SqlInboxStorage implements InboxStorage {
         statement<Row>(false, 'SELECT position, entry AS text FROM entries WHERE id = ? ORDER BY position', [
           id,
         ]),
-      append: async (id, text, deleted) => {
+      append: async (id, text, deleted, unread) => {
         const [row] = await statement<{ position: number }>(
           true,
-          'INSERT INTO entries (id, entry, deleted) VALUES (?, ?, ?) RETURNING position',
-          [id, text, deleted ? 1 : 0],
+          'INSERT INTO entries (id, entry, deleted, unread) VALUES (?, ?, ?, ?) RETURNING position',
+          [id, text, deleted ? 1 : 0, unread ? 1 : 0],
         );
         return row!.position;
       },
-      rewrite: async (position, id, text, deleted) => {
-        await statement(true, 'UPDATE entries SET id = ?, entry = ?, deleted = ? WHERE position = ?', [
-          id,
-          text,
-          deleted ? 1 : 0,
-          position,
-        ]);
+      rewrite: async (position, id, text, deleted, unread) => {
+        await statement(
+          true,
+          'UPDATE entries SET id = ?, entry = ?, deleted = ?, unread = ? WHERE position = ?',
+          [id, text, deleted ? 1 : 0, unread ? 1 : 0, position],
+        );
       },
       rowsAt: (positions) => statement<Row>(false, ROWS_AT, [JSON.stringify(positions)]),
       rewriteAll: async (writes) => {
-        const rows = writes.map((write) => [write.position, write.id, write.text, write.deleted ? 1 : 0]);
+        const rows = writes.map((write) => [
+          write.position,
+          write.id,
+          write.text,
+          write.deleted ? 1 : 0,
+          write.unread ? 1 : 0,
+        ]);
         await statement(true, REWRITE_ALL, [JSON.stringify(rows)]);
       },
       rowsToClear: () => statement<Row>(false, ROWS_TO_CLEAR, []),
@@ -183,5 +224,6 @@ export async function openSqlInboxStorage(
 ): Promise<InboxStorage> {
   await createTables(connection);
   if (legacy) await moveLegacyList(connection, legacy);
+  await fillRowMarks(connection);
   return new SqlInboxStorage(connection);
 }
