@@ -43,6 +43,16 @@ describe('the web preview inbox over localStorage', () => {
 
   const members = () => JSON.parse(storage.getItem(LEGACY_KEY) ?? 'null') as unknown[];
 
+  it('counts the unread entries as a read of the list does', async () => {
+    // Unread: "a", "c" (a read time of 5 reads as none) and "d" (its last "deleted" counts); "1e2" is read.
+    storage.setItem(LEGACY_KEY, JSON.stringify([...tricky, 7]));
+    const twin = await openInboxStorage();
+    const store = new NotificationInboxRepository(openInboxStorage);
+    const unread = (await store.all()).filter((entry) => entry.isUnread).length;
+    expect(await twin.countUnread()).toEqual({ count: unread });
+    expect(unread).toBe(3);
+  });
+
   it('keeps the list as one JSON array of entry texts, members it cannot read included', async () => {
     storage.setItem(LEGACY_KEY, JSON.stringify(['not json', 7, tricky[0], tricky[1]]));
     const twin = await openInboxStorage();
