@@ -220,6 +220,9 @@ describe('the More sheet', () => {
     const s = shell();
     s.navigation.standing = fakeNavigation(6);
     await settle();
+    // The page made under the splash at home went on to the first destination that the navigation named.
+    expect(mockLoads).toEqual(['https://brevan.test/e1']);
+    mockLoads.length = 0;
     act(() => s.controller.selectDestination(4));
     expect(rows()).toEqual(['E5', 'E6']);
     return s;

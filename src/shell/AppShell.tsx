@@ -68,6 +68,8 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
   const page = useSyncExternalStore(controller.page.subscribe, controller.page.getSnapshot);
   const screen = screenFor(snapshot);
   const covered = screen.kind === 'offline' && page.covered;
+  const early = screen.kind === 'splash' && page.early;
+  const hidden = screen.kind !== 'main';
   // The sheet's code and its hooks wait for the first time it opens; once it has opened it stays mounted, so it
   // can slide out.
   const [sheetUsed, setSheetUsed] = useState(false);
@@ -75,7 +77,27 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
 
   return (
     <View style={styles.shell}>
-      {screen.kind === 'splash' && <SplashScreen />}
+      {/*
+       * Covered by the offline notice, or loading under the splash, the page stays mounted out of reach of touch
+       * and TalkBack, and the notice or splash is drawn above it. The layer is never flattened away, so hiding it
+       * changes its props only: the native web view stays where it is, with its focus and keyboard.
+       */}
+      {(screen.kind === 'main' || covered || early) && (
+        <View
+          style={styles.shell}
+          collapsable={false}
+          pointerEvents={hidden ? 'none' : 'auto'}
+          importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+          testID="main-view-layer"
+        >
+          <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} covered={hidden} />
+        </View>
+      )}
+      {screen.kind === 'splash' && (
+        <View style={StyleSheet.absoluteFill}>
+          <SplashScreen />
+        </View>
+      )}
       {screen.kind === 'status' && (
         <StatusScreen
           title={screen.title}
@@ -84,17 +106,6 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
           launcher={launcher}
           appPackage={controller.appPackage}
         />
-      )}
-      {/* Covered by the offline notice, the page stays mounted as it was, out of reach of touch and TalkBack. */}
-      {(screen.kind === 'main' || covered) && (
-        <View
-          style={styles.shell}
-          pointerEvents={covered ? 'none' : 'auto'}
-          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-          testID="main-view-layer"
-        >
-          <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} covered={covered} />
-        </View>
       )}
       {screen.kind === 'offline' && (
         <View style={StyleSheet.absoluteFill}>

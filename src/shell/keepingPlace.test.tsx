@@ -5,12 +5,9 @@
  * source it was given; Linking is React Native's as Android drives it (test/fakeAndroidLinking.ts, after
  * IntentModule.kt, ReactActivity.java and ReactDelegate.kt).
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type AndroidIntent, FakeAndroidLinking, MAIN, VIEW } from '../../test/fakeAndroidLinking';
+import { type AndroidIntent, VIEW } from '../../test/fakeAndroidLinking';
 import {
   commands,
   fireNative,
@@ -20,14 +17,11 @@ import {
   pageNavigates,
   resetNativeFake,
 } from '../../test/fakeNativeWebView';
-import { fakeNavigation, fakeShellDependencies } from '../../test/fakeShellDependencies';
+import { fakeNavigation } from '../../test/fakeShellDependencies';
 import { settle as settleWork } from '../../test/settle';
+import { shellProcess } from '../../test/shellProcess';
 import { AppSettings } from '../models/appSettings';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
-import { createIncomingUrls } from '../platform/incomingUrls';
-
-import { AppShell } from './AppShell';
-import { ShellController } from './shellController';
 
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',
@@ -39,47 +33,13 @@ jest.mock(
 );
 jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const E1 = 'https://brevan.test/e1';
 const FORM = 'https://brevan.test/contact';
 
 const settle = () => act(settleWork);
 
-/**
- * One app process: the JS runtime with its one shell, and activities that Android creates and destroys. A
- * destroyed activity stops its React surface (ReactDelegate.unloadApp: the root unmounts); a new one starts a
- * new surface (loadApp: the root mounts again) in the same runtime, with the intent it was created with.
- */
-function process(intent: AndroidIntent = { action: MAIN }) {
-  const linking = new FakeAndroidLinking();
-  linking.createActivity(intent);
-  const fake = fakeShellDependencies({ incomingUrls: createIncomingUrls(linking) });
-  fake.navigation.standing = fakeNavigation(6);
-  const controller = new ShellController(fake.deps);
-  const mount = () =>
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider>
-          <AppShell controller={controller} launcher={fake.launcher} onOpenInbox={() => undefined} />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
-  let view = mount();
-  return Object.assign(fake, {
-    controller,
-    linking,
-    snapshot: () => controller.getSnapshot(),
-    /** Android re-creates the activity (font size, language, "Don't keep activities"): same intent. */
-    recreateActivity() {
-      view.unmount();
-      linking.destroyActivity();
-      linking.createActivity(intent);
-      view = mount();
-    },
-  });
+function process(intent?: AndroidIntent) {
+  return shellProcess({ intent });
 }
 
 /** The user follows a link of the page to the URL, and it loads. */

@@ -9,6 +9,11 @@ export interface PageState {
    * the main view's web view is kept below the notice rather than discarded.
    */
   readonly covered: boolean;
+  /**
+   * The page was created under the splash and loads while the boot runs, hidden and out of TalkBack's reach
+   * until the boot's outcome is the main view; any other outcome discards it.
+   */
+  readonly early: boolean;
   /** The pull-to-refresh indicator shows. */
   readonly refreshing: boolean;
 }
@@ -40,8 +45,17 @@ export class PageSession {
   private restoreUrl?: string;
   /** An internal URL waiting for a web view that can show it. */
   private pendingUrl?: string;
+  /**
+   * The pending URL is already loading in a page that is not on screen (under the splash); it stays pending until
+   * that page shows, so that it is not lost if the page is discarded instead.
+   */
+  private pendingInPage = false;
+  /** The URL the early page started at, while no load command has replaced it. */
+  private earlyStart?: string;
+  /** The early page failed in its main frame before the boot's outcome. */
+  private earlyFailed = false;
   private shown = false;
-  private state: PageState = { covered: false, refreshing: false };
+  private state: PageState = { covered: false, early: false, refreshing: false };
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: PageSessionDependencies) {
@@ -67,10 +81,45 @@ export class PageSession {
     return this.state.covered;
   }
 
-  /** Whether the main view is the screen; told by the shell after each change of its state. */
-  mainViewShows(shows: boolean): void {
+  /**
+   * A screen is there and the first boot starts under the splash: the page is created now, hidden, and loads
+   * beside the boot instead of after it.
+   */
+  loadEarly(): void {
+    if (!this.shown && !this.state.early) this.setState({ early: true });
+  }
+
+  /**
+   * Whether the main view is the screen, and whether the boot's splash still shows; told by the shell after each
+   * change of its state.
+   */
+  mainViewShows(shows: boolean, underSplash: boolean): void {
+    const appears = shows && !this.shown;
     this.shown = shows;
+    if (appears) this.appeared();
+    else if (this.state.early && !shows && !underSplash) this.setState({ early: false });
     if (shows) this.loadPending();
+  }
+
+  /** The page comes on screen: a page loaded under the splash shows what it should by now, or the notice. */
+  private appeared(): void {
+    // What a hidden page was told to load is on screen now.
+    if (this.pendingInPage) this.pendingUrl = undefined;
+    this.pendingInPage = false;
+    if (!this.state.early) return;
+    const start = this.earlyStart;
+    const failed = this.earlyFailed;
+    this.earlyStart = undefined;
+    this.earlyFailed = false;
+    this.setState({ early: false });
+    if (failed) {
+      // As a load started now would have: the notice takes the place of a page that could not load.
+      this.deps.pageFailed();
+      return;
+    }
+    // The navigation that the boot brought can name another start page than the one expected.
+    const now = this.startPageUrl();
+    if (start !== undefined && now !== start) this.webController?.loadUrl(now);
   }
 
   /**
@@ -94,19 +143,32 @@ export class PageSession {
     this.webController.loadUrl(pending);
   }
 
+  /** Loads the URL in the live page; one not on screen keeps it pending until it shows. */
+  private loadInPage(handle: WebViewHandle, url: string): void {
+    this.earlyStart = undefined;
+    handle.loadUrl(url);
+    this.pendingUrl = this.shown ? undefined : url;
+    this.pendingInPage = !this.shown;
+  }
+
   /**
    * The open-URL road's last step for an internal URL: loads it in the page on screen, or keeps it as the pending
    * URL while there is none or the page is covered by the offline notice: loaded there it would fail and take the
    * page with it.
    */
   show(url: string): void {
-    if (this.webController && !this.state.covered) this.webController.loadUrl(url);
-    else this.pendingUrl = url;
+    if (this.webController && !this.state.covered) this.loadInPage(this.webController, url);
+    else {
+      this.pendingUrl = url;
+      this.pendingInPage = false;
+    }
   }
 
   /** A load command from the bar: for the page on screen only, or nothing. */
   load(url: string): void {
-    this.webController?.loadUrl(url);
+    if (!this.webController) return;
+    this.earlyStart = undefined;
+    this.webController.loadUrl(url);
   }
 
   async openInBrowser(url: string): Promise<void> {
@@ -131,12 +193,11 @@ export class PageSession {
 
   webViewCreated(handle: WebViewHandle): void {
     this.webController = handle;
+    if (this.state.early) this.earlyStart = this.startPageUrl();
+    this.earlyFailed = false;
     this.restoreUrl = undefined;
     const pending = this.pendingUrl;
-    if (pending !== undefined) {
-      this.pendingUrl = undefined;
-      handle.loadUrl(pending);
-    }
+    if (pending !== undefined) this.loadInPage(handle, pending);
   }
 
   /**
@@ -147,6 +208,8 @@ export class PageSession {
   webViewDiscarded(handle: WebViewHandle): void {
     if (this.webController !== handle) return;
     this.webController = undefined;
+    this.pendingInPage = false;
+    this.earlyStart = undefined;
     const pageWanted = this.shown || this.state.covered;
     this.restoreUrl = pageWanted ? this.pageUrl : undefined;
     this.pageUrl = undefined;
@@ -169,6 +232,11 @@ export class PageSession {
    */
   mainFrameFailed(url?: string): void {
     if (url !== undefined && this.linkHandler.refusesMissed(url)) return;
+    if (this.state.early) {
+      // The boot decides what shows; the failure counts once its outcome is the main view.
+      this.earlyFailed = true;
+      return;
+    }
     // The page failed anyway: it is discarded, covered or not, so no error page is ever uncovered.
     if (this.state.covered) this.setState({ covered: false });
     this.deps.pageFailed();

@@ -219,7 +219,7 @@ export class ShellController {
   private setState(changes: Partial<ShellSnapshot>): void {
     if (this.disposed) return;
     this.snapshot = { ...this.snapshot, ...changes };
-    this.page.mainViewShows(this.showsMainView());
+    this.page.mainViewShows(this.showsMainView(), this.snapshot.booting);
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -236,6 +236,7 @@ export class ShellController {
     });
     this.takeStartupUrl();
     this.lastActiveAt = Date.now();
+    this.page.loadEarly();
     void this.boot();
   }
 
