@@ -128,7 +128,9 @@ test('two links under the splash: the later one opens once the main view is ther
   });
   const page = await open(opening(DOCS));
   await page.getByText('Brevan Calvera').first().waitFor({ timeout: 20000 });
-  assert.equal(await page.locator('iframe').count(), 0);
+  // The page loads under the splash, out of the screen reader's reach, until the boot ends on the main view.
+  assert.equal(await page.locator('iframe').count(), 1);
+  assert.equal(await page.locator('[aria-hidden="true"] iframe').count(), 1);
   await postLink(page, NEWS);
   await frameAt(page, NEWS, 20000);
   await pageRuns(page, 'News');

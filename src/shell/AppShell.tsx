@@ -88,6 +88,8 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
           collapsable={false}
           pointerEvents={hidden ? 'none' : 'auto'}
           importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+          // The same for the web preview, whose views do not read importantForAccessibility.
+          aria-hidden={hidden}
           testID="main-view-layer"
         >
           <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} covered={hidden} />

@@ -190,6 +190,25 @@ describe('the roads into and out of the offline notice', () => {
     expect(covered()).toEqual({ pointerEvents: 'none', a11y: 'no-hide-descendants' });
   });
 
+  it('keeps the layer one native view whether covered or not, so the web view is never moved to another parent', async () => {
+    // A View that is collapsable and forms no stacking context is flattened away (ViewShadowNode.cpp,
+    // initialize: formsStackingContext starts with !collapsable, and pointerEvents "none" or an
+    // importantForAccessibility other than "auto" also form one). Toggling those traits flattens or unflattens
+    // the layer, and the differ then removes the native WebView and inserts it under the new parent
+    // (Differentiator.cpp, the flattening and unflattening branch of updateMatchedPairSubtrees): focus and the
+    // keyboard are lost each time the cover comes or goes. A layer that is never collapsable keeps its traits.
+    const app = process();
+    const layer = () => screen.getByTestId('main-view-layer', { includeHiddenElements: true }).props;
+    const seen: unknown[] = [layer().collapsable];
+    await settle();
+    seen.push(layer().collapsable);
+    act(() => app.connectivity.report(['none']));
+    seen.push(layer().collapsable);
+    act(() => app.connectivity.report(['wifi']));
+    seen.push(layer().collapsable);
+    expect(seen).toEqual([false, false, false, false]);
+  });
+
   it('a status notice read by a Retry over the covered page discards it', async () => {
     const app = process();
     await settle();
