@@ -78,6 +78,11 @@ interface BootCase {
 interface Tap {
   readonly pause: { readonly turns: number } | { readonly ms: number };
   readonly boot: BootCase;
+  /**
+   * This many turns after the tap, the network flaps back (a report without network, then one with wifi): the
+   * main view returns while boots may still run.
+   */
+  readonly networkBackAfter?: number;
 }
 
 interface Scenario {
@@ -123,14 +128,18 @@ const bootCase: fc.Arbitrary<BootCase> = fc.record({
     { weight: 1, arbitrary: fc.constant(true) },
   ),
 });
-const tap: fc.Arbitrary<Tap> = fc.record({
-  pause: fc.oneof(
-    { weight: 4, arbitrary: fc.record({ turns: fc.nat({ max: 6 }) }) },
-    // Long enough for the steps meant to hang to expire in between.
-    { weight: 1, arbitrary: fc.record({ ms: fc.constant(SHORT_BOUND_MS + 5) }) },
-  ),
-  boot: bootCase,
-});
+const tap: fc.Arbitrary<Tap> = fc.record(
+  {
+    pause: fc.oneof(
+      { weight: 4, arbitrary: fc.record({ turns: fc.nat({ max: 6 }) }) },
+      // Long enough for the steps meant to hang to expire in between.
+      { weight: 1, arbitrary: fc.record({ ms: fc.constant(SHORT_BOUND_MS + 5) }) },
+    ),
+    boot: bootCase,
+    networkBackAfter: fc.nat({ max: 8 }),
+  },
+  { requiredKeys: ['pause', 'boot'] },
+);
 const scenario: fc.Arbitrary<Scenario> = fc.record(
   {
     first: bootCase,
@@ -177,15 +186,27 @@ const succeeds = (c: BootCase) =>
   (c.hang === 'none' || c.hang === 'unread count') &&
   Object.values(c.faults).every((f) => f === 'none');
 
+/** A connectivity report with a network, among the boots' ends. */
+const NETWORK_BACK = 'network back';
+
 /**
  * The state that boots leave when they end in this order (numbered as they started): each ends as its case
  * gives, the last decides, and a failure gives way to a success of a boot started after it that ended before.
+ * A report with a network takes the offline notice away.
  */
-function expectedState(cases: readonly BootCase[], endOrder: readonly number[], unread: number) {
+function expectedState(
+  cases: readonly BootCase[],
+  endOrder: readonly (number | typeof NETWORK_BACK)[],
+  unread: number,
+) {
   let state: { booting: boolean; offline: boolean } = { booting: true, offline: false };
   let shown: BootCase | undefined;
   let newestSuccess = -1;
   for (const index of endOrder) {
+    if (index === NETWORK_BACK) {
+      state = { ...state, offline: false };
+      continue;
+    }
     const c = cases[index]!;
     if (succeeds(c)) {
       newestSuccess = Math.max(newestSuccess, index);
@@ -299,7 +320,17 @@ async function bootsAsExpected(s: Scenario): Promise<boolean> {
   const controller = new ShellController(shellDeps, firstReads);
 
   const boots: Promise<void>[] = [];
-  const endOrder: number[] = [];
+  const endOrder: (number | typeof NETWORK_BACK)[] = [];
+  // No main-frame error happens here, so the main view never gives way to the offline notice without keeping
+  // its page under the cover: a failed boot covers the page as a lost network does.
+  let pageDiscarded = false;
+  let mainViewShown = false;
+  controller.subscribe(() => {
+    const now = controller.getSnapshot();
+    const main = !now.booting && !now.offline && !now.settings.maintenanceMode && !now.settings.forceUpdate;
+    if (mainViewShown && onOfflineNotice(controller) && !controller.page.covered) pageDiscarded = true;
+    mainViewShown = main;
+  });
   const track = (index: number, boot: Promise<void>) => {
     boots.push(boot.then(() => void endOrder.push(index)));
   };
@@ -344,6 +375,18 @@ async function bootsAsExpected(s: Scenario): Promise<boolean> {
       index,
       bootOf.run(index, () => controller.boot()),
     );
+    const after = t.networkBackAfter;
+    if (after !== undefined) {
+      boots.push(
+        (async () => {
+          for (let i = 0; i < after; i++) await turn();
+          if (removed) return;
+          fake.connectivity.report(['none']);
+          fake.connectivity.report(['wifi']);
+          endOrder.push(NETWORK_BACK);
+        })(),
+      );
+    }
     if (s.removedAfterTap === number) {
       removed = controller.getSnapshot();
       controller.dispose();
@@ -356,6 +399,7 @@ async function bootsAsExpected(s: Scenario): Promise<boolean> {
 
   const expected = expectedState(cases, endOrder, s.unread);
   if (JSON.stringify(observed(controller, expected)) !== JSON.stringify(expected)) return false;
+  if (pageDiscarded) return false;
   // An announcement shows after the next frame of a boot that fetched one, above whatever screen it led to.
   fake.drawFrame();
   const snapshot = controller.getSnapshot();

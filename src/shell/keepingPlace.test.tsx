@@ -7,6 +7,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { Deferred } from '../../test/deferred';
 import { type AndroidIntent, VIEW } from '../../test/fakeAndroidLinking';
 import {
   commands,
@@ -142,6 +143,25 @@ describe('the roads into and out of the offline notice', () => {
         act(() => app.connectivity.report(['none']));
         app.connectivity.types = ['wifi'];
         await retry();
+      },
+    ],
+    [
+      'none, a Retry, wifi while it runs, the Retry failing over the page shown again, then wifi',
+      'same web view',
+      async (app) => {
+        act(() => app.connectivity.report(['none']));
+        app.connectivity.types = ['wifi'];
+        const settings = new Deferred<AppSettings>();
+        app.settings.next(settings);
+        await retry();
+        act(() => app.connectivity.report(['wifi']));
+        expect(covered()).toEqual({ pointerEvents: 'auto', a11y: 'auto' });
+        settings.reject(new Error('unreachable'));
+        await settle();
+        expect(screen.getByText('You are offline')).toBeTruthy();
+        expect(covered()).toEqual({ pointerEvents: 'none', a11y: 'no-hide-descendants' });
+        act(() => app.connectivity.report(['none']));
+        act(() => app.connectivity.report(['wifi']));
       },
     ],
     [

@@ -400,6 +400,8 @@ export class ShellController {
         if (fromNotice) this.setState(ended());
         return;
       }
+      // A page that came back while this boot ran stays under the notice, as it does when the network goes.
+      this.page.cover();
       // Settings that ended a notice are kept even so: the offline notice, with Retry, takes the notice's place.
       this.setState({
         booting: false,
