@@ -108,6 +108,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withAppLinks',
     // The main activity in a task no other app can join (see the plugin).
     './plugins/withTaskAffinity',
+    // Left to right whatever the system language: the app is in English only (see the plugin).
+    './plugins/withLeftToRight',
     // Location, camera and microphone for the https pages of siteDomain alone (see the plugin).
     './plugins/withWebPermissions',
     // The development client of the development profile, without its generated URL scheme: release builds

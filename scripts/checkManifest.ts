@@ -240,6 +240,12 @@ export const EXPECTATIONS: readonly Expectation[] = [
       project.activities.some((activity) => isLauncher(activity) && activity.taskAffinity === ''),
   },
   {
+    // React Native mirrors its layout only for an application with FLAG_SUPPORTS_RTL (I18nUtil.kt); Android's
+    // default, without the attribute, is left to right too.
+    what: 'left-to-right layout: the application does not support right to left',
+    test: (project) => !/<application\b[^>]*\bandroid:supportsRtl="true"/.test(project.manifest),
+  },
+  {
     what: 'no URL filter for other hosts, other schemes or a custom scheme',
     test: opensOnlySiteLinks,
   },
