@@ -19,8 +19,11 @@
  *   SQLiteOptions.kt);
  * - every rejection reads as expo-modules-core makes it (FunctionCallException in CodedException.kt): "Call to
  *   function 'NativeStatement.runAsync' has been rejected." and, on a line of its own, "→ Caused by: " and
- *   SQLite's "Error code 5: database is locked" (convertSqlLiteErrorToString in NativeDatabaseBinding.cpp), or
- *   for `execAsync` sqlite3_exec's message alone.
+ *   SQLite's error as convertSqlLiteErrorToSTLString in NativeDatabaseBinding.cpp writes it: "Error code ", the
+ *   result code appended to the std::string as one character (`result += code` with an int: code 5 is "\x05",
+ *   not "5"), ": " and the message; or for `execAsync` sqlite3_exec's message alone;
+ * - `getColumnNamesAsync` checks only the statement's own finalized flag, which a close of its database does
+ *   not set: after the close it reads a statement that sqlite3_finalize has freed.
  *
  * Use: jest.mock('expo', () => jest.requireActual('<path>/test/expoSQLiteOnSqlJs').mockedExpo());
  */
@@ -55,6 +58,7 @@ export function forgetFiles(): void {
 export const statementLog = { prepared: [] as string[], finalized: [] as string[] };
 
 const CLOSED = 'Access to closed resource';
+const USED_AFTER_FINALIZE = 'A statement used after sqlite3_finalize: undefined behaviour on the phone';
 
 /** SQLite's result codes for the errors that the engine's messages name (sqlite3.h). */
 const CODES: [RegExp, number][] = [
@@ -66,6 +70,9 @@ const CODES: [RegExp, number][] = [
 function codeOf(message: string): number {
   return CODES.find(([pattern]) => pattern.test(message))?.[1] ?? 1;
 }
+
+/** SQLite's error as the module words it: the code as a character (NativeDatabaseBinding.cpp). */
+const sqliteError = (message: string) => `Error code ${String.fromCharCode(codeOf(message))}: ${message}`;
 
 /** A rejection of a call into the module, as expo-modules-core words it. */
 function rejected(call: string, cause: string): Error {
@@ -119,7 +126,7 @@ class NativeDatabase {
       await this.connection!.prepare(source);
     } catch (error) {
       const message = messageOf(error);
-      throw rejected('NativeDatabase.prepareAsync', `Error code ${codeOf(message)}: ${message}`);
+      throw rejected('NativeDatabase.prepareAsync', sqliteError(message));
     }
     statement.source = source;
     this.statements.add(statement);
@@ -149,8 +156,7 @@ class NativeStatement {
   private checkUsable(database: NativeDatabase, call: string) {
     database.check(call);
     this.check(call);
-    if (this.released)
-      throw new Error('A statement used after sqlite3_finalize: undefined behaviour on the phone');
+    if (this.released) throw new Error(USED_AFTER_FINALIZE);
   }
   async runAsync(
     database: NativeDatabase,
@@ -171,7 +177,7 @@ class NativeStatement {
       this.rows = await database.connection!.all<Row>(this.source, ordered);
     } catch (error) {
       const message = messageOf(error);
-      const text = `Error code ${codeOf(message)}: ${message}`;
+      const text = sqliteError(message);
       // Reset only after SQLITE_BUSY, so that a later COMMIT can go through; any other error stays for finalize.
       this.failure = codeOf(message) === 5 ? undefined : text;
       throw rejected('NativeStatement.runAsync', text);
@@ -189,7 +195,9 @@ class NativeStatement {
     return rest;
   }
   async getColumnNamesAsync() {
+    // maybeThrowForFinalizedStatement alone: the module asks nothing of the database here.
     this.check('NativeStatement.getColumnNamesAsync');
+    if (this.released) throw new Error(USED_AFTER_FINALIZE);
     return this.names;
   }
   async finalizeAsync(database: NativeDatabase) {

@@ -497,9 +497,9 @@ export class NotificationInboxRepository {
       try {
         return await task(storage);
       } catch (error) {
-        // Not swallowed; but a storage whose connection was closed under it (the native module closes its
-        // databases when it is destroyed) is given up, so that the next operation opens a new one rather than
-        // failing for good. A transaction cut short by the close has not committed.
+        // Not swallowed; but a storage whose connection reads as closed is given up, so that the next operation
+        // opens a new one rather than failing for good (expo-sqlite's own destroy closes none of its databases,
+        // but a closed connection is no use either way). A transaction cut short by the close has not committed.
         if (isClosedConnectionError(error)) {
           this.storage = undefined;
           this.snapshot = undefined;

@@ -107,7 +107,7 @@ describe('the inbox when SQLite fails as it does on the phone', () => {
     const inbox = new NotificationInboxRepository(openInboxStorage);
     // The open's move from the old list is the first to need the column.
     const refused =
-      /^Call to function 'NativeDatabase.prepareAsync' has been rejected.\n→ Caused by: Error code 1: table entries has no column named entry$/;
+      /^Call to function 'NativeDatabase.prepareAsync' has been rejected.\n→ Caused by: Error code \x01: table entries has no column named entry$/;
     await expect(inbox.all()).rejects.toThrow(refused);
     await expect(save(inbox, 'a')).rejects.toThrow(refused);
     expect(inboxFile().query('SELECT count(*) AS rows FROM entries')).toEqual([{ rows: 0 }]);
@@ -151,7 +151,9 @@ describe('the inbox when SQLite fails as it does on the phone', () => {
     await save(inbox, 'a');
     const native = openedDatabases.filter((database) => database.path.endsWith(DATABASE_NAME)).at(-1);
     const saving = save(inbox, 'b');
-    // Closed once the save holds its transaction, as the module closes its databases when it is destroyed.
+    // Closed once the save holds its transaction. Nothing on the phone does that today: the module's OnDestroy
+    // closes none (removeAllCachedDatabases returns the list it has just cleared), and a native database is
+    // closed only when its JS object is released; the store still gives such a connection up, not the inbox.
     while (inboxFile().writer === undefined) await null;
     await native!.closeAsync();
     await expect(saving).rejects.toThrow('Access to closed resource');

@@ -38,7 +38,9 @@ interface Prepared {
 /**
  * Whether `error` says the native database or statement is closed ("Access to closed resource",
  * AccessClosedResourceException in SQLExceptions.kt): the connection is of no more use, and a new one must be
- * opened. The module closes every database it holds when it is destroyed (OnDestroy in SQLiteModule.kt).
+ * opened. The module itself closes none of them when it is destroyed: OnDestroy in SQLiteModule.kt closes what
+ * removeAllCachedDatabases returns, the list it has just cleared, so nothing; a NativeDatabase closes its native
+ * connection when its JS object is released (sharedObjectDidRelease in NativeDatabase.kt).
  */
 export function isClosedConnectionError(error: unknown): boolean {
   return error instanceof Error && error.message.includes('Access to closed resource');
