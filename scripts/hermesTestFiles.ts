@@ -14,11 +14,13 @@
  * - `models/jsonText.property`: its oracle is the engine's own JSON.parse, and Hermes 0.12's takes a number that
  *   ends in its point ("0."), which JSON refuses and the reader rightly refuses too.
  * - `models/localDateTime.zones`: its rows read times in other zones, each in a Node process started in that zone.
- * - `dev/`, `scripts/`, `plugins/`, `config/`, `test/` (but the lane's own check): tools that run on Node, never
+ * - `dev/`, `scripts/`, `plugins/`, `config/`, `test/` (but the lane's own check and the JSON fake's, which
+ *   holds the fake against the VM's own JSON.parse): tools that run on Node, never
  *   on the phone.
  */
 export const HERMES_TEST_FILES: readonly string[] = [
   'test/hermes/lane.test.ts',
+  'test/hermesJsonParse.test.ts',
   'src/models/appSettings.test.ts',
   'src/models/inboxNotification.test.ts',
   'src/models/jsonText.test.ts',

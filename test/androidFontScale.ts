@@ -44,9 +44,14 @@ function androidLookup(sp, from, to) {
   }
   return sp;
 }
+// FontScaleConverterFactory.getKey: (int) (fontScale * 100f), in Java's float arithmetic. In doubles 1.15 * 100
+// is 114.999…, which truncates to 114; 1.15f * 100f rounds to the float 115.
+function androidKey(scale) {
+  return Math.trunc(Math.fround(Math.fround(scale) * 100));
+}
 function androidTableFor(scale) {
-  var key = Math.trunc(scale * 100);
-  var keys = ANDROID_FONT_TABLES.map(function (entry) { return Math.trunc(entry[0] * 100); });
+  var key = androidKey(scale);
+  var keys = ANDROID_FONT_TABLES.map(function (entry) { return androidKey(entry[0]); });
   if (scale < keys[0] / 100 - 0.02) return undefined;
   var exact = keys.indexOf(key);
   if (exact >= 0) return ANDROID_FONT_TABLES[exact][1];

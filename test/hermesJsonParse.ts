@@ -1,9 +1,11 @@
 /**
  * JSON.parse as Hermes, the app's engine on Android, has it: text nested 512 levels deep or more is refused with
- * a RangeError ("Maximum call stack size exceeded"), where Node's V8 reads any depth. Hermes's RuntimeJSONParser
- * (lib/VM/JSLib/RuntimeJSONUtils.cpp) starts a remaining depth at 512, takes one off for every value it enters,
- * the whole text's value being the first, and raises a stack overflow when it reaches 0.
+ * a RangeError ("Maximum nesting level in JSON parser exceeded"), where Node's V8 reads any depth. Hermes's
+ * RuntimeJSONParser (lib/VM/JSLib/RuntimeJSONUtils.cpp) starts a remaining depth at 512, takes one off for every
+ * value it enters, the whole text's value being the first, and raises that RangeError when it reaches 0. The
+ * Hermes VM of `npm run test:hermes` refuses the same texts with the same message (hermesJsonParse.test.ts).
  */
+export const HERMES_NESTING_MESSAGE = 'Maximum nesting level in JSON parser exceeded';
 const realParse = JSON.parse;
 
 /** The depth of the deepest value in `text`: the whole text's value is at 1, its members at 2, and so on. */
@@ -32,7 +34,7 @@ function nesting(text: string): number {
 /** JSON.parse refusing text nested `maxDepth` deep or more, as Hermes's refuses 512. */
 export function hermesJsonParse(maxDepth = 512): typeof JSON.parse {
   return (text, reviver) => {
-    if (nesting(String(text)) >= maxDepth) throw new RangeError('Maximum call stack size exceeded');
+    if (nesting(String(text)) >= maxDepth) throw new RangeError(HERMES_NESTING_MESSAGE);
     return realParse(text, reviver);
   };
 }
