@@ -54,10 +54,11 @@ function androidUri(url: string): { scheme?: string; host?: string } {
   const rest = url.slice(colon + 1);
   // Only a hierarchical URI ("scheme://authority…") has a host.
   if (!rest.startsWith('//')) return { scheme };
-  const end = rest.slice(2).search(/[/?#]/);
+  // Uri.parseAuthority: the authority ends at "/", "?", "#" or a backslash, which it reads as the web's URL parser
+  // does, as a "/".
+  const end = rest.slice(2).search(/[/\\?#]/);
   const authority = end === -1 ? rest.slice(2) : rest.slice(2, end + 2);
   // Uri.parseHost: the user information ends at the last "@"; the port is a run of digits after the last ":".
-  // A backslash means nothing to it.
   const afterUser = authority.slice(authority.lastIndexOf('@') + 1);
   const port = /:\d*$/.exec(afterUser);
   const host = port ? afterUser.slice(0, port.index) : afterUser;
@@ -102,10 +103,15 @@ class ActivityNotFoundException extends Error {
  *   to `browserPackage`, rejects with "No matching browser activity found" when that package takes no activity
  *   for the URL, and otherwise starts a Custom Tab of it.
  *
- * Resolution of an intent without a package: an app whose verified App Links filter takes the URL wins outright
- * (Android 12+ gives unverified web filters no links); otherwise the user's default for the scheme, the one app
- * that takes it, or the chooser when several tie. A package set on the intent limits the match to that package.
- * An intent that resolves to this app is delivered to it as a new intent, through `deliverToThisApp`.
+ * Which activities an intent without a package matches, as `queryIntentActivities(intent, 0)` gives them
+ * (frameworks/base, services/core/java/com/android/server/pm/ComputerEngine.java,
+ * filterCandidatesWithDomainPreferredActivitiesLPrBody): for an http(s) URL, the apps whose verified App Links
+ * filter takes it, if any (Android 12+ gives unverified web filters no links while a browser takes the URL);
+ * otherwise the browsers (filters without a host), only the user's default one when it is among them; and when
+ * there is no browser at all, every app whose filter takes the URL, the unverified claimers included. Any other
+ * URL: every app that takes it. `resolveActivity` starts the one match, or the chooser when several tie. A
+ * package set on the intent limits the match to that package, with no such filtering. An intent that resolves
+ * to this app is delivered to it as a new intent, through `deliverToThisApp`.
  */
 export class FakeAndroidApps {
   readonly started: Started[] = [];
@@ -122,28 +128,29 @@ export class FakeAndroidApps {
     if (index !== -1) this.apps.splice(index, 1);
   }
 
+  /** `packageManager.queryIntentActivities(intent, 0)`: the packages that the intent matches, in order. */
+  query(url: string, packageName?: string): string[] {
+    const { scheme, host } = androidUri(url);
+    const takes = (app: AndroidApp, which: (filter: ViewFilter) => boolean = () => true) =>
+      app.filters.some((filter) => which(filter) && filterMatches(filter, scheme, host));
+    const candidates = this.apps.filter(
+      (app) => (packageName === undefined || app.packageName === packageName) && takes(app),
+    );
+    const names = (apps: AndroidApp[]) => apps.map((app) => app.packageName);
+    if (packageName !== undefined || (scheme !== 'http' && scheme !== 'https')) return names(candidates);
+    const approved = candidates.filter((app) => takes(app, (filter) => filter.verified === true));
+    if (approved.length > 0) return names(approved);
+    const browsers = candidates.filter((app) => takes(app, (filter) => filter.hosts === undefined));
+    const byDefault = browsers.filter((app) => app.packageName === this.defaultBrowser);
+    const result = byDefault.length > 0 ? byDefault : browsers;
+    return names(result.length > 0 ? result : candidates);
+  }
+
   /** `intent.resolveActivity(packageManager)`: the package that would start, or undefined when none. */
   resolve(url: string, packageName?: string): string | undefined {
-    const { scheme, host } = androidUri(url);
-    const candidates = this.apps.filter(
-      (app) =>
-        (packageName === undefined || app.packageName === packageName) &&
-        app.filters.some((filter) => filterMatches(filter, scheme, host)),
-    );
-    if (packageName !== undefined) return candidates[0]?.packageName;
-    const isWeb = scheme === 'http' || scheme === 'https';
-    const verified = candidates.find((app) =>
-      app.filters.some((filter) => filter.verified && filterMatches(filter, scheme, host)),
-    );
-    if (isWeb && verified) return verified.packageName;
-    // Unverified App Links filters get no web links on Android 12 and later.
-    const open = isWeb
-      ? candidates.filter((app) => app.filters.some((f) => !f.hosts && filterMatches(f, scheme, host)))
-      : candidates;
-    if (open.length === 1) return open[0]!.packageName;
-    if (open.length === 0) return undefined;
-    if (isWeb && open.some((app) => app.packageName === this.defaultBrowser)) return this.defaultBrowser;
-    return CHOOSER;
+    const matches = this.query(url, packageName);
+    if (matches.length <= 1) return matches[0];
+    return packageName === undefined ? CHOOSER : matches[0];
   }
 
   private start(url: string, as: Started['as'], packageName?: string): void {
@@ -173,9 +180,7 @@ export class FakeAndroidApps {
   readonly webBrowser: WebBrowserModule = {
     getCustomTabsSupportingBrowsersAsync: async () => {
       const probe = 'https://expo.dev';
-      const browserPackages = this.apps
-        .filter((app) => app.filters.some((filter) => filterMatches(filter, 'https', 'expo.dev')))
-        .map((app) => app.packageName);
+      const browserPackages = this.query(probe);
       const servicePackages = this.apps.filter((app) => app.customTabs).map((app) => app.packageName);
       // CustomTabsClient.getPackageName: the default handler of "http://" first, then the list; the first of them
       // with a Custom Tabs service.

@@ -47,8 +47,9 @@ export function isAcceptedIncomingUrl(url: string): boolean {
  * siteDomain and its sub-domains (App Links, plugins/withAppLinks.js), and once Android has verified the site
  * it resolves such a URL to this app, whoever asks. It matches the host that its own URI parser reads, so a web
  * URL of the site goes to another app by name, and so does one whose host Android may read otherwise than the
- * web view: a backslash (Android keeps it in the authority and takes the host after the last "@"), a host the
- * web's URL parser refuses, or one this app cannot check. Plain http is included although only https is
+ * web view: a backslash (no valid URI holds one; Android's Uri ends the authority there, as the web view does,
+ * but a URL that only some readers take is not worth the risk), a host the web's URL parser refuses, or one this
+ * app cannot check. Plain http is included although only https is
  * claimed, so that nothing here depends on how the manifest claims it.
  */
 export function mayReturnToApp(url: string, siteDomain: string): boolean {

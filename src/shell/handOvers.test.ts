@@ -86,8 +86,9 @@ describe('a URL handed out reaches another app, never this one', () => {
       { packageName: CHROME, url: 'http://brevan.test/terms.pdf', as: 'custom tab' },
     ],
     [
-      // The web view reads the host evil.test; Android reads brevan.test, after the last "@".
-      'a document whose host Android reads as the site',
+      // Android's Uri and the web view both end the authority at the backslash and read evil.test; the link rule
+      // still names a browser for any URL with a backslash, which no valid URI holds.
+      'a document with a backslash before a masquerading "@"',
       'page link',
       'https://evil.test\\@brevan.test/x.pdf',
       { packageName: CHROME, url: 'https://evil.test\\@brevan.test/x.pdf', as: 'custom tab' },
