@@ -20,4 +20,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-svg|react-native-paper|react-native-webview|react-native-safe-area-context|@mdi/js))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+  // Component and HTTP tests take a few hundred milliseconds each, but several times that on a machine whose every
+  // core is busy (CI runs a worker per core); Jest's 5 s default then fails tests that would have passed.
+  testTimeout: 15_000,
 };

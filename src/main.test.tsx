@@ -16,7 +16,9 @@ import type { PushMessage } from './models/pushMessage';
 const mockStart: {
   roots: ComponentType[];
   backgroundHandler?: (message: PushMessage) => Promise<void>;
-} = { roots: [] };
+  /** Backend calls of the app's HTTP client that have not settled. */
+  inFlight: number;
+} = { roots: [], inFlight: 0 };
 const mockConfig = { siteDomain: 'localhost', siteHomeUrl: '', apiBaseUrl: '', apiTimeoutMs: 5_000 };
 
 // The inbox store opens the app's own database, here on sql.js; registerRootComponent keeps the root instead of
@@ -121,13 +123,22 @@ const NAVIGATION = 'GET /api/app/navigation';
 const POPUP = 'GET /api/app/popup';
 const REGISTER = 'POST /api/device/register';
 
-/** Lets the HTTP round trips to the local backend and the work after them end. */
+/**
+ * Lets the HTTP round trips to the local backend, and the work that follows their answers, end: until no call
+ * has been in flight and the backend has heard nothing new for three looks in a row, however slowly a busy
+ * machine answers.
+ */
 async function roundTrips(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
+  let quiet = 0;
+  let heard = backend.apiRequests().length;
+  while (quiet < 3) {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       await settle();
     });
+    const now = backend.apiRequests().length;
+    quiet = mockStart.inFlight === 0 && now === heard ? quiet + 1 : 0;
+    heard = now;
   }
 }
 
@@ -214,4 +225,5 @@ it('a runtime’s day: the backend hears only from starts and returns with a scr
 
   screen.unmount();
   controller.dispose();
-});
+  // Loading the whole app's modules and some forty round trips take a while on a busy machine.
+}, 60_000);
