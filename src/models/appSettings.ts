@@ -22,16 +22,17 @@ export class AppSettings {
     this.apkDownloadUrl = fields.apkDownloadUrl;
   }
 
-  static fromJson(json: JsonObject): AppSettings {
+  /** `check`, for a caller with a time bound, is called between pieces of a long field's text form. */
+  static fromJson(json: JsonObject, check?: () => void): AppSettings {
     return new AppSettings({
       // Only the JSON value true switches: "true" or 1 from a sloppy backend must not lock users out.
       maintenanceMode: json.maintenance_mode === true,
       forceUpdate: json.force_update === true,
-      latestAndroidVersion: textForm(json.latest_android_version),
-      latestIosVersion: textForm(json.latest_ios_version),
-      appStoreUrl: textForm(json.app_store_url),
-      playStoreUrl: textForm(json.play_store_url),
-      apkDownloadUrl: textForm(json.apk_download_url),
+      latestAndroidVersion: textForm(json.latest_android_version, check),
+      latestIosVersion: textForm(json.latest_ios_version, check),
+      appStoreUrl: textForm(json.app_store_url, check),
+      playStoreUrl: textForm(json.play_store_url, check),
+      apkDownloadUrl: textForm(json.apk_download_url, check),
     });
   }
 }

@@ -10,7 +10,15 @@ import * as fc from 'fast-check';
 import { JSON_ENGINES, hermesJsonParse, onJsonEngine } from '../../test/hermesJsonParse';
 import { checkProperty, propertyTimeout } from '../../test/property';
 
-import { isJsonObject, JsonNumber, memberNumberTexts, parseAnyDepth, parseJson, textForm } from './jsonText';
+import {
+  isJsonObject,
+  JsonNumber,
+  memberNumberTexts,
+  parseAnyDepth,
+  parseJson,
+  readInPieces,
+  textForm,
+} from './jsonText';
 
 const plain = (value: unknown): unknown =>
   value instanceof JsonNumber
@@ -51,17 +59,74 @@ describe('the lossless JSON reader', () => {
           } catch {
             valid = false;
           }
-          let actual: unknown;
-          try {
-            actual = parseJson(text);
-          } catch (error) {
-            if (!(error instanceof SyntaxError)) throw error;
-            return !valid;
-          }
-          return valid && JSON.stringify(plain(actual)) === JSON.stringify(expected);
+          // Both readers: the one of short texts and the one that reads long texts in pieces.
+          return [() => parseJson(text), () => readInPieces(text, () => undefined, true)].every((read) => {
+            let actual: unknown;
+            try {
+              actual = read();
+            } catch (error) {
+              if (!(error instanceof SyntaxError)) throw error;
+              return !valid;
+            }
+            return valid && JSON.stringify(plain(actual)) === JSON.stringify(expected);
+          });
         }),
         2000,
         { fuzzFactor: 20 },
+      );
+    },
+    propertyTimeout,
+  );
+
+  // Texts longer than one piece: strings dense with escapes, so that cuts fall beside and inside them, with a
+  // few malformed pieces; and arrays of generated values.
+  const stringPiece = fc.oneof(
+    {
+      weight: 20,
+      arbitrary: fc.constantFrom('a', 'é', ' ', '\\\\', '\\"', '\\n', '\\/', '\\u00e9', '\\ud83d\\ude00'),
+    },
+    { weight: 1, arbitrary: fc.constantFrom('\\', '\\x', '\\u12', '\u0001', '"') },
+  );
+  /** A short text repeated past one piece's length, after a few letters that shift where the cuts fall. */
+  const repeatedPast = (unit: string, shift: number) =>
+    unit === '' ? '' : 'a'.repeat(shift) + unit.repeat(Math.ceil((17 * 1024) / unit.length));
+  const longTexts = fc.oneof(
+    fc
+      .tuple(fc.array(stringPiece, { minLength: 1, maxLength: 40 }), fc.nat(12))
+      .map(([pieces, shift]) => `"${repeatedPast(pieces.join(''), shift)}"`),
+    fc
+      .tuple(
+        fc.array(fc.oneof(fc.json({ maxDepth: 2 }), fc.constantFrom('1', '-0.5e3', '"x"')), {
+          minLength: 1,
+          maxLength: 20,
+        }),
+        fc.nat(12),
+      )
+      .map(([values, shift]) => `[${' '.repeat(shift)}${repeatedPast(`${values.join(',')},`, 0)}0]`),
+  );
+
+  it(
+    'reads texts longer than a piece as JSON.parse does, looking at the bound between pieces',
+    async () => {
+      await checkProperty(
+        'json: long texts read in pieces against JSON.parse',
+        fc.property(longTexts, (text) => {
+          let expected: string | undefined;
+          try {
+            expected = JSON.stringify(JSON.parse(text));
+          } catch {
+            expected = undefined;
+          }
+          let looks = 0;
+          let actual: string | undefined;
+          try {
+            actual = JSON.stringify(plain(parseJson(text, () => looks++)));
+          } catch (error) {
+            if (!(error instanceof SyntaxError)) throw error;
+          }
+          return actual === expected && (expected === undefined || looks >= 1);
+        }),
+        100,
       );
     },
     propertyTimeout,

@@ -44,26 +44,27 @@ export function isJsonObject(value: unknown): value is JsonObject {
  * The text form of a member: a string unchanged, a number as its literal text, a boolean as true or false,
  * an array or object as compact JSON; `undefined` for an absent member or null.
  */
-export function textForm(value: unknown): string | undefined {
+export function textForm(value: unknown, check?: () => void): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   if (value instanceof JsonNumber) return value.text;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return stringifyJson(value);
+  return stringifyJson(value, check);
 }
 
 /**
  * Compact JSON text; a `JsonNumber` is written with its literal text, members in their order. Written with a list
  * of open containers rather than by recursion, so a value nested as deep as any reader can build still prints
  * (a backend's text field can hold an array thousands of levels deep). A value that contains itself is refused
- * with a TypeError, as JSON.stringify refuses it.
+ * with a TypeError, as JSON.stringify refuses it. `check` is called between pieces of the work, as for parseJson.
  */
-export function stringifyJson(value: unknown): string {
+export function stringifyJson(value: unknown, check?: () => void): string {
   let text = '';
   const open: OpenContainer[] = [];
   const onPath = new Set<object>();
   let next: unknown = value;
-  for (;;) {
+  for (let written = 1; ; written++) {
+    if (check !== undefined && written % VALUES_BETWEEN_CHECKS === 0) check();
     if (next instanceof JsonNumber) {
       text += next.text;
     } else if (typeof next === 'object' && next !== null) {
@@ -103,6 +104,9 @@ export function stringifyJson(value: unknown): string {
   }
 }
 
+// How many values stringifyJson writes between two calls of `check`: a few milliseconds' work.
+const VALUES_BETWEEN_CHECKS = 8192;
+
 /** A container being written: its member values (and an object's keys, in order) and how many are done. */
 interface OpenContainer {
   readonly container: object;
@@ -124,54 +128,57 @@ const STRING_MARK = 'S';
  *
  * JSON.parse does the reading, which is many times faster than a reader written in JavaScript. Before it runs,
  * each number is rewritten as a marked string holding its literal text; afterwards the marked strings become
- * `JsonNumber`s again. `check` is called between pieces of that work (and before JSON.parse, which runs in one
- * piece); what it throws ends the read, so a caller with a time bound can stop a long read.
+ * `JsonNumber`s again. With `check`, text longer than one piece is read by the reader below instead, which calls
+ * `check` after every piece of its work: JSON.parse runs in one go, for as long as the text takes, and what
+ * `check` throws ends the read, so a caller with a time bound can stop a long read.
  */
 export function parseJson(text: string, check?: () => void): JsonValue {
-  const rewritten = markNumbers(text, check);
-  check?.();
-  const value = parseAnyDepth(rewritten, check) as JsonValue;
-  return rewritten === text ? value : restore(value, check);
+  if (check !== undefined && text.length > PIECE) return readInPieces(text, check, true) as JsonValue;
+  const rewritten = markNumbers(text);
+  const value = parseAnyDepth(rewritten) as JsonValue;
+  return rewritten === text ? value : restore(value);
 }
 
-// How much of the reader's own work (characters scanned, members restored) runs between two calls of `check`.
-const PIECE = 64 * 1024;
+// How much of the reader's own work (characters read) runs between two calls of `check`. Measured on the body
+// limit's worst texts (see MAX_BODY_BYTES in apiClient.ts), this keeps each stretch to a few milliseconds.
+const PIECE = 16 * 1024;
 
 /**
  * JSON.parse's value of `text`, at any depth. Hermes's JSON.parse refuses text nested 512 levels deep or more with
  * a RangeError (lib/VM/JSLib/RuntimeJSONUtils.cpp, its remaining-depth count), where V8's reads any depth; such
- * text is read again by a reader that keeps its open containers in a list instead of recursing. `check` as for
- * parseJson.
+ * text is read again by a reader that keeps its open containers in a list instead of recursing.
  */
-export function parseAnyDepth(text: string, check?: () => void): unknown {
+export function parseAnyDepth(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
     if (!(error instanceof RangeError)) throw error;
-    return readWithoutRecursion(text, check);
+    return readInPieces(text, undefined, false);
   }
 }
 
-/** An array or object being read, and for an object the name of the member being read. */
-interface OpenValue {
-  readonly container: unknown[] | Record<string, unknown>;
-  name?: string;
-}
+type Container = unknown[] | Record<string, unknown>;
 
-/** JSON.parse's reading of `text`, values and errors alike (SyntaxError), with no limit on the nesting. */
-function readWithoutRecursion(text: string, check?: () => void): unknown {
-  const open: OpenValue[] = [];
+/**
+ * JSON.parse's reading of `text`, values and errors alike (SyntaxError), with no limit on the nesting; numbers as
+ * `JsonNumber`s with `keepNumbers`. `check` is called after every PIECE characters, in whatever the text holds:
+ * containers, numbers, or one long string, which is read a piece at a time.
+ */
+export function readInPieces(text: string, check: (() => void) | undefined, keepNumbers: boolean): unknown {
+  // The open containers, innermost last, and for each object the name of the member being read (side by side
+  // rather than as records, which would be one more object for each level of a deep text).
+  const open: Container[] = [];
+  const names: string[] = [];
   let i = 0;
-  let nextCheck = 0;
+  let nextCheck = PIECE;
   const refuse = (): never => {
     throw new SyntaxError(`Unexpected text in JSON at position ${i}`);
   };
   /** Reads `"name"` and the ":" after it, for the object on top. */
-  const readName = (top: OpenValue): void => {
+  const readName = (): void => {
     const end = text.charCodeAt(i) === 0x22 ? stringEnd(text, i) : -1;
     if (end < 0) refuse();
-    // JSON.parse of the one string token checks and unescapes it exactly as it would inside the whole text.
-    top.name = JSON.parse(text.slice(i, end)) as string;
+    names[open.length - 1] = readString(text, i, end, check);
     i = skipSpace(text, end);
     if (text.charCodeAt(i) !== 0x3a) refuse();
     i++;
@@ -186,62 +193,99 @@ function readWithoutRecursion(text: string, check?: () => void): unknown {
     const c = text.charCodeAt(i);
     let value: unknown;
     if (c === 0x7b || c === 0x5b) {
-      const entry: OpenValue = { container: c === 0x7b ? {} : [] };
+      const container: Container = c === 0x7b ? {} : [];
       i = skipSpace(text, i + 1);
       if (text.charCodeAt(i) !== (c === 0x7b ? 0x7d : 0x5d)) {
-        open.push(entry);
-        if (c === 0x7b) readName(entry);
+        open.push(container);
+        if (c === 0x7b) readName();
         continue;
       }
       i++;
-      value = entry.container;
+      value = container;
     } else if (c === 0x22) {
       const end = stringEnd(text, i);
       if (end < 0) refuse();
-      value = JSON.parse(text.slice(i, end));
+      value = readString(text, i, end, check);
       i = end;
-    } else if (text.startsWith('true', i) || text.startsWith('null', i)) {
-      value = c === 0x74 ? true : null;
+    } else if (c === 0x74 && text.startsWith('true', i)) {
+      value = true;
       i += 4;
-    } else if (text.startsWith('false', i)) {
+    } else if (c === 0x6e && text.startsWith('null', i)) {
+      value = null;
+      i += 4;
+    } else if (c === 0x66 && text.startsWith('false', i)) {
       value = false;
       i += 5;
     } else {
       NUMBER.lastIndex = i;
-      const match = NUMBER.exec(text);
-      if (match === null) return refuse();
-      value = Number(match[0]);
+      if (!NUMBER.test(text)) return refuse();
+      const literal = text.slice(i, NUMBER.lastIndex);
+      value = keepNumbers ? new JsonNumber(literal) : Number(literal);
       i = NUMBER.lastIndex;
     }
     // The value is complete: it goes into the container on top, which then goes on or closes, and so on out.
     for (;;) {
+      if (check !== undefined && i >= nextCheck) {
+        check();
+        nextCheck = i + PIECE;
+      }
       const top = open[open.length - 1];
       i = skipSpace(text, i);
       if (top === undefined) return i === text.length ? value : refuse();
-      if (Array.isArray(top.container)) {
-        top.container.push(value);
+      const inArray = Array.isArray(top);
+      if (inArray) {
+        top.push(value);
       } else {
-        // As JSON.parse defines them: a member named "__proto__" is data, and of a name given twice the last
-        // value counts, in the first one's place.
-        Object.defineProperty(top.container, top.name!, {
-          value,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
+        // As JSON.parse defines them: of a name given twice the last value counts, in the first one's place
+        // (as an assignment does), and a member named "__proto__" is data, which only defineProperty makes it.
+        const name = names[open.length - 1]!;
+        if (name === '__proto__') {
+          Object.defineProperty(top, name, { value, enumerable: true, writable: true, configurable: true });
+        } else {
+          top[name] = value;
+        }
       }
       const next = text.charCodeAt(i);
       if (next === 0x2c) {
         i = skipSpace(text, i + 1);
-        if (!Array.isArray(top.container)) readName(top);
+        if (!inArray) readName();
         break;
       }
-      if (next !== (Array.isArray(top.container) ? 0x5d : 0x7d)) refuse();
+      if (next !== (inArray ? 0x5d : 0x7d)) refuse();
       i++;
-      value = top.container;
+      value = top;
       open.pop();
     }
   }
+}
+
+/**
+ * The string whose quotes are at `start` and `end - 1`, as JSON.parse reads it (and refuses it). A long one is
+ * read a piece at a time, each cut before a backslash's run so that no escape is split, with `check` between.
+ */
+function readString(text: string, start: number, end: number, check: (() => void) | undefined): string {
+  if (check === undefined || end - start <= PIECE) return JSON.parse(text.slice(start, end)) as string;
+  const pieces: string[] = [];
+  let from = start + 1;
+  const last = end - 1;
+  while (from < last) {
+    let cut = Math.min(from + PIECE, last);
+    if (cut < last) {
+      // An escape is at most six characters long (\uXXXX): a backslash in the six before the cut may begin one
+      // that runs past it, so the cut moves to the start of that backslash's run, where an escape begins.
+      const backslash = text.lastIndexOf('\\', cut - 1);
+      if (backslash >= cut - 6 && backslash >= from) {
+        let run = backslash;
+        while (run > from && text.charCodeAt(run - 1) === 0x5c) run--;
+        // A run that fills the whole piece: pairs of backslashes from the piece's start are whole escapes.
+        cut = run > from ? run : from + 2 * Math.floor((backslash - from) / 2);
+      }
+    }
+    pieces.push(JSON.parse(`"${text.slice(from, cut)}"`) as string);
+    from = cut;
+    check();
+  }
+  return pieces.join('');
 }
 
 /**
@@ -250,15 +294,10 @@ function readWithoutRecursion(text: string, check?: () => void): unknown {
  * a malformed one ("01", "1.", "-", "1e") is cut into pieces that leave the text invalid, so JSON.parse still
  * refuses it; a number used as a member name is left as it is, and so is the text after an unterminated string.
  */
-function markNumbers(text: string, check?: () => void): string {
+function markNumbers(text: string): string {
   let out = '';
   let copied = 0;
-  let nextCheck = 0;
   for (let i = 0; i < text.length; i++) {
-    if (check !== undefined && i >= nextCheck) {
-      check();
-      nextCheck = i + PIECE;
-    }
     const c = text.charCodeAt(i);
     if (c === 0x22) {
       if (text.startsWith('\\u0000', i + 1)) {
@@ -293,17 +332,11 @@ function unmark(value: JsonValue): JsonValue {
 }
 
 /** Undoes the marks in place, container by container (no recursion, so no nesting is too deep for it). */
-function restore(root: JsonValue, check?: () => void): JsonValue {
+function restore(root: JsonValue): JsonValue {
   if (typeof root !== 'object' || root === null) return unmark(root);
   const pending: (JsonValue[] | Record<string, JsonValue>)[] = [root as Record<string, JsonValue>];
-  let members = 0;
   for (let container = pending.pop(); container !== undefined; container = pending.pop()) {
-    if (check !== undefined && members >= PIECE) {
-      check();
-      members = 0;
-    }
     if (Array.isArray(container)) {
-      members += container.length + 1;
       for (let i = 0; i < container.length; i++) {
         const member = container[i]!;
         if (typeof member === 'string') container[i] = unmark(member);
@@ -313,7 +346,6 @@ function restore(root: JsonValue, check?: () => void): JsonValue {
     }
     let markedKey = false;
     const keys = Object.keys(container);
-    members += keys.length + 1;
     for (const key of keys) {
       if (key.charCodeAt(0) === 0) markedKey = true;
       const member = container[key]!;

@@ -26,12 +26,13 @@ export class NavigationItem {
     this.isMore = fields.isMore ?? false;
   }
 
-  static fromJson(json: JsonObject): NavigationItem {
+  /** `check`, for a caller with a time bound, is called between pieces of a long field's text form. */
+  static fromJson(json: JsonObject, check?: () => void): NavigationItem {
     return new NavigationItem({
-      label: textForm(json.label) ?? '',
-      url: textForm(json.url) ?? '',
-      icon: textForm(json.icon),
-      sortOrder: parseSortOrder(textForm(json.sort_order) ?? ''),
+      label: textForm(json.label, check) ?? '',
+      url: textForm(json.url, check) ?? '',
+      icon: textForm(json.icon, check),
+      sortOrder: parseSortOrder(textForm(json.sort_order, check) ?? ''),
       openExternal: json.open_external === true,
       isMore: false,
     });

@@ -8,11 +8,12 @@ export class PopupAnnouncement {
     readonly imageUrl?: string,
   ) {}
 
-  static fromJson(json: JsonObject): PopupAnnouncement {
+  /** `check`, for a caller with a time bound, is called between pieces of a long field's text form. */
+  static fromJson(json: JsonObject, check?: () => void): PopupAnnouncement {
     return new PopupAnnouncement(
-      textForm(json.title) ?? '',
-      textForm(json.content) ?? '',
-      textForm(json.image_url),
+      textForm(json.title, check) ?? '',
+      textForm(json.content, check) ?? '',
+      textForm(json.image_url, check),
     );
   }
 }

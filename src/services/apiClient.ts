@@ -40,41 +40,58 @@ export class ApiClient {
   }
 
   async fetchSettings(): Promise<AppSettings> {
-    const { data } = await this.get('/api/app/settings');
-    return isJsonObject(data) ? AppSettings.fromJson(data) : AppSettings.defaults;
+    return this.get('/api/app/settings', ({ data }, check) =>
+      isJsonObject(data) ? AppSettings.fromJson(data, check) : AppSettings.defaults,
+    );
   }
 
   async fetchNavigation(): Promise<NavigationItem[]> {
-    const { data } = await this.get('/api/app/navigation');
-    if (!Array.isArray(data)) return [];
-    return data
-      .filter(isJsonObject)
-      .map((element) => NavigationItem.fromJson(element))
-      .filter((item) => item.label !== '' && item.url !== '')
-      .sort(bySortOrderThenLabel);
-  }
-
-  async fetchPopup(): Promise<PopupAnnouncement | undefined> {
-    const { data } = await this.get('/api/app/popup');
-    return isJsonObject(data) ? PopupAnnouncement.fromJson(data) : undefined;
-  }
-
-  async registerDevice(body: Readonly<Record<string, string>>): Promise<void> {
-    await this.call({
-      method: 'POST',
-      url: this.baseUrl + '/api/device/register',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: stringifyJson(body),
+    return this.get('/api/app/navigation', ({ data }, check) => {
+      if (!Array.isArray(data)) return [];
+      const items: NavigationItem[] = [];
+      for (let i = 0; i < data.length; i++) {
+        if (i % ITEMS_BETWEEN_CHECKS === 0) check();
+        const element = data[i];
+        if (!isJsonObject(element)) continue;
+        const item = NavigationItem.fromJson(element, check);
+        if (item.label !== '' && item.url !== '') items.push(item);
+      }
+      return sortInPieces(items, bySortOrderThenLabel, check);
     });
   }
 
-  private get(path: string): Promise<JsonObject> {
-    return this.call({ method: 'GET', url: this.baseUrl + path });
+  async fetchPopup(): Promise<PopupAnnouncement | undefined> {
+    return this.get('/api/app/popup', ({ data }, check) =>
+      isJsonObject(data) ? PopupAnnouncement.fromJson(data, check) : undefined,
+    );
   }
 
-  /** One exchange and the decoding of its answer, both inside the one time bound. */
-  private async call(request: Pick<HttpRequest, 'method' | 'url' | 'headers' | 'body'>): Promise<JsonObject> {
+  async registerDevice(body: Readonly<Record<string, string>>): Promise<void> {
+    await this.call(
+      {
+        method: 'POST',
+        url: this.baseUrl + '/api/device/register',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: stringifyJson(body),
+      },
+      () => undefined,
+    );
+  }
+
+  private get<T>(path: string, read: Reader<T>): Promise<T> {
+    return this.call({ method: 'GET', url: this.baseUrl + path }, read);
+  }
+
+  /**
+   * One exchange, the decoding of its answer and the reading of its envelope's data, all inside the one time
+   * bound: a result that was ready only after the bound counts as late, as a late transfer does.
+   */
+  private async call<T>(
+    request: Pick<HttpRequest, 'method' | 'url' | 'headers' | 'body'>,
+    read: Reader<T>,
+  ): Promise<T> {
     const bound = new TimeBound(this.timeoutMs);
+    const check = () => bound.check();
     try {
       const response = await this.http({
         ...request,
@@ -82,11 +99,51 @@ export class ApiClient {
         maxRedirects: MAX_REDIRECTS,
         maxBodyBytes: MAX_BODY_BYTES,
       });
-      return decode(response, bound);
+      const result = read(decode(response, bound), check);
+      check();
+      return result;
     } finally {
       bound.end();
     }
   }
+}
+
+/** What a call makes of its envelope; `check` goes to every piece of work that may run long. */
+type Reader<T> = (envelope: JsonObject, check: () => void) => T;
+
+// How many navigation elements are read, or sorted, between two looks at the bound.
+const ITEMS_BETWEEN_CHECKS = 1024;
+
+/**
+ * The items sorted by `compare`, stably, by merging runs that double in length, with `check` between pieces of
+ * the merging; Array.prototype.sort would run in one go, however many items a body of several MiB holds.
+ */
+function sortInPieces<T>(items: T[], compare: (a: T, b: T) => number, check: () => void): T[] {
+  let from = items;
+  let to: T[] = new Array<T>(items.length);
+  let work = 0;
+  for (let width = 1; width < items.length; width *= 2) {
+    for (let start = 0; start < items.length; start += 2 * width) {
+      const middle = Math.min(start + width, items.length);
+      const end = Math.min(start + 2 * width, items.length);
+      let left = start;
+      let right = middle;
+      for (let k = start; k < end; k++) {
+        // The left run's item first on a tie: that keeps the merge stable.
+        to[k] =
+          right >= end || (left < middle && compare(from[left]!, from[right]!) <= 0)
+            ? from[left++]!
+            : from[right++]!;
+      }
+      work += end - start;
+      if (work >= ITEMS_BETWEEN_CHECKS * 8) {
+        check();
+        work = 0;
+      }
+    }
+    [from, to] = [to, from];
+  }
+  return from;
 }
 
 /**
@@ -104,7 +161,12 @@ export function decode(response: HttpResponse, bound?: Pick<TimeBound, 'check'>)
     throw new ApiException(`API request failed with status ${response.status}`);
   }
   if (!isJsonObject(value)) throw new ApiException('Unexpected API response.');
-  if (value.success === false) throw new ApiException(textForm(value.message) ?? 'API request failed.');
+  if (value.success === false) {
+    const message = textForm(value.message, check) ?? 'API request failed.';
+    // A failure whose message was ready only past the bound is late too: it fails as the bound does.
+    check?.();
+    throw new ApiException(message);
+  }
   return value;
 }
 
@@ -172,6 +234,7 @@ function bodyText(response: HttpResponse, check?: () => void): string {
       return decodeUtf8(hasUtf8Bom(bytes) ? bytes.subarray(3) : bytes, check);
     case 'us-ascii':
       for (let i = 0; i < bytes.length; i++) {
+        if (i % PIECE_BYTES === 0) check?.();
         if (bytes[i]! > 0x7f) throw new TypeError(`Byte 0x${bytes[i]!.toString(16)} at ${i} is not US-ASCII`);
       }
       return fromCodeUnits(bytes, check);
