@@ -155,6 +155,33 @@ describe('textForm', () => {
     looped[0]!.self = looped;
     expect(() => stringifyJson(looped)).toThrow(TypeError);
   });
+
+  /** A chain of arrays `depth` deep whose innermost holds the one at `back`: a loop of depth - back levels. */
+  function chain(depth: number, back: number): unknown[] {
+    const levels: unknown[][] = [[]];
+    for (let i = 1; i < depth; i++) {
+      const level: unknown[] = [];
+      levels[i - 1]!.push(level);
+      levels.push(level);
+    }
+    levels[depth - 1]!.push(levels[back]);
+    return levels[0]!;
+  }
+
+  it.each<[number, number]>([
+    [2, 0],
+    [100, 37],
+    [300, 299],
+    [5000, 4000],
+    [130, 1],
+  ])('refuses a loop back from %i deep to %i deep, wherever it starts', (depth, back) => {
+    expect(() => stringifyJson(chain(depth, back))).toThrow(TypeError);
+  });
+
+  it('writes a value that is a member twice, side by side, twice', () => {
+    const shared = [[1]];
+    expect(stringifyJson({ a: shared, b: [shared, shared] })).toBe('{"a":[[1]],"b":[[[1]],[[1]]]}');
+  });
 });
 
 describe('on an engine whose JSON.parse refuses deep nesting, as Hermes does at 512 levels', () => {

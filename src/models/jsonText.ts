@@ -68,11 +68,17 @@ export function stringifyJson(value: unknown, check?: () => void): string {
     if (next instanceof JsonNumber) {
       text += next.text;
     } else if (typeof next === 'object' && next !== null) {
-      if (onPath.has(next)) throw new TypeError('A value that contains itself has no JSON text');
-      onPath.add(next);
+      // A value that contains itself is on its own path: it comes back on the path again and again, so it is
+      // found again at one of the depths where the path's containers are kept (every PATH_STEP levels). Keeping
+      // only those keeps the set small for a value nested millions deep, which a set of all would rehash often.
+      const tracked = open.length % PATH_STEP === 0;
+      if (tracked) {
+        if (onPath.has(next)) throw new TypeError('A value that contains itself has no JSON text');
+        onPath.add(next);
+      }
       if (Array.isArray(next)) {
         text += '[';
-        open.push({ container: next, keys: undefined, members: next, written: 0 });
+        open.push({ container: next, keys: undefined, members: next, written: 0, tracked });
       } else {
         text += '{';
         const keys: string[] = [];
@@ -82,7 +88,7 @@ export function stringifyJson(value: unknown, check?: () => void): string {
           keys.push(key);
           members.push(member);
         }
-        open.push({ container: next, keys, members, written: 0 });
+        open.push({ container: next, keys, members, written: 0, tracked });
       }
     } else {
       text += JSON.stringify(next) ?? 'null';
@@ -90,8 +96,9 @@ export function stringifyJson(value: unknown, check?: () => void): string {
     // Close every container whose members are all written; then go on with the next member of the innermost.
     let top = open[open.length - 1];
     while (top !== undefined && top.written === top.members.length) {
+      if (check !== undefined && ++written % VALUES_BETWEEN_CHECKS === 0) check();
       text += top.keys === undefined ? ']' : '}';
-      onPath.delete(top.container);
+      if (top.tracked) onPath.delete(top.container);
       open.pop();
       top = open[open.length - 1];
     }
@@ -104,8 +111,9 @@ export function stringifyJson(value: unknown, check?: () => void): string {
   }
 }
 
-// How many values stringifyJson writes between two calls of `check`: a few milliseconds' work.
+// How many values stringifyJson writes (or closes) between two calls of `check`: a few milliseconds' work.
 const VALUES_BETWEEN_CHECKS = 8192;
+const PATH_STEP = 64;
 
 /** A container being written: its member values (and an object's keys, in order) and how many are done. */
 interface OpenContainer {
@@ -113,6 +121,8 @@ interface OpenContainer {
   readonly keys: readonly string[] | undefined;
   readonly members: readonly unknown[];
   written: number;
+  /** Whether it is in the set of containers kept on the path. */
+  readonly tracked: boolean;
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;

@@ -5,12 +5,14 @@
  * limit never succeeds and fails with the limit unless the bound came first.
  */
 import net from 'node:net';
+import { type PerformanceEntry, PerformanceObserver, performance } from 'node:perf_hooks';
 
 import * as fc from 'fast-check';
 
 import { nodeHttpClient } from '../../test/nodeHttpClient';
 import { checkProperty, propertyTimeout } from '../../test/property';
 import { HttpClientError } from '../platform/http/httpClientError';
+import { TimeBound } from '../platform/http/timeBound';
 
 import { ApiClient, MAX_BODY_BYTES } from './apiClient';
 
@@ -41,8 +43,16 @@ const FILLERS = {
   text: filler('{"success":true,"data":{"title":"Big","content":"', 'Café مرحبا ', '"}}', (count) =>
     'Café مرحبا '.repeat(count),
   ),
-  // Numbers, so the reader marks and restores one in every few bytes.
+  // Numbers, so the reader makes one in every few bytes: decimals, and integers, two million of them at the limit.
   numbers: filler('{"success":true,"data":{"title":"Big","content":"n","n":[', '1.50,', '0]}}', () => 'n'),
+  integers: filler('{"success":true,"data":{"title":"Big","content":"n","n":[', '7,', '0]}}', () => 'n'),
+  // Numbers where a text belongs: the content is their array written back as text.
+  numbersAsText: filler(
+    '{"success":true,"data":{"title":"Big","content":[',
+    '1,',
+    '0]}}',
+    (count) => `[${'1,'.repeat(count)}0]`,
+  ),
 };
 
 interface Case {
@@ -126,7 +136,7 @@ const cases: fc.Arbitrary<Case> = fc
       fc.integer({ min: MIB, max: 12 * MIB }),
       fc.integer({ min: MAX_BODY_BYTES - 2, max: MAX_BODY_BYTES + 2 }),
     ),
-    filler: fc.constantFrom<Case['filler']>('text', 'numbers'),
+    filler: fc.constantFrom<Case['filler']>('text', 'numbers', 'integers', 'numbersAsText'),
     framing: fc.constantFrom<Case['framing']>('length', 'close'),
     boundMs: fc.integer({ min: 1, max: 40 }),
     lastByteLead: fc.option(fc.integer({ min: 0, max: 45 }), { nil: undefined }),
@@ -148,6 +158,55 @@ const cases: fc.Arbitrary<Case> = fc
     };
   });
 
+/**
+ * The stretches between two looks at the bound while a call decodes, longer than STRETCH_OF_NOTE_MS, each as
+ * [from, to] in performance.now()'s time; what of them went to the engine's garbage collection is known only
+ * once its pauses have been reported, after the calls.
+ */
+const STRETCH_OF_NOTE_MS = 10;
+const stretches: [number, number][] = [];
+const pauses: PerformanceEntry[] = [];
+const collector = new PerformanceObserver((list) => pauses.push(...list.getEntries()));
+let lastLook: number | undefined;
+const check = TimeBound.prototype.check;
+
+beforeAll(() => {
+  collector.observe({ entryTypes: ['gc'] });
+  jest.spyOn(TimeBound.prototype, 'check').mockImplementation(function (this: TimeBound) {
+    lookedAt(performance.now());
+    check.call(this);
+  });
+});
+afterAll(() => {
+  collector.disconnect();
+  jest.restoreAllMocks();
+});
+
+function lookedAt(now: number): void {
+  if (lastLook !== undefined && now - lastLook > STRETCH_OF_NOTE_MS) stretches.push([lastLook, now]);
+  lastLook = now;
+}
+
+/** The longest stretch less the garbage collection inside it: the reader's own work between two looks. */
+function longestOwnStretch(): number {
+  return Math.max(
+    0,
+    ...stretches.map(([from, to]) => {
+      const collecting = pauses
+        .map((pause) => Math.min(to, pause.startTime + pause.duration) - Math.max(from, pause.startTime))
+        .filter((overlap) => overlap > 0)
+        .reduce((sum, overlap) => sum + overlap, 0);
+      return to - from - collecting;
+    }),
+  );
+}
+
+// The reader's own work between two looks: about a millisecond a piece on a quiet machine, and up to 70 ms
+// seen on one shared by many, which leaves the test's thread waiting; one piece read all at once, as before,
+// took 400 ms and more. (The engine's garbage collection pauses come on top and are not counted: on the shared
+// machine they ran up to a second, for the millions of values such a body makes.)
+const OWN_STRETCH_LIMIT_MS = 250;
+
 describe('bodies of several MiB against the time bound', () => {
   it(
     'settle by their bound, succeed only whole and in time, and never past the size limit',
@@ -164,6 +223,7 @@ describe('bodies of several MiB against the time bound', () => {
           const started = Date.now();
           let popup: Awaited<ReturnType<ApiClient['fetchPopup']>>;
           try {
+            lastLook = undefined;
             popup = await client.fetchPopup();
           } catch (error) {
             const elapsed = Date.now() - started;
@@ -193,7 +253,31 @@ describe('bodies of several MiB against the time bound', () => {
         }),
         20,
       );
+      await collected();
+      expect(longestOwnStretch()).toBeLessThan(OWN_STRETCH_LIMIT_MS);
+    },
+    propertyTimeout,
+  );
+
+  it.each(Object.keys(FILLERS) as (keyof typeof FILLERS)[])(
+    'are read whole at the limit, %s, with no long stretch of work between two looks at the bound',
+    async (name) => {
+      current = { bytes: MAX_BODY_BYTES, filler: name, framing: 'length', boundMs: 60_000 };
+      stretches.length = 0;
+      const client = new ApiClient({
+        baseUrl: `http://127.0.0.1:${port}`,
+        http: nodeHttpClient,
+        timeoutMs: 60_000,
+      });
+      lastLook = undefined;
+      const popup = await client.fetchPopup();
+      expect(popup?.content).toBe(FILLERS[name].content(pieces(current).count));
+      await collected();
+      expect(longestOwnStretch()).toBeLessThan(OWN_STRETCH_LIMIT_MS);
     },
     propertyTimeout,
   );
 });
+
+/** Waits for the engine to report the garbage collections so far. */
+const collected = () => new Promise((resolve) => setTimeout(resolve, 300));

@@ -9,8 +9,9 @@ import { selfSignedCertificate } from '../../test/selfSignedCertificate';
 import { AppSettings } from '../models/appSettings';
 import { createHttpClient } from '../platform/http/createHttpClient';
 import { HttpClientError } from '../platform/http/httpClientError';
+import { TimeBound } from '../platform/http/timeBound';
 
-import { ApiClient, ApiException, MAX_BODY_BYTES } from './apiClient';
+import { ApiClient, ApiException, decode, MAX_BODY_BYTES } from './apiClient';
 
 /** A server whose answers the test writes byte by byte; it records what it was sent. */
 interface RawServer {
@@ -620,6 +621,50 @@ describe('redirects', () => {
 
 describe('the time bound', () => {
   const quickApi = () => new ApiClient({ baseUrl: raw.url, http: nodeHttpClient, timeoutMs: 300 });
+
+  describe('after the body is read', () => {
+    // Numbers where texts belong: the models write them back as text, the work that comes after the reading.
+    const numbers = `[${'1,'.repeat(100_000)}1]`;
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each<[string, string, (api: ApiClient) => Promise<unknown>]>([
+      ['an announcement', `{"success":true,"data":{"title":${numbers}}}`, (api) => api.fetchPopup()],
+      ['settings', `{"success":true,"data":{"play_store_url":${numbers}}}`, (api) => api.fetchSettings()],
+      [
+        'a navigation',
+        `{"success":true,"data":[{"label":${numbers},"url":"u"}]}`,
+        (api) => api.fetchNavigation(),
+      ],
+      ['a failure message', `{"success":false,"message":${numbers}}`, (api) => api.fetchPopup()],
+    ])('%s made after the bound fails as the bound does', async (_case, body, fetch) => {
+      answerBytes(200, 'application/json', body);
+      // The looks at the bound that reading the body takes (counted on the same text as a success, which the
+      // decoding hands back rather than refusing it); the bound passes right after the last of them.
+      let readingLooks = 0;
+      decode(
+        {
+          status: 200,
+          contentType: 'application/json',
+          body: new TextEncoder().encode(body.replace('"success":false', '"success":true ')),
+        },
+        { check: () => readingLooks++ },
+      );
+      const realNow = Date.now.bind(Date);
+      let late = 0;
+      jest.spyOn(Date, 'now').mockImplementation(() => realNow() + late);
+      const check = TimeBound.prototype.check;
+      let looks = 0;
+      jest.spyOn(TimeBound.prototype, 'check').mockImplementation(function (this: TimeBound) {
+        if (++looks > readingLooks) late = 3_600_000;
+        check.call(this);
+      });
+      const error = await failureOf(
+        fetch(new ApiClient({ baseUrl: raw.url, http: nodeHttpClient, timeoutMs: 5000 })),
+      );
+      expect(error).toBeInstanceOf(HttpClientError);
+      expect(error.message).toBe('No complete response within 5000 ms');
+    });
+  });
 
   it.each<[string, RawServer['handler']]>([
     ['a server that never answers', () => undefined],
