@@ -5,10 +5,11 @@
  * hundreds of thousands of navigation entries to build and sort.
  *
  * Each body goes through the ApiClient's own decoding, envelope and models, from an HTTP client that hands it
- * over at once; every look at the bound is timed. Printed per body: the longest stretch between two looks, the
- * part of it that the engine spent collecting garbage (V8's GC pauses, from perf_hooks), and the baseline, the
- * same text read by one JSON.parse call (a step no look can interrupt), with their ratio. The best of N rounds is
- * printed, since the machine is shared.
+ * over at once; every look at the bound is timed. Printed per body: the median stretch between two looks (one
+ * piece of the work), the longest, the part of the longest that the engine spent collecting garbage (V8's GC
+ * pauses, from perf_hooks), the longest less its garbage collection (the reader's own work), and the baseline,
+ * the same text read by one JSON.parse call (a step no look can interrupt), with the ratio of the longest
+ * stretch to it. The best of N rounds is printed, since the machine is shared.
  *
  * Run: npm run bench:stretch [-- --rounds N]   (3 unless given)
  */

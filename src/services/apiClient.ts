@@ -21,9 +21,16 @@ const MAX_REDIRECTS = 5;
  * The largest body read: 4 MiB. The backend's answers are small (the three read at every start come to about
  * 1.6 KB; a navigation of a hundred entries or an announcement with a long text is tens of KB), so this leaves
  * room for two orders of magnitude more, even an announcement's picture inlined as a data URL, while a runaway or
- * hostile body cannot fill the phone's memory. It also bounds the one step of reading that cannot stop half-way
- * for the time bound, the native JSON parse of the whole text: for 4 MiB of numbers, that parse and the piece
- * of work after it run about 100 ms on a desktop engine between two looks at the bound.
+ * hostile body cannot fill the phone's memory.
+ *
+ * Every step after the body arrives looks at the call's bound between pieces of its work: the decoding, the
+ * reading (16 K characters a piece), the envelope, the failure message and the models' text forms. Measured with
+ * `npm run bench:stretch` on bodies at this limit (two million numbers, numbers written back as text, one long
+ * text with or without escapes, nesting two million deep, 1.4 million objects, navigation entries) on a desktop
+ * engine shared by many (load about 30 on 15 cores): the median stretch between two looks was 0.0–1.2 ms; the
+ * longest were 24–560 ms, most of each spent in the engine's garbage collection of the millions of values such
+ * a body makes, which no look can interrupt (one JSON.parse of the same text, as the reading was before, took
+ * 10–4,800 ms in one piece).
  */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
