@@ -49,6 +49,9 @@ for (const figure of figures.sort((a, b) => a.name.localeCompare(b.name))) {
     `${figure.name.padEnd(widest)}  ${String(figure.cases).padStart(7)}  ${String(figure.skipped).padStart(7)}  ${figure.outcome.padEnd(7)}  ${String(figure.seed).padEnd(5)}  ${figure.seconds.toFixed(1).padStart(7)}`,
   );
 }
+for (const figure of figures.filter((f) => f.measured !== undefined)) {
+  console.log(`measured in "${figure.name}": ${figure.measured}`);
+}
 for (const figure of figures.filter((f) => f.knownFault !== undefined)) {
   console.log(`known fault in "${figure.name}": ${figure.knownFault}`);
 }

@@ -38,6 +38,8 @@ export interface PropertyFigures {
   readonly outcome: 'passed' | 'failed';
   /** Set for a property that is known to fail until the fault it names is mended (its test is `it.failing`). */
   readonly knownFault?: string;
+  /** What the property measured on the way, for the report (a figure of this machine, not a pass mark). */
+  readonly measured?: string;
   readonly seed: number;
   readonly seconds: number;
 }
@@ -47,7 +49,12 @@ export async function checkProperty<Ts>(
   name: string,
   property: fc.IProperty<Ts> | fc.IAsyncProperty<Ts>,
   defaultRuns: number,
-  options: { readonly knownFault?: string; readonly fuzzFactor?: number } = {},
+  options: {
+    readonly knownFault?: string;
+    readonly fuzzFactor?: number;
+    /** Called after the run: what it measured, for the report. */
+    readonly measured?: () => string;
+  } = {},
 ): Promise<void> {
   const runSeed = seed();
   const started = Date.now();
@@ -62,6 +69,7 @@ export async function checkProperty<Ts>(
     skipped: details.numSkips,
     outcome: details.failed ? 'failed' : 'passed',
     knownFault: options.knownFault,
+    measured: options.measured?.(),
     seed: runSeed,
     seconds: (Date.now() - started) / 1000,
   };

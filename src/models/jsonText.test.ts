@@ -92,6 +92,53 @@ describe('parseJson', () => {
   });
 });
 
+describe('parseJson with a look at a bound, on texts longer than a piece', () => {
+  const long = 20_000;
+  it.each<[string, string, (value: unknown) => unknown, unknown]>([
+    [
+      'numbers keep their literal text',
+      `[${'1.50,'.repeat(long)}-0e1]`,
+      (value) => (value as JsonNumber[]).slice(-2).map((number) => number.text),
+      ['1.50', '-0e1'],
+    ],
+    ['a string of escapes', `"${'\\u00e9\\\\\\"'.repeat(long)}"`, (value) => value, 'é\\"'.repeat(long)],
+    [
+      'nesting',
+      `${'['.repeat(long)}7${']'.repeat(long)}`,
+      (value) => textForm(value),
+      `${'['.repeat(long)}7${']'.repeat(long)}`,
+    ],
+    [
+      'members in order, "__proto__" as data, the last of a name',
+      `{"b":1,"__proto__":2,"a":"${'x'.repeat(long)}","b":3}`,
+      (value) => Object.keys(value as object).join() + (value as Record<string, JsonNumber>).b!.text,
+      'b,__proto__,a3',
+    ],
+  ])('%s', (_case, text, part, expected) => {
+    let looks = 0;
+    expect(part(parseJson(text, () => looks++))).toEqual(expected);
+    expect(looks).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a raw control character', `["${'x'.repeat(long)}\u0001"]`],
+    ['a broken escape after a long run', `"${'x'.repeat(long)}\\u12"`],
+    ['a number where a name belongs', `{${'"a":1,'.repeat(long)}7:1}`],
+    ['an unclosed array', `[${'1,'.repeat(long)}1`],
+  ])('refuses %s', (_case, text) => {
+    expect(() => parseJson(text, () => undefined)).toThrow(SyntaxError);
+  });
+
+  it('stops where the look throws', () => {
+    const stop = new Error('past the bound');
+    expect(() =>
+      parseJson(`[${'1,'.repeat(long)}1]`, () => {
+        throw stop;
+      }),
+    ).toThrow(stop);
+  });
+});
+
 describe('memberNumberTexts', () => {
   it.each<[string, string, Record<string, string>]>([
     ['an empty object', ' { } ', {}],
