@@ -247,3 +247,39 @@ describe('the page under the cover', () => {
     expect(alive()).toEqual({ instance: early, url: E1, hidden: false });
   });
 });
+
+describe('the bar follows the page', () => {
+  /** The page now shows the URL, as the web view reports a link followed or a step back in its history. */
+  const pageShows = (url: string) => {
+    fireNative('onLoadingStart', { ...navigationEvent(url, true), loading: true });
+    fireNative('onLoadingFinish', navigationEvent(url, true));
+  };
+
+  it.each<[string, string, number]>([
+    ['a destination’s own page selects it', 'https://brevan.test/e3', 2],
+    ['with a "/" at its end as well', 'https://brevan.test/e2/', 1],
+    ['another page of the site leaves the selection', 'https://brevan.test/contact', 3],
+    ['the page of a row of the More sheet leaves it too', 'https://brevan.test/e6', 3],
+    ['a destination’s page with a query is another page', 'https://brevan.test/e1?page=2', 3],
+  ])('%s', async (_, url, selected) => {
+    const app = shellProcess();
+    await settle();
+    act(() => app.controller.selectDestination(3));
+    pageShows('https://brevan.test/e4');
+    pageShows(url);
+    expect(app.snapshot().selectedIndex).toBe(selected);
+    expect(screen.getByRole('tab', { name: /^E4/, selected: selected === 3 })).toBeTruthy();
+  });
+
+  it('a step back to the first destination’s page selects it again; More’s choice stays while its sheet is up', async () => {
+    const app = shellProcess();
+    await settle();
+    act(() => app.controller.selectDestination(1));
+    pageShows('https://brevan.test/e2');
+    pageShows(E1);
+    expect(app.snapshot().selectedIndex).toBe(0);
+    act(() => app.controller.selectDestination(4));
+    pageShows('https://brevan.test/e2');
+    expect(app.snapshot()).toMatchObject({ selectedIndex: 4, moreSheetOpen: true });
+  });
+});

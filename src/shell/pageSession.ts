@@ -28,6 +28,8 @@ export interface PageSessionDependencies {
   refreshNavigation(): Promise<void>;
   /** The page failed to load: the shell shows the offline notice in its place. */
   pageFailed(): void;
+  /** The page now shows this URL, by whatever road (a link, a history step, a load). */
+  pageMoved(url: string): void;
 }
 
 /**
@@ -218,6 +220,7 @@ export class PageSession {
   /** The live page now shows this URL (a load, a page navigation, a history step). */
   pageShown(url: string): void {
     this.pageUrl = url;
+    this.deps.pageMoved(url);
   }
 
   loadStopped(): void {

@@ -6,6 +6,7 @@ import type { AppLifecycle, LifecycleState } from '../platform/appLifecycle/type
 import { type Connectivity, type NetworkType, isOnline } from '../platform/connectivity/types';
 import type { IncomingUrls } from '../platform/incomingUrls/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
+import { sameTarget } from '../platform/webView/sameTarget';
 import type { ApiClient } from '../services/apiClient';
 import { isAcceptedIncomingUrl, isInternalUrl, outsideUrlRoute } from '../services/linkHandler';
 import type { Unsubscribe } from '../shared/broadcast';
@@ -202,6 +203,7 @@ export class ShellController {
       },
       refreshNavigation: () => this.refreshNavigation(),
       pageFailed: () => this.setState({ offline: true }),
+      pageMoved: (url) => this.followPage(url),
     });
   }
 
@@ -594,6 +596,23 @@ export class ShellController {
     }
     await this.page.openInBrowser(url);
   };
+
+  /**
+   * The bar follows the page: a page that is a destination's own (reached by back or by a link) selects that
+   * destination; any other page leaves the selection as it is. The More sheet's choice stays while it is up.
+   */
+  private followPage(url: string): void {
+    const { navigationItems, selectedIndex, moreSheet } = this.snapshot;
+    if (moreSheet) return;
+    const destinations = navigationDestinations(navigationItems, this.deps.siteHomeUrl);
+    const own = (index: number) => {
+      const entry = destinations[index];
+      return entry !== undefined && !entry.isMore && !entry.openExternal && sameTarget(url, entry.url);
+    };
+    if (own(selectedIndex)) return;
+    const index = destinations.findIndex((_, i) => own(i));
+    if (index >= 0) this.setState({ selectedIndex: index, moreSheetOpen: false });
+  }
 
   selectDestination(index: number): void {
     const entry = navigationDestinations(this.snapshot.navigationItems, this.deps.siteHomeUrl)[index];
