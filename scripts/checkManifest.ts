@@ -276,6 +276,13 @@ export const EXPECTATIONS: readonly Expectation[] = [
       /expoAutolinking\.useExpoModules\(\)/.test(project.settingsGradle ?? '') &&
       (project.expoModules ?? []).includes('expo.modules.webbrowser.WebBrowserModule'),
   },
+  {
+    // Every other hand-out, sent as a browser sends a page's link: without it nothing would leave the app.
+    what: 'browsable intents module (modules/browsable-intents) autolinked into the build',
+    test: (project) =>
+      /expoAutolinking\.useExpoModules\(\)/.test(project.settingsGradle ?? '') &&
+      (project.expoModules ?? []).includes('com.brevancalvera.intents.BrowsableIntentsModule'),
+  },
 ];
 
 /** What expo-modules-autolinking resolves for the Android project in `dir`, as Gradle's settings run it. */

@@ -1,4 +1,4 @@
-import type { LinkingModule, WebBrowserModule } from '../src/platform/urlLauncher';
+import type { BrowsableIntentsModule, LinkingModule, WebBrowserModule } from '../src/platform/urlLauncher';
 
 /** A VIEW intent filter: the schemes it takes, and the hosts ("*.x" for every sub-domain of x; none: any host). */
 export interface ViewFilter {
@@ -6,6 +6,10 @@ export interface ViewFilter {
   readonly hosts?: readonly string[];
   /** An App Links filter whose hosts Android has verified against the site's statement. */
   readonly verified?: boolean;
+  /** Whether it offers itself to links from browsers (CATEGORY_BROWSABLE); true unless said otherwise. */
+  readonly browsable?: boolean;
+  /** The actions it takes; ACTION_VIEW unless said otherwise. */
+  readonly actions?: readonly string[];
 }
 
 export interface AndroidApp {
@@ -19,7 +23,7 @@ export interface AndroidApp {
 export interface Started {
   readonly packageName: string;
   readonly url: string;
-  readonly as: 'view' | 'custom tab';
+  readonly as: 'view' | 'custom tab' | 'intent';
 }
 
 export const APP_PACKAGE = 'com.brevancalvera.app';
@@ -77,7 +81,30 @@ function hostMatches(pattern: string, host: string): boolean {
   return host.length >= wanted.length && compared === wanted;
 }
 
-function filterMatches(filter: ViewFilter, scheme: string | undefined, host: string | undefined): boolean {
+const VIEW = 'android.intent.action.VIEW';
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+
+/** What an intent asks beyond its data: IntentFilter.match checks the action and that it has every category. */
+interface IntentAsk {
+  readonly action: string;
+  readonly categories: readonly string[];
+}
+const PLAIN_VIEW: IntentAsk = { action: VIEW, categories: [] };
+
+function filterMatches(
+  filter: ViewFilter,
+  scheme: string | undefined,
+  host: string | undefined,
+  ask: IntentAsk = PLAIN_VIEW,
+): boolean {
+  if (!(filter.actions ?? [VIEW]).includes(ask.action)) return false;
+  if (
+    ask.categories.some(
+      (category) => category !== BROWSABLE && category !== 'android.intent.category.DEFAULT',
+    )
+  )
+    return false;
+  if (ask.categories.includes(BROWSABLE) && filter.browsable === false) return false;
   if (scheme === undefined || !filter.schemes.includes(scheme)) return false;
   if (filter.hosts === undefined) return true;
   return host !== undefined && filter.hosts.some((pattern) => hostMatches(pattern, host));
@@ -129,10 +156,10 @@ export class FakeAndroidApps {
   }
 
   /** `packageManager.queryIntentActivities(intent, 0)`: the packages that the intent matches, in order. */
-  query(url: string, packageName?: string): string[] {
+  query(url: string, packageName?: string, ask: IntentAsk = PLAIN_VIEW): string[] {
     const { scheme, host } = androidUri(url);
     const takes = (app: AndroidApp, which: (filter: ViewFilter) => boolean = () => true) =>
-      app.filters.some((filter) => which(filter) && filterMatches(filter, scheme, host));
+      app.filters.some((filter) => which(filter) && filterMatches(filter, scheme, host, ask));
     const candidates = this.apps.filter(
       (app) => (packageName === undefined || app.packageName === packageName) && takes(app),
     );
@@ -147,17 +174,17 @@ export class FakeAndroidApps {
   }
 
   /** `intent.resolveActivity(packageManager)`: the package that would start, or undefined when none. */
-  resolve(url: string, packageName?: string): string | undefined {
-    const matches = this.query(url, packageName);
+  resolve(url: string, packageName?: string, ask: IntentAsk = PLAIN_VIEW): string | undefined {
+    const matches = this.query(url, packageName, ask);
     if (matches.length <= 1) return matches[0];
     return packageName === undefined ? CHOOSER : matches[0];
   }
 
-  private start(url: string, as: Started['as'], packageName?: string): void {
-    const resolved = this.resolve(url, packageName);
+  private start(url: string, as: Started['as'], packageName?: string, ask: IntentAsk = PLAIN_VIEW): void {
+    const resolved = this.resolve(url, packageName, ask);
     if (resolved === undefined) throw new ActivityNotFoundException(url);
     this.started.push({ packageName: resolved, url, as });
-    if (resolved === APP_PACKAGE) this.deliverToThisApp(url);
+    if (resolved === APP_PACKAGE && ask.action === VIEW) this.deliverToThisApp(url);
   }
 
   /** The packages that started, in order. */
@@ -174,6 +201,25 @@ export class FakeAndroidApps {
         throw new Error(`Could not open URL '${url}': ${(error as Error).message}`);
       }
       return true;
+    },
+  };
+
+  /**
+   * The app's own native piece, after modules/browsable-intents/android/.../BrowsableIntentsModule.kt:
+   * `browsableIntent` builds the intent with Intent.parseUri(uri, URI_INTENT_SCHEME) for an `intent:` URL
+   * (`parseIntentUri` below, after Intent.java's parseUriInternal), else ACTION_VIEW of Uri.parse(uri)
+   * .normalizeScheme(); adds CATEGORY_BROWSABLE and clears component, selector and flags; `open` starts it and
+   * turns ActivityNotFoundException into "No app takes the URL".
+   */
+  readonly intents: BrowsableIntentsModule = {
+    open: async (uri) => {
+      const intent = uri.startsWith('intent:') ? parseIntentUri(uri) : { ...PLAIN_VIEW, data: uri };
+      const ask = { action: intent.action, categories: [...intent.categories, BROWSABLE] };
+      try {
+        this.start(intent.data ?? '', intent.action === VIEW ? 'view' : 'intent', intent.packageName, ask);
+      } catch {
+        throw new Error('No app takes the URL');
+      }
     },
   };
 
@@ -203,6 +249,39 @@ export class FakeAndroidApps {
       return { type: 'opened' };
     },
   };
+}
+
+/**
+ * Intent.parseUri(uri, URI_INTENT_SCHEME) as Intent.java's parseUriInternal reads an "intent:" URL: the data is
+ * what precedes the last "#", with "intent:" replaced by the `scheme=` value (left relative without one); the
+ * pairs after "#Intent;" set the action, categories and package, each value Uri.decode'd, until "end". Keys
+ * after "SEL" belong to the selector, which the native piece drops. Component, extras and flags are read by
+ * Android too, and the native piece clears all but the extras, which no activity here looks at.
+ */
+function parseIntentUri(uri: string): IntentAsk & { data?: string; packageName?: string } {
+  const hash = uri.lastIndexOf('#');
+  if (hash === -1 || !uri.startsWith('#Intent;', hash)) return { ...PLAIN_VIEW, data: uri };
+  let action = VIEW;
+  const categories: string[] = [];
+  let packageName: string | undefined;
+  let scheme: string | undefined;
+  let selector = false;
+  let i = hash + 8;
+  while (i >= 0 && i < uri.length && !uri.startsWith('end', i)) {
+    const semi = uri.indexOf(';', i);
+    if (semi < 0) throw new Error('uri end not found');
+    const eq = uri.indexOf('=', i);
+    const value = eq > i && eq < semi ? decodeURIComponent(uri.slice(eq + 1, semi)) : '';
+    if (uri.startsWith('SEL', i)) selector = true;
+    else if (!selector && uri.startsWith('action=', i)) action = value;
+    else if (!selector && uri.startsWith('category=', i)) categories.push(value);
+    else if (!selector && uri.startsWith('package=', i)) packageName = value;
+    else if (!selector && uri.startsWith('scheme=', i)) scheme = value;
+    i = semi + 1;
+  }
+  const rest = uri.slice('intent:'.length, hash);
+  const data = scheme !== undefined ? `${scheme}:${rest}` : rest;
+  return { action, categories, ...(data ? { data } : {}), ...(packageName ? { packageName } : {}) };
 }
 
 /** A phone with this app, Chrome as the default browser, a dialler and a mail app. */

@@ -1,3 +1,4 @@
+import { readIntentUrl } from '../platform/urlLauncher/intentUrl';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 import type { PageNavigation } from '../platform/webView/types';
 
@@ -78,6 +79,11 @@ export function outsideUrlRoute(url: string, siteDomain: string): OutsideUrlRout
   return scheme === 'http' || scheme === 'https' ? 'load' : 'hand out';
 }
 
+/** The web page an `intent:` URL names for when no app takes it: `S.browser_fallback_url`, http or https only. */
+export function intentFallbackUrl(url: string): string | undefined {
+  return readIntentUrl(url)?.fallbackUrl;
+}
+
 // Always handed to the system: dialler, mail and messaging apps.
 const HANDED_OUT_SCHEMES = new Set(['tel', 'mailto', 'whatsapp', 'sms']);
 // What a web view can show itself. Anything else (intent:, market:, geo:, …) would only end in a load error,
@@ -104,6 +110,8 @@ export class LinkHandler {
     private readonly launcher: UrlLauncher,
     private readonly siteDomain: string,
     private readonly now: () => number = Date.now,
+    /** Loads a page of the site that an `intent:` URL no app took falls back to (see `handOver`). */
+    private readonly loadFallback: (url: string) => void = () => undefined,
   ) {}
 
   /**
@@ -159,15 +167,28 @@ export class LinkHandler {
     return 'allow';
   }
 
+  /**
+   * When no app takes an `intent:` URL, its `S.browser_fallback_url` (http or https only) goes through these
+   * same rules, as the tapped link it stands for: a page of the site loads in the web view, another page or a
+   * document leaves the app.
+   */
   private handOver(url: string): void {
     const now = this.now();
     const last = this.lastHandOver;
     if (last && last.url === url && now - last.at < SAME_HAND_OVER_MS) return;
     this.lastHandOver = { url, at: now };
+    const fallBack = () => {
+      const fallback = intentFallbackUrl(url);
+      if (fallback === undefined) return;
+      const decision = this.decide(fallback);
+      if (decision === 'allow') this.loadFallback(fallback);
+      else if (decision === 'hand out') this.handOver(fallback);
+    };
     try {
-      this.launcher.openExternal(url).catch(() => undefined);
+      this.launcher.openExternal(url).catch(fallBack);
     } catch {
       // A launcher that fails before it even returns is treated like one that rejects.
+      fallBack();
     }
   }
 }

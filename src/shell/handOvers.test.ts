@@ -6,6 +6,7 @@ import {
   FakeAndroidApps,
   FIREFOX,
   MAIL,
+  type AndroidApp,
   type Started,
   browser,
   dialler,
@@ -37,7 +38,7 @@ async function shellOn(phone: FakeAndroidApps) {
   const fake = fakeShellDependencies({
     launcher: createUrlLauncher(
       (url) => mayReturnToApp(url, FAKE_SITE_DOMAIN),
-      phone.linking,
+      () => phone.intents,
       () => phone.webBrowser,
     ),
     incomingUrls: createIncomingUrls(linking),
@@ -178,14 +179,14 @@ describe('a URL handed out reaches another app, never this one', () => {
 describe('when no other app takes a URL of the site', () => {
   it('starts nothing, does not let Android give the URL back, and leaves the page where it was', async () => {
     const phone = new FakeAndroidApps([thisApp(FAKE_SITE_DOMAIN), dialler]);
-    const openURL = jest.spyOn(phone.linking, 'openURL');
+    const open = jest.spyOn(phone.intents, 'open');
     const { shell, page } = await shellOn(phone);
 
     await handOver(shell, 'page link', 'https://brevan.test/a.pdf');
     await handOver(shell, 'download', 'https://brevan.test/download?id=7');
 
     expect(phone.started).toEqual([]);
-    expect(openURL).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
     expect(page.loads).toEqual([]);
     expect(shell.getSnapshot().offline).toBe(false);
   });
@@ -206,18 +207,118 @@ describe('when no other app takes a URL of the site', () => {
     expect(page.loads).toEqual([]);
   });
 
-  it('still hands an outside URL to Linking, which rejects as Android does', async () => {
+  it('still hands an outside URL out, which rejects as the native piece does', async () => {
     const phone = new FakeAndroidApps([thisApp(FAKE_SITE_DOMAIN)]);
     const launcher = createUrlLauncher(
       (url) => mayReturnToApp(url, FAKE_SITE_DOMAIN),
-      phone.linking,
+      () => phone.intents,
       () => phone.webBrowser,
     );
-    await expect(launcher.openExternal('https://elsewhere.test/')).rejects.toThrow(
-      "Could not open URL 'https://elsewhere.test/': No Activity found",
-    );
+    await expect(launcher.openExternal('https://elsewhere.test/')).rejects.toThrow('No app takes the URL');
     await expect(launcher.openExternal('https://brevan.test/a.pdf')).rejects.toThrow(
       'No app other than this one takes the URL',
     );
+  });
+});
+
+describe('hand-outs go as a browser sends them', () => {
+  const SCANNER = 'com.google.zxing.client.android';
+  const scanner = (browsable = true): AndroidApp => ({
+    packageName: SCANNER,
+    filters: [{ schemes: ['zxing'], browsable }],
+  });
+  // A store that also takes market: links from anywhere, but whose activity never offered itself to browsers.
+  const hiddenStore: AndroidApp = {
+    packageName: 'com.store',
+    filters: [{ schemes: ['market'], browsable: false }],
+  };
+  const SCAN = `intent://scan/#Intent;scheme=zxing;package=${SCANNER}`;
+  const withFallback = (fallback: string) =>
+    `${SCAN};S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+
+  it.each<[string, string, AndroidApp[], Started[], string[]]>([
+    [
+      'the package installed',
+      `${SCAN};end`,
+      [scanner()],
+      [{ packageName: SCANNER, url: 'zxing://scan/', as: 'view' }],
+      [],
+    ],
+    [
+      'its scheme in capitals',
+      `INTENT://scan/#Intent;scheme=zxing;package=${SCANNER};end`,
+      [scanner()],
+      [{ packageName: SCANNER, url: 'zxing://scan/', as: 'view' }],
+      [],
+    ],
+    ['the package absent, no fallback', `${SCAN};end`, [], [], []],
+    [
+      'the package absent, a fallback page of the site',
+      withFallback('https://brevan.test/get-scanner'),
+      [],
+      [],
+      ['https://brevan.test/get-scanner'],
+    ],
+    [
+      'the package absent, an outside fallback page',
+      withFallback('https://elsewhere.test/scanner'),
+      [],
+      [{ packageName: CHROME, url: 'https://elsewhere.test/scanner', as: 'view' }],
+      [],
+    ],
+    [
+      'the package absent, a site document as fallback',
+      withFallback('https://brevan.test/scanner.pdf'),
+      [],
+      [{ packageName: CHROME, url: 'https://brevan.test/scanner.pdf', as: 'custom tab' }],
+      [],
+    ],
+    ['the package absent, a script as fallback', withFallback('javascript:alert(1)'), [], [], []],
+    ['the package absent, an intent as fallback', withFallback(`${SCAN};end`), [], [], []],
+    ['the activity not offered to browsers', `${SCAN};end`, [scanner(false)], [], []],
+    ['a component named', `intent:#Intent;component=${APP_PACKAGE}/.MainActivity;end`, [], [], []],
+    [
+      'an action no browsable activity takes',
+      `intent://x#Intent;scheme=zxing;action=android.intent.action.SEND;end`,
+      [scanner()],
+      [],
+      [],
+    ],
+    [
+      'a site page with no package, which would come back here',
+      'intent://brevan.test/news#Intent;scheme=https;end',
+      [],
+      [{ packageName: CHROME, url: 'https://brevan.test/news', as: 'custom tab' }],
+      [],
+    ],
+    ['a store link only a hidden activity takes', 'market://details?id=com.other', [hiddenStore], [], []],
+  ])('an intent: %s', async (_, url, extra, started, loaded) => {
+    const phone = typicalPhone(FAKE_SITE_DOMAIN, extra);
+    const { shell, page } = await shellOn(phone);
+    await handOver(shell, 'page link', url);
+    expect(phone.started).toEqual(started);
+    expect(page.loads).toEqual(loaded);
+  });
+
+  it('whereas a bare VIEW, as React Native’s Linking sends it, would reach the hidden activity', async () => {
+    const phone = typicalPhone(FAKE_SITE_DOMAIN, [hiddenStore]);
+    await phone.linking.openURL('market://details?id=com.other');
+    expect(phone.startedPackages).toEqual(['com.store']);
+  });
+
+  it.each<[string, string, string[], Started[]]>([
+    ['a page of the site', 'https://brevan.test/get-scanner', ['https://brevan.test/get-scanner'], []],
+    [
+      'an outside page',
+      'https://elsewhere.test/scanner',
+      [],
+      [{ packageName: CHROME, url: 'https://elsewhere.test/scanner', as: 'view' }],
+    ],
+  ])('from a push, a fallback to %s goes the open-URL road', async (_, fallback, loaded, started) => {
+    const phone = typicalPhone(FAKE_SITE_DOMAIN);
+    const { shell, page } = await shellOn(phone);
+    await handOver(shell, 'push', withFallback(fallback));
+    expect(page.loads).toEqual(loaded);
+    expect(phone.started).toEqual(started);
   });
 });

@@ -61,7 +61,7 @@ export class PageSession {
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: PageSessionDependencies) {
-    this.linkHandler = new LinkHandler(deps.launcher, deps.siteDomain);
+    this.linkHandler = new LinkHandler(deps.launcher, deps.siteDomain, Date.now, (url) => this.show(url));
   }
 
   getSnapshot = (): PageState => this.state;
@@ -173,11 +173,14 @@ export class PageSession {
     this.webController.loadUrl(url);
   }
 
-  async openInBrowser(url: string): Promise<void> {
+  /** Whether an app took the URL. */
+  async openInBrowser(url: string): Promise<boolean> {
     try {
       await this.deps.launcher.openBrowser(url);
+      return true;
     } catch {
       // No app on the device takes the URL; the user stays where they are.
+      return false;
     }
   }
 

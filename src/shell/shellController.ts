@@ -8,7 +8,12 @@ import type { IncomingUrls } from '../platform/incomingUrls/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 import { sameTarget } from '../platform/webView/sameTarget';
 import type { ApiClient } from '../services/apiClient';
-import { isAcceptedIncomingUrl, isInternalUrl, outsideUrlRoute } from '../services/linkHandler';
+import {
+  intentFallbackUrl,
+  isAcceptedIncomingUrl,
+  isInternalUrl,
+  outsideUrlRoute,
+} from '../services/linkHandler';
 import type { Unsubscribe } from '../shared/broadcast';
 
 import type { BootReads } from './bootReads';
@@ -594,7 +599,9 @@ export class ShellController {
       this.page.show(url);
       return;
     }
-    await this.page.openInBrowser(url);
+    // An intent: URL that no app takes falls back to its web page, which goes the same road.
+    const fallback = (await this.page.openInBrowser(url)) ? undefined : intentFallbackUrl(url);
+    if (fallback !== undefined) await this.openUrl(fallback);
   };
 
   /**

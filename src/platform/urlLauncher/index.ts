@@ -1,5 +1,4 @@
-import { Linking } from 'react-native';
-
+import { isIntentUrl, readIntentUrl, withLowerCaseScheme } from './intentUrl';
 import type { UrlLauncher } from './types';
 
 /**
@@ -31,7 +30,25 @@ export interface LinkingModule {
   openURL(url: string): Promise<unknown>;
 }
 
+/**
+ * The app's own native piece, modules/browsable-intents (BrowsableIntentsModule.kt): starts an ACTION_VIEW
+ * intent of the URL, or the intent an `intent:` URL describes (Intent.parseUri), in the BROWSABLE category,
+ * without component, selector or the URL's flags, as Chrome sends a web page's links out. Rejects with
+ * "No app takes the URL" when no activity takes it (ActivityNotFoundException).
+ */
+export interface BrowsableIntentsModule {
+  open(url: string): Promise<void>;
+}
+
 let nativeWebBrowser: WebBrowserModule | undefined;
+let nativeIntents: BrowsableIntentsModule | undefined;
+function intentsModule(): BrowsableIntentsModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see below
+  const { requireNativeModule } = require('expo') as typeof import('expo');
+  nativeIntents ??= requireNativeModule<BrowsableIntentsModule>('BrowsableIntents');
+  return nativeIntents;
+}
+
 // Looked up on first use, like every native module here: tests and the web preview never need it.
 function webBrowserModule(): WebBrowserModule {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see above
@@ -43,19 +60,30 @@ function webBrowserModule(): WebBrowserModule {
 /**
  * Hands URLs to other apps.
  *
- * `Linking.openURL` starts an ACTION_VIEW intent without a package (IntentModule.kt, openURL and sendOSIntent,
- * whose `intent.resolveActivity` only chooses the task flag), so Android gives it to whichever app it resolves
- * to, and that can be this one: an https URL of the site, whose App Links Android has verified, resolves
- * straight back here, arrives as an incoming link and loads in the web view. Such URLs (`mayReturnHere`) go instead to a browser named by its package, which Android cannot resolve
- * to anything else. Every other URL keeps `Linking.openURL`, so a dialler, a mail app or another site's own
- * app still takes it. Android has no separate "system browser" road: both operations are the same.
+ * An intent without a package goes to whichever app Android resolves it to, and that can be this one: an https
+ * URL of the site, whose App Links Android has verified, resolves straight back here, arrives as an incoming
+ * link and loads in the web view. Such URLs (`mayReturnHere`), and an `intent:` URL that names no package and
+ * only views such a URL, go instead to a browser named by its package, which Android cannot resolve to anything
+ * else. Every other URL goes out as a browser sends a page's link (`BrowsableIntentsModule`), so a dialler, a
+ * mail app, another site's own app or the app an `intent:` URL names still takes it, but only an activity that
+ * offers itself to links from browsers. React Native's `Linking.openURL` is not used: its bare ACTION_VIEW
+ * (IntentModule.kt) reaches activities that never did. Android has no separate "system browser" road: both
+ * operations are the same.
  *
- * When no browser is installed, a URL of the site is not handed to Linking, which would bring it back: the
- * launcher rejects, as it does when no app takes a URL, and the user stays where they are.
+ * When no browser is installed, a URL of the site is not handed out, which would bring it back: the launcher
+ * rejects, as it does when no app takes a URL, and the user stays where they are.
  */
+/** The URL an `intent:` URL views when it leaves the choice of app to Android; undefined when it names one. */
+function viewedByAnyApp(url: string): string | undefined {
+  const intent = readIntentUrl(url);
+  if (!intent || intent.packageName !== undefined || intent.action !== 'android.intent.action.VIEW')
+    return undefined;
+  return intent.data;
+}
+
 export function createUrlLauncher(
   mayReturnHere: (url: string) => boolean,
-  linking: LinkingModule = Linking,
+  intents: () => BrowsableIntentsModule = intentsModule,
   browser: () => WebBrowserModule = webBrowserModule,
 ): UrlLauncher {
   async function openInBrowserApp(url: string): Promise<void> {
@@ -67,8 +95,9 @@ export function createUrlLauncher(
   }
 
   async function openOutside(url: string): Promise<void> {
-    if (mayReturnHere(url)) await openInBrowserApp(url);
-    else await linking.openURL(url);
+    const viewed = isIntentUrl(url) ? viewedByAnyApp(url) : url;
+    if (viewed !== undefined && mayReturnHere(viewed)) await openInBrowserApp(viewed);
+    else await intents().open(withLowerCaseScheme(url));
   }
 
   return { openExternal: openOutside, openBrowser: openOutside };

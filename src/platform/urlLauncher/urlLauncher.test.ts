@@ -1,5 +1,3 @@
-import { Linking } from 'react-native';
-
 import { CHROME, DIALLER, typicalPhone } from '../../../test/fakeAndroidApps';
 
 import { createUrlLauncher } from './index';
@@ -13,34 +11,40 @@ const isSiteUrl = (url: string) => url.startsWith('https://brevan.test/');
 describe.each(['openExternal', 'openBrowser'] as const)('%s', (operation) => {
   afterEach(() => jest.restoreAllMocks());
 
-  it('hands a URL that cannot come back to React Native’s Linking, unchanged', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  it('hands a URL that cannot come back out as a browser would, unchanged', async () => {
+    const phone = typicalPhone('brevan.test');
+    const open = jest.spyOn(phone.intents, 'open');
     const browser = jest.fn();
     await expect(
-      createUrlLauncher(isSiteUrl, Linking, browser)[operation]('tel:+44 20 7946 0000'),
+      createUrlLauncher(isSiteUrl, () => phone.intents, browser)[operation]('tel:+44 20 7946 0000'),
     ).resolves.toBeUndefined();
-    expect(openURL).toHaveBeenCalledWith('tel:+44 20 7946 0000');
+    expect(open).toHaveBeenCalledWith('tel:+44 20 7946 0000');
+    expect(phone.startedPackages).toEqual([DIALLER]);
     expect(browser).not.toHaveBeenCalled();
   });
 
-  it('names a browser for a URL that could come back, and never asks Linking', async () => {
+  it('names a browser for a URL that could come back, and never hands it out unnamed', async () => {
     const phone = typicalPhone('brevan.test');
-    const openURL = jest.spyOn(phone.linking, 'openURL');
-    const launcher = createUrlLauncher(isSiteUrl, phone.linking, () => phone.webBrowser);
+    const open = jest.spyOn(phone.intents, 'open');
+    const launcher = createUrlLauncher(
+      isSiteUrl,
+      () => phone.intents,
+      () => phone.webBrowser,
+    );
     await launcher[operation]('https://brevan.test/a.pdf');
     await launcher[operation]('tel:+441234');
     expect(phone.started).toEqual([
       { packageName: CHROME, url: 'https://brevan.test/a.pdf', as: 'custom tab' },
       { packageName: DIALLER, url: 'tel:+441234', as: 'view' },
     ]);
-    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledTimes(1);
   });
 
   it('rejects when no app takes the URL', async () => {
-    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('Unable to open URL'));
-    await expect(createUrlLauncher(isSiteUrl)[operation]('whatsapp://send?text=hi')).rejects.toThrow(
-      'Unable to open URL',
-    );
+    const phone = typicalPhone('brevan.test');
+    await expect(
+      createUrlLauncher(isSiteUrl, () => phone.intents)[operation]('whatsapp://send?text=hi'),
+    ).rejects.toThrow('No app takes the URL');
   });
 
   it('in the web preview, notes every URL in order instead of leaving the page', async () => {
