@@ -11,7 +11,9 @@ npx expo export --platform android --output-dir "$out" --clear >"$out.log" 2>&1 
 bundle=$(find "$out" -name '*.hbc' -o -name '*.js' | grep -E '_expo/static/js/android/' | head -n 1)
 [ -n "$bundle" ] || { echo "no Android bundle in the export"; cat "$out.log"; exit 1; }
 size=$(stat -c %s "$bundle")
-# Undo's snackbar, the announcement's own Modal window and the inbox's spoken labels added 8.5 KB.
-budget=2240000
+# Undo's snackbar, the announcement's own Modal window and the inbox's spoken labels added 8.5 KB. Main had
+# grown to 2,258,236 bytes (over 2,240,000 already before the hand-out rules, at 2,247,139); the hand-out rules
+# (the page's frame and gesture, the update link, intent: URLs and the browsable launcher) added 7.2 KB in all.
+budget=2270000
 echo "Android bundle: $size bytes (budget $budget)"
 [ "$size" -le "$budget" ] || { echo "The Android bundle is over its budget."; exit 1; }
