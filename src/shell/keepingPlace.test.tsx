@@ -61,7 +61,13 @@ type App = ReturnType<typeof process>;
 describe('the roads into and out of the offline notice', () => {
   beforeEach(() => resetNativeFake());
 
-  type Road = readonly [string, 'same web view' | 'new web view', (app: App) => Promise<void> | void];
+  /** A road, the web view it ends with, and for a new one the page it starts at. */
+  type Road = readonly [
+    string,
+    'same web view' | 'new web view',
+    (app: App) => Promise<void> | void,
+    string?,
+  ];
   const retry = async () => {
     fireEvent.press(screen.getByTestId('offline-retry'));
     await settle();
@@ -99,6 +105,8 @@ describe('the roads into and out of the offline notice', () => {
         });
         act(() => app.connectivity.report(['wifi']));
       },
+      // The page the user asked for, not the destination's start.
+      'https://brevan.test/news',
     ],
     [
       'none while the More sheet is open',
@@ -135,6 +143,23 @@ describe('the roads into and out of the offline notice', () => {
         });
         await retry();
       },
+      FORM,
+    ],
+    [
+      'a form sent as the network went (a POST, which Android does not put to the question), then a Retry',
+      'new web view',
+      async () => {
+        const action = 'https://brevan.test/contact/send';
+        fireNative('onLoadingStart', { ...navigationEvent(action, true), loading: true });
+        fireNative('onLoadingError', {
+          ...navigationEvent(action, true),
+          code: -2,
+          description: 'net::ERR_INTERNET_DISCONNECTED',
+        });
+        await retry();
+      },
+      // Back at the form's page, where it can be sent again; not its action loaded as a GET.
+      FORM,
     ],
     [
       'none, then a Retry that succeeds before any report of the network',
@@ -178,7 +203,10 @@ describe('the roads into and out of the offline notice', () => {
     ],
   ];
 
-  it.each(roads)('%s: ends on the main view with the %s', async (_, expected, road) => {
+  // Every row gets its last column (the same web view keeps its first source), or Jest would take the missing
+  // one for the test's `done` callback.
+  const table = roads.map(([road, ends, run, at]) => [road, ends, run, at ?? E1] as const);
+  it.each(table)('%s: ends on the main view with the %s', async (_, expected, road, startsAt) => {
     const app = process();
     await settle();
     const first = nativeInstance();
@@ -192,11 +220,11 @@ describe('the roads into and out of the offline notice', () => {
     if (expected === 'same web view') {
       expect(nativeInstance()).toBe(first);
       // The page is as it was: no new source, no reload.
-      expect(nativeSourceUri()).toBe(E1);
+      expect(nativeSourceUri()).toBe(startsAt);
       expect(commands.reload).not.toHaveBeenCalled();
     } else {
       expect(nativeInstance()).toBeGreaterThan(first);
-      expect(nativeSourceUri()).toBe(E1);
+      expect(nativeSourceUri()).toBe(startsAt);
     }
   });
 

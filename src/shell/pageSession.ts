@@ -3,6 +3,8 @@ import type { PageNavigation, WebViewHandle } from '../platform/webView/types';
 import { LinkHandler, outsideUrlRoute } from '../services/linkHandler';
 import type { Unsubscribe } from '../shared/broadcast';
 
+import { PageTrail } from './pageTrail';
+
 export interface PageState {
   /**
    * The offline notice lies over the page, which stays as it was (a connectivity report took the network away);
@@ -45,6 +47,10 @@ export class PageSession {
   private pageUrl?: string;
   /** Where the next web view starts instead of its destination: the page a destroyed screen was showing. */
   private restoreUrl?: string;
+  /** The live page's recent URLs, for the way back after a failed load. */
+  private trail = new PageTrail();
+  /** Where the next web view starts after the page failed to load, until one is created. */
+  private failedRestoreUrl?: string;
   /** An internal URL waiting for a web view that can show it. */
   private pendingUrl?: string;
   /**
@@ -148,6 +154,7 @@ export class PageSession {
   /** Loads the URL in the live page; one not on screen keeps it pending until it shows. */
   private loadInPage(handle: WebViewHandle, url: string): void {
     this.earlyStart = undefined;
+    this.trail.requested(url);
     handle.loadUrl(url);
     this.pendingUrl = this.shown ? undefined : url;
     this.pendingInPage = !this.shown;
@@ -170,6 +177,7 @@ export class PageSession {
   load(url: string): void {
     if (!this.webController) return;
     this.earlyStart = undefined;
+    this.trail.requested(url);
     this.webController.loadUrl(url);
   }
 
@@ -198,9 +206,12 @@ export class PageSession {
 
   webViewCreated(handle: WebViewHandle): void {
     this.webController = handle;
-    if (this.state.early) this.earlyStart = this.startPageUrl();
+    const start = this.startPageUrl();
+    if (this.state.early) this.earlyStart = start;
+    this.trail = new PageTrail();
+    this.trail.requested(start);
     this.earlyFailed = false;
-    this.restoreUrl = undefined;
+    this.restoreUrl = this.failedRestoreUrl = undefined;
     const pending = this.pendingUrl;
     if (pending !== undefined) this.loadInPage(handle, pending);
   }
@@ -216,13 +227,14 @@ export class PageSession {
     this.pendingInPage = false;
     this.earlyStart = undefined;
     const pageWanted = this.shown || this.state.covered;
-    this.restoreUrl = pageWanted ? this.pageUrl : undefined;
+    this.restoreUrl = pageWanted ? this.pageUrl : this.failedRestoreUrl;
     this.pageUrl = undefined;
   }
 
   /** The live page now shows this URL (a load, a page navigation, a history step). */
   pageShown(url: string): void {
     this.pageUrl = url;
+    this.trail.shown(url);
     this.deps.pageMoved(url);
   }
 
@@ -243,7 +255,9 @@ export class PageSession {
       this.earlyFailed = true;
       return;
     }
-    // The page failed anyway: it is discarded, covered or not, so no error page is ever uncovered.
+    // The page failed anyway: it is discarded, covered or not, so no error page is ever uncovered. The next
+    // web view comes back to it rather than to the destination's start.
+    this.failedRestoreUrl = url === undefined ? undefined : this.trail.wayBack(url);
     if (this.state.covered) this.setState({ covered: false });
     this.deps.pageFailed();
   }
@@ -260,7 +274,9 @@ export class PageSession {
   }
 
   shouldStartLoad(navigation: PageNavigation): boolean {
-    return this.linkHandler.handle(navigation) === 'allow';
+    const allowed = this.linkHandler.handle(navigation) === 'allow';
+    if (allowed && navigation.topFrame && navigation.url !== undefined) this.trail.requested(navigation.url);
+    return allowed;
   }
 
   /**
