@@ -23,8 +23,8 @@ const launcherIcon: AndroidIntent = { action: MAIN };
  * Boots wait at the settings request until `finishBoot` (or fail with `failBoot`), so a test can act while the
  * splash or the offline notice is on screen.
  */
-function processWorld() {
-  const linking = new FakeAndroidLinking();
+function processWorld(androidVersion?: number) {
+  const linking = new FakeAndroidLinking(androidVersion);
   const launcher = new FakeLauncher();
   let gate = new Deferred<AppSettings>();
 
@@ -284,25 +284,50 @@ describe('after Android re-created the activity', () => {
     expect(app.launcher.browser).toEqual([]);
   });
 
-  it('after the user left by back, an activity made for the same link again opens it again', async () => {
-    const app = processWorld();
-    app.linking.createActivity(link(INTERNAL));
-    const shell = app.shell();
-    await app.finishBoot();
-    const first = new FakeHandle();
-    shell.page.webViewCreated(first);
-    shell.page.webViewDiscarded(first);
-    // A back press that no screen took finishes the activity (ReactActivity.invokeDefaultOnBackPressed); the
-    // same link tapped again in another app makes a new activity with an intent just like the first.
-    shell.leftByBack();
-    app.linking.destroyActivity();
-    app.linking.createActivity(link(INTERNAL));
-    shell.attach();
-    await settle();
-    const second = new FakeHandle();
-    shell.page.webViewCreated(second);
-    expect([...first.loads, ...second.loads]).toEqual([INTERNAL, INTERNAL]);
-  });
+  // The shell hears the exit first (onBackExit in appServices.ts), whatever Android then does with the activity.
+  it.each<[number, 'a link' | 'the launcher icon', 'finished' | 'moved to back']>([
+    [11, 'a link', 'finished'],
+    [11, 'the launcher icon', 'finished'],
+    [12, 'a link', 'finished'],
+    [12, 'the launcher icon', 'moved to back'],
+    [14, 'the launcher icon', 'moved to back'],
+  ])(
+    'on Android %i, started by %s and left by back (%s): the same link tapped again opens, a re-creation opens nothing twice',
+    async (version, start, left) => {
+      const app = processWorld(version);
+      app.linking.createActivity(start === 'a link' ? link(INTERNAL) : launcherIcon);
+      const shell = app.shell();
+      await app.finishBoot();
+      let view = new FakeHandle();
+      const loads = () => view.loads;
+      const seen: string[] = [];
+      shell.page.webViewCreated(view);
+      if (start === 'the launcher icon') app.linking.newIntent(link(INTERNAL));
+      await settle();
+
+      shell.leftByBack();
+      expect(app.linking.leaveByBack()).toBe(left);
+      const newActivity = async (make: () => void) => {
+        seen.push(...loads());
+        shell.page.webViewDiscarded(view);
+        make();
+        shell.attach();
+        await settle();
+        view = new FakeHandle();
+        shell.page.webViewCreated(view);
+        await settle();
+      };
+      // The same link tapped again in another app: a new activity for it, or a new intent for the one kept.
+      if (left === 'finished') await newActivity(() => app.linking.createActivity(link(INTERNAL)));
+      else app.linking.newIntent(link(INTERNAL));
+      await settle();
+      // Then a change of font size re-creates the activity with its own intent.
+      await newActivity(() => app.linking.recreateActivity());
+      seen.push(...loads());
+
+      expect(seen).toEqual([INTERNAL, INTERNAL]);
+    },
+  );
 
   it('a shell re-attached to an activity made for another link opens that link', async () => {
     const app = processWorld();

@@ -275,8 +275,11 @@ export class ShellController {
   }
 
   /**
-   * The user left the app with the back button, so Android finishes the activity; the next one is made for a new
-   * start, and its link is opened even when it is the one this shell took before (the same link tapped again).
+   * The user left the app with the back button. Android finishes an activity that a link started (and, up to
+   * Android 11, every one), so the next one is made for a new start and its link is opened even when it is the one
+   * this shell took before (the same link tapped again). From Android 12 an activity that the launcher started is
+   * kept instead, its task moved to the back; its intent is the launcher's, so a later re-creation brings no link
+   * to open twice, and a link tapped meanwhile reaches it as a new intent.
    */
   leftByBack(): void {
     this.startupUrl = undefined;

@@ -13,6 +13,15 @@ export interface LinkingSource {
  * running activity (launchMode singleTask) comes through `onNewIntent` as the 'url' event and leaves the
  * activity's own intent as it was, so `getInitialURL` keeps answering with the first URL. A re-created activity
  * has the intent it was first created with, and the shell that it re-attaches to asks again.
+ *
+ * Links that arrive too early are lost, and nothing here can fetch them again. Android hands a link for an
+ * activity that already exists to `onNewIntent`, also when it has to start the process anew for it (the activity
+ * was kept in its task, at the back, and the process died meanwhile): the activity is then re-created with its
+ * first intent, the launcher's, and the link follows at once as a new intent. Expo's ReactActivityDelegateWrapper
+ * (node_modules/expo/android/…/ReactActivityDelegateWrapper.kt) returns false from `onNewIntent` until its
+ * `loadAppReady` has completed, which a delayed load (the development client) holds back, and ReactHostImpl.kt
+ * drops a new intent while it has no React context yet (it logs and emits nothing). What the user sees: the app
+ * comes up where it was, or at home, not at the tapped page; tapping the link again, once the app is up, opens it.
  */
 export function createIncomingUrls(linking: LinkingSource): IncomingUrls {
   return {
