@@ -5,20 +5,25 @@
  * Both are exported for the web the same way (`npx expo export --platform web --clear`): the app from the
  * project's folder, the blank app from bench/blank, a one-screen app over the project's own node_modules. Each
  * is served on its own local port beside the local backend, and each load is opened in a fresh context of
- * Debian's Chromium (playwright-core), so nothing is cached between loads. Three set-ups take turns, round after
+ * Debian's Chromium (playwright-core), so nothing is cached between loads. Four set-ups take turns, round after
  * round, the first of each round moving on by one:
  *
  * - app, backend 100 ms: every backend endpoint answers after 100 ms, about one round trip of a phone network;
  * - app, backend 0 ms: the backend answers at once, so what is left is the app's own start-up;
+ * - app, site 300 ms: the backend after 100 ms and each of the site's pages after 300 ms, as a real site's
+ *   document over a phone network, so that a page asked for only after the boot is charged to the app;
  * - blank app: a View with one Text.
  *
  * The times are `performance.now()` in the page: for the app, at the load event of the web view's iframe with
  * the site (the end point), and at the first frame after the app's splash screen appeared; for the blank app,
- * at the first frame after its text appeared (its first paint). It prints the medians and
- * (a) app at 100 ms / (blank first paint + 100 ms), target 1.3 or less: the app costs little more than one round
- *     trip beyond what any Expo app costs;
- * (b) app at 0 ms / blank first paint, target 1.8 or less: the app's own start-up;
- * and the splash screen's first frame against the blank app's first paint. It reports and never fails on them.
+ * at the first frame after its text appeared (its first paint). It prints each set-up's median and spread, and
+ * (a) app at backend 100 ms / (blank first paint + 100 ms), target 1.2 or less: the app costs little more than
+ *     one round trip beyond what any Expo app costs;
+ * (b) app at backend 0 ms / blank first paint, target 2.0 or less: the app's own start-up;
+ * (c) app at site 300 ms / (blank first paint + 300 ms), target 1.15 or less: the boot hidden behind the
+ *     site's own latency;
+ * and the splash screen's first frame against the blank app's first paint. Each ratio is the median of the
+ * rounds' own ratios with their interquartile range, then the ratio of the medians. It reports and never fails.
  *
  * Run: npm run bench:boot [-- --runs N]   (N rounds of the three set-ups; 15 unless given)
  */
@@ -33,12 +38,23 @@ import { type BackendAnswers, startBackend } from '../dev/backend/server';
 import { launchBrowser } from '../e2e/harness';
 import { freePort, serveStatic } from '../e2e/staticServer';
 
-const DELAY_MS = 100;
+const BACKEND_DELAY_MS = 100;
+const SITE_DELAY_MS = 300;
 const ROOT = join(__dirname, '..');
 const BLANK_APP = join(__dirname, 'blank');
 
-type Setup = 'app, backend 100 ms' | 'app, backend 0 ms' | 'blank app';
-const SETUPS: readonly Setup[] = ['app, backend 100 ms', 'app, backend 0 ms', 'blank app'];
+type Setup = 'app, backend 100 ms' | 'app, backend 0 ms' | 'app, site 300 ms' | 'blank app';
+const SETUPS: readonly Setup[] = [
+  'app, backend 100 ms',
+  'app, backend 0 ms',
+  'app, site 300 ms',
+  'blank app',
+];
+const DELAYS: Readonly<Record<Exclude<Setup, 'blank app'>, { backend: number; site: number }>> = {
+  'app, backend 100 ms': { backend: BACKEND_DELAY_MS, site: 0 },
+  'app, backend 0 ms': { backend: 0, site: 0 },
+  'app, site 300 ms': { backend: BACKEND_DELAY_MS, site: SITE_DELAY_MS },
+};
 
 function roundsFromArguments(): number {
   const index = process.argv.indexOf('--runs');
@@ -48,14 +64,15 @@ function roundsFromArguments(): number {
   return value;
 }
 
-/** The committed demo answers, with every endpoint the boot reads answering after `delayMs`. */
-function answersWithDelay(delayMs: number): BackendAnswers {
+/** The committed demo answers, every endpoint the boot reads answering after `backend` ms, the site's pages after `site` ms. */
+function answersWithDelay(delays: { backend: number; site: number }): BackendAnswers {
   const answers = JSON.parse(readFileSync(join(ROOT, 'dev', 'answers.json'), 'utf8')) as BackendAnswers;
   return {
     ...answers,
-    settings: { ...answers.settings, delayMs },
-    navigation: { ...answers.navigation, delayMs },
-    popup: { ...answers.popup, delayMs },
+    settings: { ...answers.settings, delayMs: delays.backend },
+    navigation: { ...answers.navigation, delayMs: delays.backend },
+    popup: { ...answers.popup, delayMs: delays.backend },
+    site: { delayMs: delays.site },
   };
 }
 
@@ -126,14 +143,35 @@ async function measure(browser: Browser, url: string, selector: string, untilSit
   }
 }
 
-function median(values: readonly number[]): number {
+/** The value below which `fraction` of the sorted values lie, between the two nearest ranks. */
+function quantile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  const position = (sorted.length - 1) * fraction;
+  const below = Math.floor(position);
+  const above = Math.min(below + 1, sorted.length - 1);
+  return sorted[below]! + (sorted[above]! - sorted[below]!) * (position - below);
 }
 
+const median = (values: readonly number[]) => quantile(values, 0.5);
+
 function figure(list: readonly number[]): string {
-  return `${median(list).toFixed(0)} ms  (${Math.min(...list).toFixed(0)}–${Math.max(...list).toFixed(0)})`;
+  return (
+    `${median(list).toFixed(0)} ms  (IQR ${quantile(list, 0.25).toFixed(0)}–${quantile(list, 0.75).toFixed(0)}, ` +
+    `${Math.min(...list).toFixed(0)}–${Math.max(...list).toFixed(0)})`
+  );
+}
+
+/**
+ * A ratio of the app's load to the blank app's first paint plus `addedMs`: the median and interquartile range of
+ * the rounds' own ratios (the loads of one round ran close together in time, under the same passing load of the
+ * machine), then the ratio of the two medians.
+ */
+function ratio(app: readonly number[], blank: readonly number[], addedMs: number): string {
+  const perRound = app.map((ms, round) => ms / (blank[round]! + addedMs));
+  return (
+    `${median(perRound).toFixed(2)} (IQR ${quantile(perRound, 0.25).toFixed(2)}–${quantile(perRound, 0.75).toFixed(2)}` +
+    ` over the rounds; ratio of medians ${(median(app) / (median(blank) + addedMs)).toFixed(2)})`
+  );
 }
 
 async function main(): Promise<void> {
@@ -165,7 +203,7 @@ async function main(): Promise<void> {
           splash.get(setup)!.push(marks.shownAt);
           return;
         }
-        backend.setAnswers(answersWithDelay(setup === 'app, backend 100 ms' ? DELAY_MS : 0));
+        backend.setAnswers(answersWithDelay(DELAYS[setup]));
         const marks = await measure(
           browser,
           `http://localhost:${appServer.port}/`,
@@ -182,33 +220,50 @@ async function main(): Promise<void> {
         for (let i = 0; i < SETUPS.length; i++) await run(SETUPS[(round + i) % SETUPS.length]!);
       }
 
-      const slow = median(site.get('app, backend 100 ms')!);
-      const fast = median(site.get('app, backend 0 ms')!);
-      const blank = median(site.get('blank app')!);
-      const splashes = [...splash.get('app, backend 100 ms')!, ...splash.get('app, backend 0 ms')!];
-      console.log(`Boot of the web preview, ${rounds} loads per set-up (median, min–max):`);
+      const slow = site.get('app, backend 100 ms')!;
+      const fast = site.get('app, backend 0 ms')!;
+      const slowSite = site.get('app, site 300 ms')!;
+      const blank = site.get('blank app')!;
+      const splashes = SETUPS.filter((setup) => setup !== 'blank app').map((setup) => splash.get(setup)!);
+      // The splash's first frame of each round, against that round's blank app, over all the app's set-ups.
+      const splashRatios = splashes.flatMap((list) => list.map((ms, round) => ms / blank[round]!));
+      console.log(`Boot of the web preview, ${rounds} loads per set-up (median, IQR, min–max):`);
+      const rows: [string, readonly number[]][] = [
+        [`site loaded, app at backend ${BACKEND_DELAY_MS} ms`, slow],
+        ['site loaded, app at backend 0 ms', fast],
+        [`site loaded, app at site ${SITE_DELAY_MS} ms, backend ${BACKEND_DELAY_MS} ms`, slowSite],
+        ["splash's first frame, app", splashes.flat()],
+        ['first paint, blank Expo app', blank],
+      ];
+      for (const [label, list] of rows) console.log(`  ${label.padEnd(48)} ${figure(list)}`);
       console.log(
-        `  site loaded, app at backend ${DELAY_MS} ms   ${figure(site.get('app, backend 100 ms')!)}`,
+        `(a) app at backend ${BACKEND_DELAY_MS} ms / (blank first paint + ${BACKEND_DELAY_MS} ms) = ` +
+          `${ratio(slow, blank, BACKEND_DELAY_MS)}   target 1.2 or less`,
       );
-      console.log(`  site loaded, app at backend 0 ms     ${figure(site.get('app, backend 0 ms')!)}`);
-      console.log(`  splash's first frame, app            ${figure(splashes)}`);
-      console.log(`  first paint, blank Expo app          ${figure(site.get('blank app')!)}`);
       console.log(
-        `(a) app at ${DELAY_MS} ms / (blank first paint + ${DELAY_MS} ms) = ${(slow / (blank + DELAY_MS)).toFixed(2)}` +
-          '   (target 1.3 or less)',
+        `(b) app at backend 0 ms / blank first paint = ${ratio(fast, blank, 0)}   target 2.0 or less`,
       );
       console.log(
-        `(b) app at 0 ms / blank first paint = ${(fast / blank).toFixed(2)}   (target 1.8 or less)`,
+        `(c) app at site ${SITE_DELAY_MS} ms, backend ${BACKEND_DELAY_MS} ms / (blank first paint + ${SITE_DELAY_MS} ms) = ` +
+          `${ratio(slowSite, blank, SITE_DELAY_MS)}   target 1.15 or less`,
       );
-      console.log(`splash's first frame / blank first paint = ${(median(splashes) / blank).toFixed(2)}`);
-      // The same round's two app loads ran side by side in time, so their difference carries less of the
-      // machine's passing load than the difference of the medians does.
-      const slowList = site.get('app, backend 100 ms')!;
-      const fastList = site.get('app, backend 0 ms')!;
-      const added = median(slowList.map((ms, round) => ms - fastList[round]!));
       console.log(
-        `The ${DELAY_MS} ms delay added ${added.toFixed(0)} ms per round (median; one round trip: ${DELAY_MS} ms, ` +
-          `three in a row: ${3 * DELAY_MS} ms)`,
+        `splash's first frame / blank first paint = ${median(splashRatios).toFixed(2)} ` +
+          `(IQR ${quantile(splashRatios, 0.25).toFixed(2)}–${quantile(splashRatios, 0.75).toFixed(2)})`,
+      );
+      // The same round's app loads ran close together in time, so their differences carry less of the machine's
+      // passing load than the differences of the medians do.
+      const added = (from: readonly number[], to: readonly number[]) => {
+        const differences = to.map((ms, round) => ms - from[round]!);
+        return `${median(differences).toFixed(0)} ms (IQR ${quantile(differences, 0.25).toFixed(0)}–${quantile(differences, 0.75).toFixed(0)})`;
+      };
+      console.log(
+        `The backend's ${BACKEND_DELAY_MS} ms added ${added(fast, slow)} per round ` +
+          `(one round trip: ${BACKEND_DELAY_MS} ms, three in a row: ${3 * BACKEND_DELAY_MS} ms)`,
+      );
+      console.log(
+        `The site's ${SITE_DELAY_MS} ms added ${added(slow, slowSite)} per round ` +
+          `(${SITE_DELAY_MS} ms when the page is asked for only after the boot, less when it loads beside it)`,
       );
     } finally {
       await browser.close();

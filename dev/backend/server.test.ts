@@ -180,6 +180,23 @@ describe('the endpoints', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
+  it('waits the site delay before a page, and sends its scripts and files at once', async () => {
+    backend.setAnswers({ site: { delayMs: 300 } });
+    const finished: string[] = [];
+    const started = Date.now();
+    const paths = ['/site/', '/site/news.html', '/site/bridge.js', '/site/files/brochure.pdf'];
+    const replies = await Promise.all(
+      paths.map(async (path) => {
+        const reply = await call(backend, path);
+        finished.push(path);
+        return reply;
+      }),
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 200]);
+    expect(finished.slice(2).sort()).toEqual(['/site/', '/site/news.html']);
+  });
+
   it.each<[string, string]>([
     ['POST', '/api/app/settings'],
     ['GET', '/api/device/register'],

@@ -15,6 +15,8 @@ export interface BackendAnswers {
   navigation?: EndpointAnswer;
   popup?: EndpointAnswer;
   register?: EndpointAnswer;
+  /** The demo site's pages (its HTML documents, not their scripts, styles or files) answer after `delayMs`. */
+  site?: { delayMs?: number };
 }
 
 /**
@@ -322,7 +324,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     );
   };
 
-  const serveSite = (request: http.IncomingMessage, response: http.ServerResponse, path: string) => {
+  const serveSite = async (request: http.IncomingMessage, response: http.ServerResponse, path: string) => {
     const generated = GENERATED[path];
     if (generated !== undefined) {
       const headers: Record<string, string> = { 'Content-Type': generated.type };
@@ -334,6 +336,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const file = siteFile(path);
     if (file === undefined) {
       return send(request, response, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found\n');
+    }
+    const delayMs = currentAnswers().site?.delayMs;
+    if (extname(file) === '.html' && delayMs !== undefined && delayMs > 0) {
+      await wait(delayMs);
+      if (response.destroyed) return;
     }
     send(
       request,
