@@ -2,10 +2,9 @@ import { isIntentUrl, readIntentUrl, withLowerCaseScheme } from './intentUrl';
 import type { UrlLauncher } from './types';
 
 /**
- * The two calls of expo-web-browser's native module that the launcher makes, as
- * node_modules/expo-web-browser/android/src/main/java/expo/modules/webbrowser/WebBrowserModule.kt defines them.
- * The package's own JS layer is not imported: it is a thin wrapper of these calls, and its auth-session code
- * would add about 11 KB to the Android bundle.
+ * The two calls of expo-web-browser that the launcher makes. On Android its JS layer hands both straight to the
+ * native module (node_modules/expo-web-browser/build/WebBrowser.js; the native side is
+ * android/src/main/java/expo/modules/webbrowser/WebBrowserModule.kt), so these are that module's answers.
  */
 export interface WebBrowserModule {
   /**
@@ -40,7 +39,6 @@ export interface BrowsableIntentsModule {
   open(url: string): Promise<void>;
 }
 
-let nativeWebBrowser: WebBrowserModule | undefined;
 let nativeIntents: BrowsableIntentsModule | undefined;
 function intentsModule(): BrowsableIntentsModule {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see below
@@ -49,12 +47,11 @@ function intentsModule(): BrowsableIntentsModule {
   return nativeIntents;
 }
 
-// Looked up on first use, like every native module here: tests and the web preview never need it.
+// Loaded on first use: the library looks up its native module as it is imported, which tests and the web
+// preview do not have; and nothing before a hand-out needs it.
 function webBrowserModule(): WebBrowserModule {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see above
-  const { requireNativeModule } = require('expo') as typeof import('expo');
-  nativeWebBrowser ??= requireNativeModule<WebBrowserModule>('ExpoWebBrowser');
-  return nativeWebBrowser;
+  return require('expo-web-browser') as typeof import('expo-web-browser');
 }
 
 /**

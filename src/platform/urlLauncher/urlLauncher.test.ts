@@ -60,3 +60,32 @@ describe.each(['openExternal', 'openBrowser'] as const)('%s', (operation) => {
     ]);
   });
 });
+
+describe("expo-web-browser's own layer", () => {
+  afterEach(() => jest.dontMock('expo-modules-core'));
+
+  it('is loaded at the first URL that could come back, and hands both calls to the native module as they are', async () => {
+    const phone = typicalPhone('brevan.test');
+    const lookups: string[] = [];
+    jest.doMock('expo-modules-core', () => ({
+      ...jest.requireActual<object>('expo-modules-core'),
+      requireNativeModule: (name: string) => {
+        lookups.push(name);
+        return phone.webBrowser;
+      },
+    }));
+    let create: typeof createUrlLauncher = createUrlLauncher;
+    jest.isolateModules(() => {
+      create = jest.requireActual<typeof import('./index')>('./index').createUrlLauncher;
+    });
+    const launcher = create(isSiteUrl, () => phone.intents);
+    await launcher.openBrowser('tel:+441234');
+    expect(lookups).toEqual([]);
+    await launcher.openBrowser('https://brevan.test/a.pdf');
+    expect(lookups).toEqual(['ExpoWebBrowser']);
+    expect(phone.started).toEqual([
+      { packageName: DIALLER, url: 'tel:+441234', as: 'view' },
+      { packageName: CHROME, url: 'https://brevan.test/a.pdf', as: 'custom tab' },
+    ]);
+  });
+});
