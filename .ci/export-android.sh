@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
 # The Android JS bundle must build; its size is printed against the budget, set just above the size it has. A
-# blank Expo app's bundle of the same SDK is 1,429,040 bytes (bench/blank); ours is about 1.5 x that: the kit's own
+# blank Expo app's bundle of the same SDK is 1,429,040 bytes (bench/blank); ours is about 1.6 x that: the kit's own
 # modules for what the app draws (Paper's components, react-native-svg's elements and gesture-handler's swipe
-# row, each taken from their own modules), the web view, Firebase messaging, and the local side of
-# expo-notifications. `npx tsx scripts/bundleModules.ts` shows the bytes by package and module.
+# row, each taken from their own modules), the web view, Firebase messaging, and expo-notifications.
+# `npx tsx scripts/bundleModules.ts` shows the bytes by package and module.
 set -euo pipefail
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
@@ -14,6 +14,9 @@ size=$(stat -c %s "$bundle")
 # Undo's snackbar, the announcement's own Modal window and the inbox's spoken labels added 8.5 KB. Main had
 # grown to 2,258,236 bytes (over 2,240,000 already before the hand-out rules, at 2,247,139); the hand-out rules
 # (the page's frame and gesture, the update link, intent: URLs and the browsable launcher) added 7.2 KB in all.
-budget=2270000
+# The public entry points of expo-notifications and expo-web-browser added 73,846 bytes (2,264,522 to 2,338,368):
+# neither runs before the first frame (npx tsx scripts/evaluatedModules.ts), and a public entry point is easier
+# to keep than a library's own modules.
+budget=2343846
 echo "Android bundle: $size bytes (budget $budget)"
 [ "$size" -le "$budget" ] || { echo "The Android bundle is over its budget."; exit 1; }
