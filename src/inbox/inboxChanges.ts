@@ -37,6 +37,28 @@ export class InboxChanges {
     readonly changed: readonly ChangedEntry[],
   ) {}
 
+  /**
+   * This change and a `later` one as one, for an Undo of both. An entry that both changed goes back to how it
+   * was before this one, when the later change found it as this one left it; otherwise something else changed
+   * it in between, and only the later change is still to be undone for it, as two Undos in turn would do.
+   */
+  followedBy(later: InboxChanges): InboxChanges {
+    const latest = new Map(later.changed.map((change) => [change.position, change]));
+    const combined: ChangedEntry[] = [];
+    for (const earlier of this.changed) {
+      const next = latest.get(earlier.position);
+      if (next === undefined) {
+        combined.push(earlier);
+        continue;
+      }
+      latest.delete(earlier.position);
+      const continues = next.before.id === earlier.before.id && sameMarks(next.before, earlier.after);
+      combined.push(continues ? { position: earlier.position, before: earlier.before, after: next.after } : next);
+    }
+    combined.push(...latest.values());
+    return new InboxChanges(combined.sort((a, b) => a.position - b.position));
+  }
+
   /** The entries that the change took out of the inbox's list, as they were before it, newest first. */
   get hidden(): InboxNotification[] {
     return this.changed

@@ -429,6 +429,45 @@ describe('NotificationInboxRepository', () => {
       expect(await inbox.unreadCount()).toBe(1);
     });
 
+    type Step = (store: NotificationInboxRepository) => ReturnType<NotificationInboxRepository['delete']>;
+    const deleteA: Step = (store) => store.delete('a');
+    const deleteB: Step = (store) => store.delete('b');
+    const clearAll: Step = (store) => store.clearAll();
+    it.each<[string, Step[]]>([
+      ['delete, delete', [deleteA, deleteB]],
+      ['delete, clear all', [deleteA, clearAll]],
+      ['clear all, delete of an entry already gone', [clearAll, deleteA]],
+      ['delete, clear all, delete again', [deleteB, clearAll, deleteB]],
+      ['two clear alls', [clearAll, clearAll]],
+    ])('puts back everything that %s took, gathered into one Undo', async (_, steps) => {
+      const before = await state();
+      let gathered: Awaited<ReturnType<Step>> | undefined;
+      for (const [index, step] of steps.entries()) {
+        clock.set(`2024-05-01T12:3${index}:00.000`);
+        const changes = await step(inbox);
+        gathered = gathered ? gathered.followedBy(changes) : changes;
+      }
+      const counts: number[] = [];
+      inbox.unreadCountStream.subscribe((count) => counts.push(count));
+      await inbox.restore(gathered!);
+      await settle();
+      expect(await state()).toEqual(before);
+      // One Undo, one broadcast, whose count is what a store made anew counts.
+      expect(counts).toEqual([await new NotificationInboxRepository(database.opener(), clock).unreadCount()]);
+    });
+
+    it('leaves an entry alone whose marks something else changed between two gathered changes', async () => {
+      const first = await inbox.delete('a');
+      // Read by another road while deleted: the delete's marks are no longer there to undo.
+      await inbox.markRead('a');
+      clock.set('2024-05-01T12:30:00.000');
+      const gathered = first.followedBy(await inbox.clearAll());
+      expect(ids(gathered.hidden)).toEqual(['c', 'a', 'b']);
+      await inbox.restore(gathered);
+      expect(ids(await inbox.all())).toEqual(['c', 'b']);
+      expect(stored(database)[0]).toMatchObject({ id: 'a', deleted: true, read_at: '2024-05-01T12:00:00.000' });
+    });
+
     it('keeps the deletion when the app went away before the Undo: nothing of it is stored', async () => {
       await inbox.delete('a');
       const afterRestart = new NotificationInboxRepository(database.opener(), clock);

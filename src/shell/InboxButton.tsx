@@ -71,7 +71,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     paddingVertical: 3,
     borderRadius: 999,
-    backgroundColor: palette.brightGreen,
+    // White on bright green is 2.66:1, too faint for 11 point text; on primary green it is 6.19:1.
+    backgroundColor: palette.primaryGreen,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -5,6 +5,7 @@ import { PaperProvider, Snackbar } from 'react-native-paper';
 
 import { Deferred } from '../../test/deferred';
 import { SqlJsDatabase } from '../../test/sqlJsDatabase';
+import { FakeTalkBack, layOut } from '../../test/fakeTalkBack';
 import { swipeRow } from '../../test/swipeRow';
 import type { InboxChanges } from '../inbox/inboxChanges';
 import { NotificationInboxRepository } from '../inbox/notificationInboxRepository';
@@ -15,6 +16,7 @@ import { palette } from '../theme';
 
 import { AppIcon } from './AppIcon';
 import { NotificationInboxScreen } from './NotificationInboxScreen';
+import { PageEnteredContext } from './PageAbove';
 
 // The whole suite runs in Europe/Berlin (jest.config.js), which has daylight-saving changes to test against.
 
@@ -297,9 +299,10 @@ describe('NotificationInboxScreen', () => {
       expect(await inbox.unreadCount()).toBe(0);
     });
 
-    it('works on an empty inbox too', async () => {
+    it('is disabled on an empty inbox, where a press changes nothing', async () => {
       renderInbox(inbox);
       await settle();
+      expect(screen.getByRole('button', { name: 'Clear all' })).toBeDisabled();
       fireEvent.press(screen.getByText('Clear all'));
       await settle();
       expect(database.stored()).toEqual([]);
@@ -462,6 +465,73 @@ describe('NotificationInboxScreen', () => {
 
   describe('for TalkBack', () => {
     const card = (id: string) => screen.getByTestId(`inbox-card-${id}-press`);
+    let talkBack: FakeTalkBack;
+    beforeEach(() => {
+      talkBack = new FakeTalkBack();
+    });
+    afterEach(() => talkBack.restore());
+
+    it('has a heading for a title, which takes the focus once laid out', async () => {
+      renderInbox(inbox);
+      expect(screen.getByRole('header', { name: 'Notifications' })).toBeTruthy();
+      expect(talkBack.focused()).toBeUndefined();
+      layOut('inbox-title');
+      await settle();
+      expect(talkBack.focusedText()).toBe('Notifications');
+      expect(talkBack.requests()).toHaveLength(1);
+    });
+
+    it('waits with the focus until the page it is drawn in has come into sight', async () => {
+      render(
+        <PaperProvider settings={{ icon: (props) => <AppIcon {...props} /> }}>
+          <PageEnteredContext.Provider value={false}>
+            <NotificationInboxScreen inbox={inbox} onOpenUrl={async () => {}} onClose={() => {}} />
+          </PageEnteredContext.Provider>
+        </PaperProvider>,
+      );
+      layOut('inbox-title');
+      await settle();
+      expect(talkBack.requests()).toEqual([]);
+    });
+
+    it('moves the focus to the snackbar once it has faded in, so that Undo is the next swipe', async () => {
+      database.seed([entryText('a'), entryText('b')]);
+      renderInbox(inbox);
+      await settle();
+      talkBack.forget();
+      fireEvent(card('a'), 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(50);
+      });
+      layOut('inbox-undo-message');
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      // Paper's snackbar is still fading in: TalkBack would pass over it.
+      expect(talkBack.requests()).toEqual([]);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      expect(talkBack.focusedText()).toBe('Deleted “Title a”');
+      // Before the list in the order TalkBack and the browser walk, right after the bar.
+      const order = screen
+        .UNSAFE_root.findAll((node) => typeof node.type === 'string' && typeof node.props.testID === 'string')
+        .map((node) => node.props.testID as string);
+      expect(order.indexOf('inbox-undo')).toBeLessThan(order.indexOf('inbox-card-b'));
+      expect(order.indexOf('inbox-undo')).toBeGreaterThan(order.indexOf('inbox-title'));
+    });
+
+    it.each<[string, string[], boolean, boolean]>([
+      ['enabled while the first read is pending', [entryText('a')], false, false],
+      ['enabled with entries listed', [entryText('a')], true, false],
+      ['disabled with nothing listed', [entryText('a', { deleted: true })], true, true],
+    ])('has "Clear all" %s', async (_, entries, read, disabled) => {
+      database.seed(entries);
+      renderInbox(inbox);
+      if (read) await settle();
+      const clear = screen.getByRole('button', { name: 'Clear all' });
+      expect(clear.props.accessibilityState).toMatchObject({ disabled });
+    });
 
     it.each<[string, Record<string, unknown>, string, string[]]>([
       [
@@ -572,13 +642,69 @@ describe('NotificationInboxScreen', () => {
       expect(screen.getByText('Title a')).toBeTruthy();
     });
 
-    it('after two deletes, undoes the second only', async () => {
+    type Removal = [string, (id: string) => Promise<void>];
+    const byMenu: Removal = [
+      'menu delete',
+      async (id) => {
+        await openMenu(id);
+        fireEvent.press(screen.getByText('Delete'));
+      },
+    ];
+    const bySwipe: Removal = ['swipe', (id) => swipeRow(`inbox-swipe-${id}`, -300)];
+    const byAction: Removal = [
+      'Delete action',
+      async (id) => {
+        fireEvent(screen.getByTestId(`inbox-card-${id}-press`), 'accessibilityAction', {
+          nativeEvent: { actionName: 'delete' },
+        });
+      },
+    ];
+    const clearAll: Removal = ['Clear all', async () => fireEvent.press(screen.getByText('Clear all'))];
+    const steps = (...removals: Removal[]) => [removals.map(([name]) => name).join(', '), removals] as const;
+    it.each<[string, readonly Removal[], string[], string]>([
+      [...steps(byMenu, bySwipe), ['a', 'b'], 'Deleted 2 notifications'],
+      [...steps(bySwipe, byAction, clearAll), ['b', 'a'], 'Deleted 3 notifications'],
+      [...steps(byAction, clearAll), ['a'], 'Deleted 3 notifications'],
+      [...steps(bySwipe, byMenu, byAction), ['x', 'b', 'a'], 'Deleted 3 notifications'],
+      [...steps(clearAll), [], 'Deleted 3 notifications'],
+    ])(
+      'gathers %s made while the offer shows into one, and Undo puts all back',
+      async (_, removals, ids, message) => {
+        database.seed([
+          entryText('a'),
+          entryText('x', { received_at: '2024-05-01T10:30:00.000' }),
+          entryText('b', { read_at: '2024-05-01T10:00:00.000', received_at: '2024-05-01T10:00:00.000' }),
+          entryText('gone', { deleted: true, received_at: '2024-05-01T09:00:00.000' }),
+        ]);
+        renderInbox(inbox);
+        await settle();
+        const before = marks();
+        const rowsBefore = screen.getAllByTestId(/^inbox-card-[a-z]+$/).map((row) => row.props.testID);
+        for (const [index, [, remove]] of removals.entries()) {
+          await remove(ids[index]!);
+          await settle();
+          expect(snackbar()).not.toBeNull();
+        }
+        expect(within(snackbar()!).getByText(message)).toBeTruthy();
+        undo();
+        await settle();
+        expect(marks()).toEqual(before);
+        expect(screen.getAllByTestId(/^inbox-card-[a-z]+$/).map((row) => row.props.testID)).toEqual(rowsBefore);
+        const fresh = new NotificationInboxRepository(database.opener(), () => LocalDateTime.parse(NOW)!);
+        expect(await inbox.unreadCount()).toBe(await fresh.unreadCount());
+        expect(await inbox.unreadCount()).toBe(2);
+        expect(snackbar()).toBeNull();
+      },
+    );
+
+    it('starts a new offer after the last one has gone: Undo then brings back only the later deletion', async () => {
       seedThree();
       renderInbox(inbox);
       await settle();
       await openMenu('a');
       fireEvent.press(screen.getByText('Delete'));
       await settle();
+      act(() => screen.UNSAFE_getByType(Snackbar).props.onDismiss());
       await openMenu('b');
       fireEvent.press(screen.getByText('Delete'));
       await settle();
@@ -622,9 +748,13 @@ describe('NotificationInboxScreen', () => {
     });
 
     it('offers nothing when a change hid nothing', async () => {
+      database.seed([entryText('a')]);
       renderInbox(inbox);
       await settle();
-      fireEvent.press(screen.getByText('Clear all'));
+      // Deleted by another road meanwhile; the screen shows it until its next read.
+      await act(() => inbox.delete('a'));
+      await openMenu('a');
+      fireEvent.press(screen.getByText('Delete'));
       await settle();
       expect(snackbar()).toBeNull();
     });

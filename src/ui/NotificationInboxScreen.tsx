@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   type AccessibilityActionEvent,
@@ -7,6 +7,7 @@ import {
   Pressable,
   RefreshControl,
   StyleSheet,
+  Text as NativeText,
   View,
 } from 'react-native';
 import {
@@ -26,14 +27,16 @@ import type { NotificationInboxRepository } from '../inbox/notificationInboxRepo
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
 import { GestureRoot, SwipeableRow } from '../platform/swipeableRow';
-import { palette } from '../theme';
+import { appTheme, palette } from '../theme';
 
 import { AppIcon } from './AppIcon';
 import { fontScaleCap } from './fontScaleCap';
 import { InboxRowKeys } from './inboxRowKeys';
+import { PageEnteredContext } from './PageAbove';
+import { useReducedMotion } from './reducedMotion';
 import { ripple, withPressedLayer } from './touchFeedback';
+import { useFocusWhenShown } from './useFocusWhenShown';
 
-const TIME_GREY = '#8A9A91';
 const CARD_RIPPLE = ripple();
 const LIST_PADDING = 12;
 // Material's smallest touch target; smaller controls keep their look and get a larger touch area.
@@ -43,6 +46,10 @@ const CARD_RADIUS = 12;
 const DISMISS_ICON = <AppIcon name="trash-can-outline" color="#FFFFFF" size={24} />;
 /** How long "Undo" stays offered, unless the user has asked Android for more time to act. */
 const UNDO_MS = 5000;
+/** Paper's snackbar fades in over this long (Snackbar.tsx, 200 ms times the theme's animation scale). */
+const SNACKBAR_FADE_MS = 200;
+/** Paper's motion switched off, for a system that asks for less motion. */
+const NO_MOTION = { animation: { scale: 0 } } as const;
 /**
  * The top bar keeps its height, so its title grows with the system font size only this far: at 2.0 on a
  * 360 wide phone "Notifications" then still fits beside "Clear all".
@@ -90,7 +97,16 @@ export function NotificationInboxScreen({
   const broadcast = useRef<{ count: number; list?: readonly InboxNotification[] }>({ count: 0 });
   const shown = useRef(false);
   const [undo, setUndo] = useState<UndoOffer | undefined>(undefined);
+  // The offer on screen, for deletions that complete while it shows to join.
+  const offer = useRef<UndoOffer | undefined>(undefined);
+  const showOffer = useCallback((next: UndoOffer | undefined) => {
+    offer.current = next;
+    setUndo(next);
+  }, []);
   const undoKey = useRef(0);
+  const entered = useContext(PageEnteredContext);
+  const title = useFocusWhenShown<NativeText>(entered);
+  const reducedMotion = useReducedMotion();
   const [undoMs, setUndoMs] = useState(UNDO_MS);
   // The snackbar's height, kept free below the last card so that the snackbar covers it only while scrolled.
   const [snackbarSpace, setSnackbarSpace] = useState(0);
@@ -159,19 +175,18 @@ export function NotificationInboxScreen({
     };
   }, []);
 
-  /** Offers to undo what a delete or a clear all took out of the list; the latest deletion replaces an older offer. */
+  /**
+   * Offers to undo what a delete or a clear all took out of the list. Deletions made while an offer shows join
+   * it, so that one Undo puts all of them back; each starts the offer's time anew.
+   */
   const offerUndo = useCallback((changes: InboxChanges) => {
-    const hidden = changes.hidden;
-    if (hidden.length === 0 || !shown.current) return;
-    const only = hidden.length === 1 ? hidden[0]!.title : undefined;
-    const message =
-      only === undefined
-        ? `Deleted ${hidden.length} notifications`
-        : only === ''
-          ? 'Deleted a notification'
-          : `Deleted “${only}”`;
-    setUndo({ key: ++undoKey.current, message, changes });
-  }, []);
+    if (!shown.current) return;
+    const offered = offer.current;
+    const gathered = offered ? offered.changes.followedBy(changes) : changes;
+    const hidden = gathered.hidden;
+    if (hidden.length === 0) return;
+    showOffer({ key: ++undoKey.current, message: undoMessage(hidden), changes: gathered });
+  }, [showOffer]);
 
   /** Runs a store operation, then shows its outcome; a failure ends the action quietly. */
   const change = useCallback(
@@ -229,11 +244,11 @@ export function NotificationInboxScreen({
   );
 
   const takeBack = useCallback(
-    (offer: UndoOffer) => {
-      setUndo(undefined);
-      void change(() => inbox.restore(offer.changes));
+    (taken: UndoOffer) => {
+      showOffer(undefined);
+      void change(() => inbox.restore(taken.changes));
     },
-    [change, inbox],
+    [change, inbox, showOffer],
   );
 
   const keyed = useMemo(() => {
@@ -255,20 +270,57 @@ export function NotificationInboxScreen({
         />
         <Appbar.Content
           title={
-            <Text variant="titleLarge" numberOfLines={1} {...TITLE_CAP} style={styles.barTitle}>
+            // Paper makes only a plain-text title a heading. TalkBack's focus comes here once the page is in;
+            // React Native's own Text, as Paper's hands its ref no view to focus.
+            <NativeText
+              numberOfLines={1}
+              {...TITLE_CAP}
+              style={[appTheme.fonts.titleLarge, styles.barTitle]}
+              accessibilityRole="header"
+              ref={title.ref}
+              onLayout={title.onLayout}
+              testID="inbox-title"
+            >
               Notifications
-            </Text>
+            </NativeText>
           }
         />
         <Button
           mode="text"
           textColor={palette.darkGreen}
           contentStyle={styles.target}
+          // Nothing to clear once the list has been read and shows no entry.
+          disabled={rows !== undefined && rows.length === 0}
           onPress={() => void change(async () => offerUndo(await inbox.clearAll()))}
         >
           Clear all
         </Button>
       </Appbar.Header>
+      {/* Before the list, so that while it shows the offer comes first after the bar: TalkBack's focus moves to it
+        once it has faded in, and Undo is the next swipe. Drawn above the list all the same. */}
+      {undo && (
+        <View
+          style={[styles.snackbarSlot, { paddingBottom: insets.bottom }]}
+          pointerEvents="box-none"
+          onLayout={(event) => setSnackbarSpace(event.nativeEvent.layout.height)}
+        >
+          {/* Paper's snackbar is also a polite live region: TalkBack reads it out when it appears. */}
+          <Snackbar
+            key={undo.key}
+            visible
+            duration={undoMs}
+            onDismiss={() => {
+              if (offer.current?.key === undo.key) showOffer(undefined);
+            }}
+            action={{ label: 'Undo', onPress: () => takeBack(undo), contentStyle: styles.target }}
+            wrapperStyle={styles.snackbarWrapper}
+            theme={reducedMotion ? NO_MOTION : undefined}
+            testID="inbox-undo"
+          >
+            <UndoMessage text={undo.message} fadeMs={reducedMotion ? 0 : SNACKBAR_FADE_MS} />
+          </Snackbar>
+        </View>
+      )}
       <GestureRoot>
         {rows === undefined ? (
           <View style={styles.centre}>
@@ -317,26 +369,6 @@ export function NotificationInboxScreen({
           />
         )}
       </GestureRoot>
-      {undo && (
-        <View
-          style={[styles.snackbarSlot, { paddingBottom: insets.bottom }]}
-          pointerEvents="box-none"
-          onLayout={(event) => setSnackbarSpace(event.nativeEvent.layout.height)}
-        >
-          {/* Paper's snackbar is a polite live region: TalkBack reads it out when it appears. */}
-          <Snackbar
-            key={undo.key}
-            visible
-            duration={undoMs}
-            onDismiss={() => setUndo((shownOffer) => (shownOffer?.key === undo.key ? undefined : shownOffer))}
-            action={{ label: 'Undo', onPress: () => takeBack(undo), contentStyle: styles.target }}
-            wrapperStyle={styles.snackbarWrapper}
-            testID="inbox-undo"
-          >
-            {undo.message}
-          </Snackbar>
-        </View>
-      )}
     </View>
   );
 }
@@ -354,6 +386,34 @@ function withoutRows(
     if (index >= 0) rest = rest.slice(0, index).concat(rest.slice(index + 1));
   }
   return rest;
+}
+
+/** What the snackbar says: the one entry by its title, or how many went. */
+function undoMessage(hidden: readonly InboxNotification[]): string {
+  if (hidden.length !== 1) return `Deleted ${hidden.length} notifications`;
+  const only = hidden[0]!.title;
+  return only === '' ? 'Deleted a notification' : `Deleted “${only}”`;
+}
+
+/** The snackbar's text, which takes TalkBack's focus once the snackbar has faded into sight. */
+function UndoMessage({ text, fadeMs }: { text: string; fadeMs: number }) {
+  const [inSight, setInSight] = useState(fadeMs === 0);
+  useEffect(() => {
+    if (fadeMs === 0) return undefined;
+    const timer = setTimeout(() => setInSight(true), fadeMs);
+    return () => clearTimeout(timer);
+  }, [fadeMs]);
+  const focus = useFocusWhenShown<NativeText>(inSight);
+  return (
+    <NativeText
+      style={[appTheme.fonts.bodyMedium, styles.snackbarText]}
+      ref={focus.ref}
+      onLayout={focus.onLayout}
+      testID="inbox-undo-message"
+    >
+      {text}
+    </NativeText>
+  );
 }
 
 function RowGap() {
@@ -551,7 +611,8 @@ const styles = StyleSheet.create({
   back: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, flexShrink: 0 },
   target: { minHeight: TOUCH_TARGET },
   barTitle: { color: palette.darkGreen, fontWeight: '700' },
-  snackbarSlot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  snackbarSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 },
+  snackbarText: { color: appTheme.colors.inverseOnSurface },
   snackbarWrapper: { position: 'relative' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   list: { padding: LIST_PADDING },
@@ -572,7 +633,8 @@ const styles = StyleSheet.create({
   // The height of one line even for an empty title, which would otherwise take none (on the web at least).
   title: { color: palette.darkGreen, fontSize: 16, lineHeight: 22, minHeight: 22 },
   body: { color: palette.mutedText, fontSize: 14, lineHeight: 20, marginTop: 4 },
-  time: { color: TIME_GREY, fontSize: 12, marginTop: 6 },
+  // Muted text, not the lighter grey-green: small text needs 4.5:1 on white and on off-white.
+  time: { color: palette.mutedText, fontSize: 12, marginTop: 6 },
   // A 48 × 48 target around the 20 point icon; the negative margins keep the icon where a 36 point button put it.
   menuButton: {
     width: TOUCH_TARGET,

@@ -1,15 +1,20 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { Animated, BackHandler, DeviceEventEmitter, Text } from 'react-native';
+import React, { useContext } from 'react';
+import { AccessibilityInfo, Animated, BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
-import { PAGE_MOTION, PageAbove } from './PageAbove';
+import { PAGE_MOTION, PageAbove, PageEnteredContext } from './PageAbove';
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+function Entered() {
+  return <Text testID="entered">{String(useContext(PageEnteredContext))}</Text>;
+}
 
 function page(open: boolean, onBack = jest.fn()) {
   return (
     <PageAbove open={open} onBack={onBack}>
       <Text>the page</Text>
+      <Entered />
     </PageAbove>
   );
 }
@@ -71,5 +76,33 @@ describe('PageAbove', () => {
       expect.objectContaining({ toValue: 0, delay: 35, duration: 83, useNativeDriver: true }),
     ]);
     timing.mockRestore();
+  });
+
+  it('tells its page that it is in sight only once it has entered, and no longer from when it leaves', () => {
+    const { rerender } = render(page(false));
+    rerender(page(true));
+    const entered = () => screen.getByTestId('entered', { includeHiddenElements: true });
+    expect(entered()).toHaveTextContent('false');
+    act(() => jest.advanceTimersByTime(20));
+    expect(entered()).toHaveTextContent('false');
+    act(() => jest.advanceTimersByTime(PAGE_MOTION.slideMs));
+    expect(entered()).toHaveTextContent('true');
+    rerender(page(false));
+    expect(entered()).toHaveTextContent('false');
+  });
+
+  it('comes and goes at once, without motion, where the system asks for less motion', async () => {
+    const ask = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const timing = jest.spyOn(Animated, 'timing');
+    const { rerender } = render(page(false));
+    await act(async () => {});
+    rerender(page(true));
+    expect(screen.getByTestId('page-above')).toHaveStyle({ opacity: 1, transform: [{ translateX: 0 }] });
+    expect(screen.getByTestId('entered')).toHaveTextContent('true');
+    rerender(page(false));
+    expect(screen.queryByText('the page', { includeHiddenElements: true })).toBeNull();
+    expect(timing).not.toHaveBeenCalled();
+    timing.mockRestore();
+    ask.mockRestore();
   });
 });

@@ -1,8 +1,16 @@
 import React, { type ReactNode, createContext, useEffect, useState } from 'react';
 import { Animated, BackHandler, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 
+import { useReducedMotion } from './reducedMotion';
+
 /** True under a page drawn above: what is under it gives up the back button and TalkBack's attention. */
 export const CoveredContext = createContext(false);
+
+/**
+ * True inside a page that has come fully into sight, and only then: TalkBack passes over a view that is still
+ * faded out, so a page moves its focus once it is in. A screen drawn in no page is in sight as it is.
+ */
+export const PageEnteredContext = createContext(true);
 
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
@@ -31,7 +39,7 @@ export interface PageAboveProps {
 /**
  * A full page above the screen under it, which stays mounted beneath: the page enters and leaves with the
  * platform's motion, takes the back button while open, and lets touches through to the screen under it as
- * soon as it starts to leave.
+ * soon as it starts to leave. Where the system asks for less motion it comes and goes at once.
  */
 export function PageAbove({ open, onBack, children }: PageAboveProps) {
   const { width } = useWindowDimensions();
@@ -39,12 +47,22 @@ export function PageAbove({ open, onBack, children }: PageAboveProps) {
   // A page open from the first render (a re-created activity) is simply there, without entering again.
   const [slide] = useState(() => new Animated.Value(open ? 1 : 0));
   const [fade] = useState(() => new Animated.Value(open ? 1 : 0));
+  const [entered, setEntered] = useState(open);
+  const reducedMotion = useReducedMotion();
 
   if (open && !mounted) setMounted(true);
+  if (!open && entered) setEntered(false);
 
   useEffect(() => {
     if (!mounted) return undefined;
     const to = open ? 1 : 0;
+    if (reducedMotion) {
+      slide.setValue(to);
+      fade.setValue(to);
+      if (open) setEntered(true);
+      else setMounted(false);
+      return undefined;
+    }
     const { delayMs, durationMs } = open ? PAGE_MOTION.enterFade : PAGE_MOTION.exitFade;
     const motion = Animated.parallel([
       Animated.timing(slide, {
@@ -62,10 +80,12 @@ export function PageAbove({ open, onBack, children }: PageAboveProps) {
       }),
     ]);
     motion.start(({ finished }) => {
-      if (finished && !open) setMounted(false);
+      if (!finished) return;
+      if (open) setEntered(true);
+      else setMounted(false);
     });
     return () => motion.stop();
-  }, [open, mounted, slide, fade]);
+  }, [open, mounted, slide, fade, reducedMotion]);
 
   useEffect(() => {
     if (!open) return undefined;
@@ -89,7 +109,7 @@ export function PageAbove({ open, onBack, children }: PageAboveProps) {
       accessibilityViewIsModal={open}
       testID="page-above"
     >
-      {children}
+      <PageEnteredContext.Provider value={entered}>{children}</PageEnteredContext.Provider>
     </Animated.View>
   );
 }
