@@ -53,7 +53,9 @@ export class InboxChanges {
       }
       latest.delete(earlier.position);
       const continues = next.before.id === earlier.before.id && sameMarks(next.before, earlier.after);
-      combined.push(continues ? { position: earlier.position, before: earlier.before, after: next.after } : next);
+      combined.push(
+        continues ? { position: earlier.position, before: earlier.before, after: next.after } : next,
+      );
     }
     combined.push(...latest.values());
     return new InboxChanges(combined.sort((a, b) => a.position - b.position));

@@ -465,7 +465,11 @@ describe('NotificationInboxRepository', () => {
       expect(ids(gathered.hidden)).toEqual(['c', 'a', 'b']);
       await inbox.restore(gathered);
       expect(ids(await inbox.all())).toEqual(['c', 'b']);
-      expect(stored(database)[0]).toMatchObject({ id: 'a', deleted: true, read_at: '2024-05-01T12:00:00.000' });
+      expect(stored(database)[0]).toMatchObject({
+        id: 'a',
+        deleted: true,
+        read_at: '2024-05-01T12:00:00.000',
+      });
     });
 
     it('keeps the deletion when the app went away before the Undo: nothing of it is stored', async () => {

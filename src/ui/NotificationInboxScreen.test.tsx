@@ -4,8 +4,8 @@ import { FlatList, StyleSheet, Text } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 
 import { Deferred } from '../../test/deferred';
-import { SqlJsDatabase } from '../../test/sqlJsDatabase';
 import { FakeTalkBack, layOut } from '../../test/fakeTalkBack';
+import { SqlJsDatabase } from '../../test/sqlJsDatabase';
 import { swipeRow } from '../../test/swipeRow';
 import type { InboxChanges } from '../inbox/inboxChanges';
 import { NotificationInboxRepository } from '../inbox/notificationInboxRepository';
@@ -514,9 +514,9 @@ describe('NotificationInboxScreen', () => {
       });
       expect(talkBack.focusedText()).toBe('Deleted “Title a”');
       // Before the list in the order TalkBack and the browser walk, right after the bar.
-      const order = screen
-        .UNSAFE_root.findAll((node) => typeof node.type === 'string' && typeof node.props.testID === 'string')
-        .map((node) => node.props.testID as string);
+      const order = screen.UNSAFE_root.findAll(
+        (node) => typeof node.type === 'string' && typeof node.props.testID === 'string',
+      ).map((node) => node.props.testID as string);
       expect(order.indexOf('inbox-undo')).toBeLessThan(order.indexOf('inbox-card-b'));
       expect(order.indexOf('inbox-undo')).toBeGreaterThan(order.indexOf('inbox-title'));
     });
@@ -689,7 +689,9 @@ describe('NotificationInboxScreen', () => {
         undo();
         await settle();
         expect(marks()).toEqual(before);
-        expect(screen.getAllByTestId(/^inbox-card-[a-z]+$/).map((row) => row.props.testID)).toEqual(rowsBefore);
+        expect(screen.getAllByTestId(/^inbox-card-[a-z]+$/).map((row) => row.props.testID)).toEqual(
+          rowsBefore,
+        );
         const fresh = new NotificationInboxRepository(database.opener(), () => LocalDateTime.parse(NOW)!);
         expect(await inbox.unreadCount()).toBe(await fresh.unreadCount());
         expect(await inbox.unreadCount()).toBe(2);

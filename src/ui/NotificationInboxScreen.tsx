@@ -105,7 +105,8 @@ export function NotificationInboxScreen({
   }, []);
   const undoKey = useRef(0);
   const entered = useContext(PageEnteredContext);
-  const title = useFocusWhenShown<NativeText>(entered);
+  const title = useRef<NativeText>(null);
+  const onTitleLayout = useFocusWhenShown(title, entered);
   const reducedMotion = useReducedMotion();
   const [undoMs, setUndoMs] = useState(UNDO_MS);
   // The snackbar's height, kept free below the last card so that the snackbar covers it only while scrolled.
@@ -179,14 +180,17 @@ export function NotificationInboxScreen({
    * Offers to undo what a delete or a clear all took out of the list. Deletions made while an offer shows join
    * it, so that one Undo puts all of them back; each starts the offer's time anew.
    */
-  const offerUndo = useCallback((changes: InboxChanges) => {
-    if (!shown.current) return;
-    const offered = offer.current;
-    const gathered = offered ? offered.changes.followedBy(changes) : changes;
-    const hidden = gathered.hidden;
-    if (hidden.length === 0) return;
-    showOffer({ key: ++undoKey.current, message: undoMessage(hidden), changes: gathered });
-  }, [showOffer]);
+  const offerUndo = useCallback(
+    (changes: InboxChanges) => {
+      if (!shown.current) return;
+      const offered = offer.current;
+      const gathered = offered ? offered.changes.followedBy(changes) : changes;
+      const hidden = gathered.hidden;
+      if (hidden.length === 0) return;
+      showOffer({ key: ++undoKey.current, message: undoMessage(hidden), changes: gathered });
+    },
+    [showOffer],
+  );
 
   /** Runs a store operation, then shows its outcome; a failure ends the action quietly. */
   const change = useCallback(
@@ -277,8 +281,8 @@ export function NotificationInboxScreen({
               {...TITLE_CAP}
               style={[appTheme.fonts.titleLarge, styles.barTitle]}
               accessibilityRole="header"
-              ref={title.ref}
-              onLayout={title.onLayout}
+              ref={title}
+              onLayout={onTitleLayout}
               testID="inbox-title"
             >
               Notifications
@@ -403,12 +407,13 @@ function UndoMessage({ text, fadeMs }: { text: string; fadeMs: number }) {
     const timer = setTimeout(() => setInSight(true), fadeMs);
     return () => clearTimeout(timer);
   }, [fadeMs]);
-  const focus = useFocusWhenShown<NativeText>(inSight);
+  const message = useRef<NativeText>(null);
+  const onLayout = useFocusWhenShown(message, inSight);
   return (
     <NativeText
       style={[appTheme.fonts.bodyMedium, styles.snackbarText]}
-      ref={focus.ref}
-      onLayout={focus.onLayout}
+      ref={message}
+      onLayout={onLayout}
       testID="inbox-undo-message"
     >
       {text}

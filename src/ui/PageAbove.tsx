@@ -52,6 +52,9 @@ export function PageAbove({ open, onBack, children }: PageAboveProps) {
 
   if (open && !mounted) setMounted(true);
   if (!open && entered) setEntered(false);
+  // Without motion the page is in at once, and gone at once.
+  if (reducedMotion && open && !entered) setEntered(true);
+  if (reducedMotion && !open && mounted) setMounted(false);
 
   useEffect(() => {
     if (!mounted) return undefined;
@@ -59,8 +62,6 @@ export function PageAbove({ open, onBack, children }: PageAboveProps) {
     if (reducedMotion) {
       slide.setValue(to);
       fade.setValue(to);
-      if (open) setEntered(true);
-      else setMounted(false);
       return undefined;
     }
     const { delayMs, durationMs } = open ? PAGE_MOTION.enterFade : PAGE_MOTION.exitFade;

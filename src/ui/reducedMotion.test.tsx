@@ -13,7 +13,7 @@ describe('useReducedMotion', () => {
     const remove = jest.fn();
     let changed: ((reduced: boolean) => void) | undefined;
     const listen = jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_event, handler) => {
-      changed = handler as (reduced: boolean) => void;
+      changed = handler as unknown as (reduced: boolean) => void;
       return { remove } as unknown as ReturnType<typeof AccessibilityInfo.addEventListener>;
     });
     const ask = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
@@ -44,7 +44,9 @@ describe('useReducedMotion', () => {
   });
 
   it('allows motion when the question fails', async () => {
-    const ask = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockRejectedValue(new Error('no module'));
+    const ask = jest
+      .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
+      .mockRejectedValue(new Error('no module'));
     render(<Motion name="a" />);
     await act(async () => {});
     expect(screen.getByTestId('a')).toHaveTextContent('moving');

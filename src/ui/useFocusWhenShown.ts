@@ -1,14 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import type { HostInstance } from 'react-native';
 
 import { focusForAccessibility } from './accessibilityFocus';
 
 /**
- * Focus for a view once it is both `shown` and laid out, and again each time `shown` turns true: spread the
- * result on the view (`ref` and `onLayout`).
+ * Focus for the view of `ref` once it is both `shown` and laid out, and again each time `shown` turns true.
+ * Returns the view's `onLayout`.
  */
-export function useFocusWhenShown<T extends HostInstance>(shown: boolean) {
-  const ref = useRef<T>(null);
+export function useFocusWhenShown(ref: RefObject<HostInstance | null>, shown: boolean): () => void {
   const [laidOut, setLaidOut] = useState(false);
   const done = useRef(false);
   useEffect(() => {
@@ -19,7 +18,6 @@ export function useFocusWhenShown<T extends HostInstance>(shown: boolean) {
     if (!laidOut || done.current) return;
     done.current = true;
     focusForAccessibility(ref.current);
-  }, [shown, laidOut]);
-  const onLayout = useCallback(() => setLaidOut(true), []);
-  return { ref, onLayout };
+  }, [ref, shown, laidOut]);
+  return useCallback(() => setLaidOut(true), []);
 }
