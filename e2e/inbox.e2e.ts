@@ -178,12 +178,13 @@ test('deleting by menu and by swipe empties the inbox, and clear all marks every
   assert.equal(await page.getByTestId('inbox-badge').count(), 0);
 });
 
-test('an empty inbox shows the empty state and clear all changes nothing visible', async () => {
+test('an empty inbox shows the empty state, with nothing for clear all to clear', async () => {
   const page = await openWithInbox([]);
   assert.equal(await page.getByTestId('inbox-badge').count(), 0);
   await bell(page).click();
   await page.getByText('No notifications yet').waitFor();
-  await page.getByText('Clear all').click();
+  assert.ok(await page.getByRole('button', { name: 'Clear all' }).isDisabled());
+  await page.getByText('Clear all').click({ force: true });
   await page.getByText('No notifications yet').waitFor();
   assert.deepEqual(await stored(page), []);
 });

@@ -13,18 +13,20 @@ import type { ReactTestInstance } from 'react-test-renderer';
 export class FakeTalkBack {
   private readonly send = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
 
-  /** Every view a focus request named, as test instances; requests for views gone are left out. */
-  requests(): ReactTestInstance[] {
-    return this.send.mock.calls
-      .filter(([, type]) => type === 'focus')
-      .map(([target]) => instanceOf(target))
-      .filter((found): found is ReactTestInstance => found !== undefined);
+  /** How many focus requests were made. */
+  requestCount(): number {
+    return this.focusCalls().length;
   }
 
-  /** The view TalkBack's focus is on after the latest request that it could follow. */
+  /**
+   * The view TalkBack's focus is on: the one the latest request named, while it is still mounted and open to
+   * accessibility; once that view has gone, the focus has gone with it.
+   */
   focused(): ReactTestInstance | undefined {
-    const followed = this.requests().filter((node) => !hidden(node));
-    return followed[followed.length - 1];
+    const calls = this.focusCalls();
+    if (calls.length === 0) return undefined;
+    const node = instanceOf(calls[calls.length - 1]);
+    return node && !hidden(node) ? node : undefined;
   }
 
   /** The text TalkBack's focus is on: its label, or its text. */
@@ -33,6 +35,10 @@ export class FakeTalkBack {
     if (!node) return undefined;
     const label = node.props.accessibilityLabel as string | undefined;
     return label ?? textOf(node);
+  }
+
+  private focusCalls(): unknown[] {
+    return this.send.mock.calls.filter(([, type]) => type === 'focus').map(([target]) => target);
   }
 
   forget(): void {

@@ -1,10 +1,11 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { NavigationItem } from '../models/navigationItem';
 import { palette } from '../theme';
 import { AppIcon } from '../ui/AppIcon';
+import { moreSheetFocusReturn } from '../ui/focusReturn';
 import { fontScaleCap } from '../ui/fontScaleCap';
 import { ripple, withPressedLayer } from '../ui/touchFeedback';
 
@@ -30,6 +31,8 @@ export function BottomNavigation({
   // An index beyond the bar (kept by a Retry boot that brought fewer entries) marks the last destination,
   // which is the page a new web view opens for it.
   const marked = Math.min(Math.max(selectedIndex, 0), destinations.length - 1);
+  // The More sheet gives TalkBack's focus back to the destination that opened it.
+  const more = useRef<View>(null);
   return (
     <View
       style={[styles.bar, { backgroundColor: colors.elevation.level2, paddingBottom: bottomInset }]}
@@ -44,7 +47,11 @@ export function BottomNavigation({
             key={index}
             style={withPressedLayer(styles.destination)}
             android_ripple={DESTINATION_RIPPLE}
-            onPress={() => onSelect(index)}
+            ref={item.isMore ? more : undefined}
+            onPress={() => {
+              if (item.isMore) moreSheetFocusReturn.openedFrom(more.current);
+              onSelect(index);
+            }}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
             accessibilityState={{ selected }}

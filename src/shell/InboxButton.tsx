@@ -1,11 +1,19 @@
-import React from 'react';
+import React, { useContext, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../theme';
+import { focusForAccessibility } from '../ui/accessibilityFocus';
 import { AppIcon } from '../ui/AppIcon';
+import { fontScaleCap } from '../ui/fontScaleCap';
+import { CoveredContext } from '../ui/PageAbove';
 import { ripple, withPressedLayer } from '../ui/touchFeedback';
 
 const SIZE = 48;
+/**
+ * The badge grows with the system font size only as far as Android's "large" step: beyond it "99+" would cover
+ * half the bell. TalkBack reads the count from the bell's label, whatever the badge's size.
+ */
+const BADGE_CAP = fontScaleCap(1.3);
 
 /** The badge's text: none at 0, the count up to 99, then "99+". */
 export function badgeText(count: number): string | undefined {
@@ -19,11 +27,20 @@ export function badgeText(count: number): string | undefined {
  */
 export function InboxButton({ count, onOpenInbox }: { count: number; onOpenInbox: () => void }) {
   const badge = badgeText(count);
+  const bell = useRef<View>(null);
+  // The inbox drawn above covers the bell; when it closes, TalkBack's focus comes back to where it was.
+  const covered = useContext(CoveredContext);
+  const wasCovered = useRef(covered);
+  useEffect(() => {
+    if (wasCovered.current && !covered) focusForAccessibility(bell.current);
+    wasCovered.current = covered;
+  }, [covered]);
   return (
     <View style={styles.frame}>
       {/* The circle clips the ripple; the badge sits outside it so that it may stick out. */}
       <View style={styles.circle}>
         <Pressable
+          ref={bell}
           accessibilityRole="button"
           accessibilityLabel={badge === undefined ? 'Notifications' : `Notifications, ${count} unread`}
           android_ripple={BELL_RIPPLE}
@@ -37,7 +54,9 @@ export function InboxButton({ count, onOpenInbox }: { count: number; onOpenInbox
       {/* The count is read out as part of the bell's label, so the badge is no node of its own. */}
       {badge !== undefined && (
         <View style={styles.badge} pointerEvents="none" aria-hidden testID="inbox-badge">
-          <Text style={styles.badgeText}>{badge}</Text>
+          <Text style={styles.badgeText} {...BADGE_CAP}>
+            {badge}
+          </Text>
         </View>
       )}
     </View>

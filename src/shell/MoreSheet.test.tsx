@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import React, { useState } from 'react';
+import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FakeTalkBack, layOut } from '../../test/fakeTalkBack';
 import { NavigationItem } from '../models/navigationItem';
 
+import { BottomNavigation } from './BottomNavigation';
+import { navigationDestinations } from './destinations';
 import { MoreSheet } from './MoreSheet';
 
 const rows = [
@@ -246,6 +249,75 @@ describe('MoreSheet', () => {
       expect(screen.getByText('Contact')).toBeTruthy();
       expect(screen.queryByText('Careers')).toBeNull();
       timing.mockRestore();
+    });
+  });
+
+  describe('for TalkBack', () => {
+    const items = ['Home', 'News', 'People', 'Offices', 'Careers', 'Contact'].map(
+      (label) => new NavigationItem({ label, url: `https://brevan.test/${label}`, icon: 'home' }),
+    );
+    const destinations = navigationDestinations(items, 'https://brevan.test/');
+
+    /** The bar and the sheet its More destination opens, as the main view and the shell draw them. */
+    function BarAndSheet() {
+      const [open, setOpen] = useState(false);
+      return (
+        <SafeAreaProvider initialMetrics={metrics}>
+          <BottomNavigation
+            destinations={destinations}
+            selectedIndex={0}
+            onSelect={(index) => setOpen(destinations[index]!.isMore)}
+          />
+          <MoreSheet rows={open ? items.slice(4) : undefined} onClose={() => setOpen(false)} />
+        </SafeAreaProvider>
+      );
+    }
+
+    let talkBack: FakeTalkBack;
+    beforeEach(() => {
+      talkBack = new FakeTalkBack();
+    });
+    afterEach(() => talkBack.restore());
+
+    it('puts the focus on the heading once the sheet is in, and back on More once it has gone', () => {
+      render(<BarAndSheet />);
+      fireEvent.press(screen.getByRole('tab', { name: 'More' }));
+      act(() =>
+        screen
+          .getByTestId('more-sheet')
+          .props.onLayout({ nativeEvent: { layout: { x: 0, y: 660, width: 412, height: SHEET_HEIGHT } } }),
+      );
+      layOut('more-sheet-heading');
+      // Still sliding in: TalkBack would take the focus to where the heading was a moment ago.
+      expect(talkBack.requestCount()).toBe(0);
+      act(() => jest.advanceTimersByTime(400));
+      expect(talkBack.focused()?.props.testID).toBe('more-sheet-heading');
+      expect(screen.getByRole('header', { name: 'More' })).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('more-sheet-outside'));
+      // The sheet's window is still up while it slides out: nothing is asked of TalkBack yet.
+      expect(talkBack.requestCount()).toBe(1);
+      act(() => jest.advanceTimersByTime(400));
+      expect(screen.queryByTestId('more-sheet-heading')).toBeNull();
+      expect(talkBack.focused()?.props.testID).toBe('destination-4');
+      expect(talkBack.requestCount()).toBe(2);
+    });
+
+    it('comes in and goes without sliding where the system asks for less motion', async () => {
+      const ask = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+      const timing = jest.spyOn(Animated, 'timing');
+      render(<BarAndSheet />);
+      await act(async () => {});
+      fireEvent.press(screen.getByRole('tab', { name: 'More' }));
+      act(() =>
+        screen
+          .getByTestId('more-sheet')
+          .props.onLayout({ nativeEvent: { layout: { x: 0, y: 660, width: 412, height: SHEET_HEIGHT } } }),
+      );
+      // The sheet's slide takes no time; the bar's indicator is no slide.
+      expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual([200, 0]);
+      timing.mockRestore();
+      ask.mockResolvedValue(false);
     });
   });
 

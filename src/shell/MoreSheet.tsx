@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -9,6 +9,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Text as NativeText,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -18,7 +19,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NavigationItem } from '../models/navigationItem';
 import { palette } from '../theme';
 import { AppIcon } from '../ui/AppIcon';
+import { moreSheetFocusReturn } from '../ui/focusReturn';
+import { useReducedMotion } from '../ui/reducedMotion';
 import { ripple, withPressedLayer } from '../ui/touchFeedback';
+import { useFocusWhenShown } from '../ui/useFocusWhenShown';
 
 import { iconFor } from './destinations';
 
@@ -57,10 +61,15 @@ const LIST_SCROLLED_BY_SHEET = Platform.OS === 'android';
  *
  * One value moves it: `offset`, how far the sheet stands below its resting place. The sheet slides by it and
  * the backdrop's opacity follows it, so the backdrop fades (never slides) while the sheet comes in, goes out
- * or is dragged. A downward drag anywhere on the sheet moves it while its list is scrolled to the top.
+ * or is dragged. A downward drag anywhere on the sheet moves it while its list is scrolled to the top. Where
+ * the system asks for less motion the sheet comes and goes at once.
+ *
+ * TalkBack's focus goes to the sheet's heading once the sheet is in, and back to the destination that opened it
+ * once the sheet's window has closed.
  */
 export function MoreSheet({ rows, onClose }: MoreSheetProps) {
-  const { colors } = useTheme();
+  const { colors, fonts } = useTheme();
+  const reducedMotion = useReducedMotion();
   const insets = useSafeAreaInsets();
   const { height: windowHeight, width: windowWidth } = useWindowDimensions();
   const open = rows !== undefined;
@@ -95,6 +104,16 @@ export function MoreSheet({ rows, onClose }: MoreSheetProps) {
   useLayoutEffect(() => drag.whenReleasedToClose(close));
   const attachList = useCallback((view: ScrollView | null) => drag.listMounted(view), [drag]);
   const [atTop, setAtTop] = useState(true);
+  // In sight: slid in, and not yet leaving.
+  const [entered, setEntered] = useState(false);
+  if (!open && entered) setEntered(false);
+  const heading = useRef<NativeText>(null);
+  const onHeadingLayout = useFocusWhenShown(heading, entered);
+  const wasMounted = useRef(mounted);
+  useEffect(() => {
+    if (wasMounted.current && !mounted) moreSheetFocusReturn.sheetGone();
+    wasMounted.current = mounted;
+  }, [mounted]);
 
   useEffect(() => {
     if (!mounted) return undefined;
@@ -103,17 +122,19 @@ export function MoreSheet({ rows, onClose }: MoreSheetProps) {
       if (sheetHeight === 0) return undefined;
       const enter = Animated.timing(offset, {
         toValue: 0,
-        duration: ENTER_MS,
+        duration: reducedMotion ? 0 : ENTER_MS,
         easing: Easing.out(Easing.cubic),
         useNativeDriver: NATIVE_DRIVER,
       });
-      enter.start();
+      enter.start(({ finished }) => {
+        if (finished) setEntered(true);
+      });
       return () => enter.stop();
     }
     if (sheetHeight === 0) return undefined;
     const exit = Animated.timing(offset, {
       toValue: travel,
-      duration: EXIT_MS,
+      duration: reducedMotion ? 0 : EXIT_MS,
       easing: Easing.in(Easing.cubic),
       useNativeDriver: NATIVE_DRIVER,
     });
@@ -125,7 +146,7 @@ export function MoreSheet({ rows, onClose }: MoreSheetProps) {
       setAtTop(true);
     });
     return () => exit.stop();
-  }, [open, mounted, sheetHeight, travel, offset, drag]);
+  }, [open, mounted, sheetHeight, travel, offset, drag, reducedMotion]);
 
   return (
     <Modal
@@ -172,9 +193,16 @@ export function MoreSheet({ rows, onClose }: MoreSheetProps) {
         >
           <View style={styles.header} testID="more-sheet-header">
             <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
-            <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+            {/* React Native's own Text: Paper's hands its ref no view to focus. */}
+            <NativeText
+              ref={heading}
+              onLayout={onHeadingLayout}
+              style={[fonts.titleMedium, styles.heading]}
+              accessibilityRole="header"
+              testID="more-sheet-heading"
+            >
               More
-            </Text>
+            </NativeText>
           </View>
           <ScrollView
             ref={attachList}

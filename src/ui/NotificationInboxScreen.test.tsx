@@ -478,7 +478,7 @@ describe('NotificationInboxScreen', () => {
       layOut('inbox-title');
       await settle();
       expect(talkBack.focusedText()).toBe('Notifications');
-      expect(talkBack.requests()).toHaveLength(1);
+      expect(talkBack.requestCount()).toBe(1);
     });
 
     it('waits with the focus until the page it is drawn in has come into sight', async () => {
@@ -491,7 +491,8 @@ describe('NotificationInboxScreen', () => {
       );
       layOut('inbox-title');
       await settle();
-      expect(talkBack.requests()).toEqual([]);
+      expect(talkBack.requestCount()).toBe(0);
+      screen.unmount();
     });
 
     it('moves the focus to the snackbar once it has faded in, so that Undo is the next swipe', async () => {
@@ -508,7 +509,7 @@ describe('NotificationInboxScreen', () => {
         await jest.advanceTimersByTimeAsync(100);
       });
       // Paper's snackbar is still fading in: TalkBack would pass over it.
-      expect(talkBack.requests()).toEqual([]);
+      expect(talkBack.requestCount()).toBe(0);
       await act(async () => {
         await jest.advanceTimersByTimeAsync(100);
       });
@@ -531,6 +532,7 @@ describe('NotificationInboxScreen', () => {
       if (read) await settle();
       const clear = screen.getByRole('button', { name: 'Clear all' });
       expect(clear.props.accessibilityState).toMatchObject({ disabled });
+      await settle();
     });
 
     it.each<[string, Record<string, unknown>, string, string[]]>([

@@ -103,6 +103,6 @@ describe('PageAbove', () => {
     expect(screen.queryByText('the page', { includeHiddenElements: true })).toBeNull();
     expect(timing).not.toHaveBeenCalled();
     timing.mockRestore();
-    ask.mockRestore();
+    ask.mockResolvedValue(false);
   });
 });

@@ -39,8 +39,8 @@ describe('useReducedMotion', () => {
     expect(remove).not.toHaveBeenCalled();
     unmount();
     expect(remove).toHaveBeenCalledTimes(1);
-    listen.mockRestore();
-    ask.mockRestore();
+    listen.mockImplementation(() => ({ remove: () => undefined }) as ReturnType<typeof AccessibilityInfo.addEventListener>);
+    ask.mockResolvedValue(false);
   });
 
   it('allows motion when the question fails', async () => {
@@ -50,6 +50,6 @@ describe('useReducedMotion', () => {
     render(<Motion name="a" />);
     await act(async () => {});
     expect(screen.getByTestId('a')).toHaveTextContent('moving');
-    ask.mockRestore();
+    ask.mockResolvedValue(false);
   });
 });

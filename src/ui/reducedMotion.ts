@@ -32,6 +32,8 @@ function subscribe(listener: () => void): () => void {
     if (listeners.size > 0) return;
     subscription?.remove();
     subscription = undefined;
+    // Nobody follows the setting any more, so nothing is known of it until it is asked again.
+    reduced = false;
   };
 }
 
