@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -156,6 +156,20 @@ describe('AppShell', () => {
     expect(screen.getByText('You are offline')).toBeTruthy();
     act(() => s.connectivity.report(['cellular']));
     expect(screen.getByTestId('main-view')).toBeTruthy();
+  });
+
+  it('brings the offline notice into a polite live region that was there before it, and leaves it empty after', async () => {
+    const s = shell();
+    await settle();
+    const region = screen.getByTestId('notice-live-region');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    expect(within(region).queryByText('You are offline')).toBeNull();
+    act(() => s.connectivity.report(['none']));
+    // The same view: a region mounted with the notice in it would not be read out.
+    expect(screen.getByTestId('notice-live-region')).toBe(region);
+    expect(within(region).getByRole('header', { name: 'You are offline' })).toBeTruthy();
+    act(() => s.connectivity.report(['wifi']));
+    expect(within(screen.getByTestId('notice-live-region')).queryByText('You are offline')).toBeNull();
   });
 
   it('shows the announcement above the notice the boot led to, after the next frame, until closed', async () => {

@@ -109,11 +109,21 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
           appPackage={controller.appPackage}
         />
       )}
-      {screen.kind === 'offline' && (
-        <View style={StyleSheet.absoluteFill}>
+      {/* A polite live region that stays mounted, empty while no notice shows: Android reads a live region out
+        when something within it changes (ViewGroup.notifySubtreeAccessibilityStateChanged), not when it is
+        added with its content, so the notice arriving in it is read out. A live region alone does not keep a
+        view from being flattened away (ViewShadowNode.cpp), so it is never collapsable. */}
+      <View
+        style={screen.kind === 'offline' ? StyleSheet.absoluteFill : styles.noNotice}
+        collapsable={false}
+        pointerEvents="box-none"
+        accessibilityLiveRegion="polite"
+        testID="notice-live-region"
+      >
+        {screen.kind === 'offline' && (
           <OfflineScreen onRetry={() => void controller.boot()} busy={snapshot.bootsFromNotice > 0} />
-        </View>
-      )}
+        )}
+      </View>
       {/* Modal over whichever screen is shown: it stays up while the offline notice replaces the main view. */}
       {sheetUsed && (
         <MoreSheet rows={snapshot.moreSheet} onClose={(choice) => void controller.closeMoreSheet(choice)} />
@@ -130,4 +140,5 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
+  noNotice: { position: 'absolute', width: 0, height: 0 },
 });

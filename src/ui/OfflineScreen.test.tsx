@@ -44,28 +44,26 @@ describe('OfflineScreen', () => {
   }
 
   it.each([
-    [false, false],
-    [true, true],
-  ])('busy %s: progress indicator %s, reported to TalkBack, the button still enabled', (busy, shown) => {
-    renderScreen(busy);
-    const button = screen.getByRole('button', { name: 'Retry' });
-    expect(button.props.accessibilityState).toMatchObject({ busy });
-    expect(button).not.toBeDisabled();
-    expect(screen.queryByTestId('offline-retry-progress') !== null).toBe(shown);
-  });
+    [false, false, 'Retry'],
+    [true, true, 'Retry, connecting'],
+  ])(
+    'busy %s: progress indicator %s, said in the label of a polite live region, the button still enabled',
+    (busy, shown, label) => {
+      renderScreen(busy);
+      const button = screen.getByRole('button', { name: label });
+      expect(button.props.accessibilityState).toMatchObject({ busy });
+      expect(button.props.accessibilityLiveRegion).toBe('polite');
+      expect(button).not.toBeDisabled();
+      expect(screen.queryByTestId('offline-retry-progress') !== null).toBe(shown);
+    },
+  );
 
-  it('is announced to TalkBack once when it appears, not on each rebuild', () => {
+  it('has its headline as a heading and announces nothing itself: the shell holds it in a live region', () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     announce.mockClear();
-    const view = renderScreen(false);
-    view.rerender(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider>
-          <OfflineScreen onRetry={() => undefined} busy />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
-    expect(announce.mock.calls).toEqual([['You are offline. Check your internet connection and try again.']]);
+    renderScreen(false);
+    expect(screen.getByRole('header', { name: 'You are offline' })).toBeTruthy();
+    expect(announce).not.toHaveBeenCalled();
     announce.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
-import React, { useEffect } from 'react';
-import { AccessibilityInfo, ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,19 +18,19 @@ export interface OfflineScreenProps {
 const TITLE = 'You are offline';
 const MESSAGE = 'Check your internet connection and try again.';
 
+/**
+ * The notice replaces the screen without a focus change: the shell draws it inside a polite live region, which
+ * TalkBack reads out when the notice arrives in it.
+ */
 export function OfflineScreen({ onRetry, busy = false }: OfflineScreenProps) {
   const theme = useTheme();
-  // The notice replaces the screen without a focus change, so TalkBack would say nothing of it.
-  useEffect(() => {
-    AccessibilityInfo.announceForAccessibility(`${TITLE}. ${MESSAGE}`);
-  }, []);
 
   return (
     <SafeAreaView style={styles.screen}>
       {/* Centred while it fits; with large text or in a short window it scrolls, so Retry stays reachable. */}
       <ScrollView contentContainerStyle={styles.column} testID="offline-scroll">
         <BrandLogo width={156} testID="offline-logo" />
-        <Text variant="headlineMedium" style={styles.title}>
+        <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
           {TITLE}
         </Text>
         <Text variant="bodyLarge" style={styles.message}>
@@ -42,6 +42,10 @@ export function OfflineScreen({ onRetry, busy = false }: OfflineScreenProps) {
             onPress={() => onRetry()}
             android_ripple={ripple()}
             accessibilityRole="button"
+            // React Native's Android delegate passes on only selected, disabled and checked
+            // (ReactAccessibilityDelegate.kt): the progress reaches TalkBack in the label, read out as it changes.
+            accessibilityLabel={busy ? 'Retry, connecting' : 'Retry'}
+            accessibilityLiveRegion="polite"
             accessibilityState={{ busy }}
             style={withPressedLayer([styles.buttonContent, { backgroundColor: theme.colors.primary }])}
             testID="offline-retry"

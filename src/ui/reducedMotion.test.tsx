@@ -39,7 +39,9 @@ describe('useReducedMotion', () => {
     expect(remove).not.toHaveBeenCalled();
     unmount();
     expect(remove).toHaveBeenCalledTimes(1);
-    listen.mockImplementation(() => ({ remove: () => undefined }) as ReturnType<typeof AccessibilityInfo.addEventListener>);
+    listen.mockImplementation(
+      () => ({ remove: () => undefined }) as ReturnType<typeof AccessibilityInfo.addEventListener>,
+    );
     ask.mockResolvedValue(false);
   });
 

@@ -1,9 +1,17 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import React from 'react';
 import { Image, Modal } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FakeTalkBack, layOut } from '../../test/fakeTalkBack';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
 
 import { PopupAnnouncementDialog } from './PopupAnnouncementDialog';
@@ -46,10 +54,42 @@ describe('PopupAnnouncementDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('closes on a tap outside, as Close does', () => {
+  it('closes on a tap outside, as Close does, with a backdrop that screen readers pass over', () => {
     const { onClose } = show(new PopupAnnouncement('Office moved', 'Text'));
-    fireEvent.press(screen.getByTestId('popup-backdrop'));
+    const backdrop = screen.getByTestId('popup-backdrop', { includeHiddenElements: true });
+    expect(isHiddenFromAccessibility(backdrop)).toBe(true);
+    expect(screen.queryByRole('button', { name: /close modal/i })).toBeNull();
+    fireEvent.press(backdrop);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  describe('for TalkBack', () => {
+    let talkBack: FakeTalkBack;
+    beforeEach(() => {
+      talkBack = new FakeTalkBack();
+    });
+    afterEach(() => talkBack.restore());
+
+    it('is a dialog named by its title, a heading that takes the first focus once the window is up', () => {
+      show(new PopupAnnouncement('Office moved', 'Text'));
+      const dialog = screen.getByTestId('popup-surface');
+      expect(dialog.props.role).toBe('dialog');
+      const title = screen.getByRole('header', { name: 'Office moved' });
+      expect(title.props.nativeID).toBe(dialog.props['aria-labelledby']);
+      layOut('popup-title');
+      // Android shows the dialog's window after the first layout; TalkBack follows a focus request only then.
+      expect(talkBack.requestCount()).toBe(0);
+      act(() => screen.UNSAFE_getByType(Modal).props.onShow());
+      expect(talkBack.focusedText()).toBe('Office moved');
+      expect(talkBack.requestCount()).toBe(1);
+    });
+
+    it('without a title is named "Announcement"', () => {
+      show(new PopupAnnouncement('', 'Text'));
+      const dialog = screen.getByTestId('popup-surface');
+      expect(dialog.props['aria-label']).toBe('Announcement');
+      expect(dialog.props['aria-labelledby']).toBeUndefined();
+    });
   });
 
   it('is modal for TalkBack: a window of its own holding the whole dialog, closed by the back action', () => {

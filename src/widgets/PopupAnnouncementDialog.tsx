@@ -1,10 +1,21 @@
-import React, { useEffect, useState } from 'react';
-import { Image, Modal, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Divider, Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text as NativeText,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Button, Dialog, Divider, Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PopupAnnouncement } from '../models/popupAnnouncement';
 import { palette } from '../theme';
+import { useReducedMotion } from '../ui/reducedMotion';
+import { useFocusWhenShown } from '../ui/useFocusWhenShown';
 
 export interface PopupAnnouncementDialogProps {
   readonly announcement: PopupAnnouncement;
@@ -55,13 +66,25 @@ interface Scroll {
   readonly offset: number;
 }
 
+/** The title's id, by which the dialog is named. */
+const TITLE_ID = 'popup-title';
+
 /**
  * The dialog lies in React Native's Modal, a window of its own on Android, so TalkBack stays inside it until
  * it closes: Paper's own modal is a view above the app, and only iOS keeps a screen reader inside such a view.
+ * The dialog is drawn here rather than by Paper's Dialog, whose backdrop is a "Close modal" button that the
+ * preview's accessibility tree offers before the dialog itself; this backdrop closes the dialog on a tap and is
+ * hidden from screen readers, which have back and Close. TalkBack's focus starts on the title, a heading that
+ * names the dialog, once the window is up.
  */
 export function PopupAnnouncementDialog({ announcement, onClose }: PopupAnnouncementDialogProps) {
+  const { colors, fonts } = useTheme();
+  const reducedMotion = useReducedMotion();
+  const [windowShown, setWindowShown] = useState(false);
+  const titleRef = useRef<NativeText>(null);
+  const onTitleLayout = useFocusWhenShown(titleRef, windowShown);
   const { width, height } = useWindowDimensions();
-  const { left, right } = useSafeAreaInsets();
+  const { left, right, top, bottom } = useSafeAreaInsets();
   const dialogWidth = Math.min(MAX_DIALOG_WIDTH, width - 2 * Math.max(left, right, DIALOG_SIDE_MARGIN));
   const { title, content, imageUrl } = announcement;
   const [scroll, setScroll] = useState<Scroll>({ box: 0, content: 0, offset: 0 });
@@ -73,57 +96,87 @@ export function PopupAnnouncementDialog({ announcement, onClose }: PopupAnnounce
     <Modal
       visible
       transparent
-      animationType="fade"
+      animationType={reducedMotion ? 'none' : 'fade'}
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}
+      onShow={() => setWindowShown(true)}
       testID="popup-modal"
     >
-      <Dialog visible onDismiss={onClose} style={[styles.dialog, { width: dialogWidth }]} testID="popup">
-        {/* Title, picture and text scroll together, so that a long title takes no fixed share of the dialog. */}
-        <View style={[styles.scrollBox, { maxHeight: height * 0.6 }]}>
-          <ScrollView
-            contentContainerStyle={styles.content}
-            scrollEventThrottle={16}
-            onLayout={(event) => update({ box: event.nativeEvent.layout.height })}
-            onContentSizeChange={(_width, contentHeight) => update({ content: contentHeight })}
-            onScroll={(event) => update({ offset: event.nativeEvent.contentOffset.y })}
-            testID="popup-scroll"
-          >
-            <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-            {imageUrl ? (
-              <>
-                <AnnouncementPicture url={imageUrl} />
-                <View style={styles.gap} testID="popup-gap" />
-              </>
-            ) : null}
-            <Text variant="bodyMedium">{content}</Text>
-          </ScrollView>
-          {hiddenAbove ? <Divider style={styles.dividerAbove} testID="popup-divider-above" /> : null}
-          {hiddenBelow ? <Divider style={styles.dividerBelow} testID="popup-divider-below" /> : null}
-        </View>
-        <Dialog.Actions>
-          <Button onPress={onClose} contentStyle={styles.target}>
-            Close
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+      <View style={[styles.root, { paddingTop: top, paddingBottom: bottom }]} testID="popup">
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+          onPress={onClose}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          testID="popup-backdrop"
+        />
+        <Surface
+          elevation={3}
+          role="dialog"
+          aria-modal
+          aria-labelledby={title === '' ? undefined : TITLE_ID}
+          aria-label={title === '' ? 'Announcement' : undefined}
+          style={[styles.dialog, { width: dialogWidth, backgroundColor: colors.elevation.level3 }]}
+          testID="popup-surface"
+        >
+          {/* Title, picture and text scroll together, so that a long title takes no fixed share of the dialog. */}
+          <View style={[styles.scrollBox, { maxHeight: height * 0.6 }]}>
+            <ScrollView
+              contentContainerStyle={styles.content}
+              scrollEventThrottle={16}
+              onLayout={(event) => update({ box: event.nativeEvent.layout.height })}
+              onContentSizeChange={(_width, contentHeight) => update({ content: contentHeight })}
+              onScroll={(event) => update({ offset: event.nativeEvent.contentOffset.y })}
+              testID="popup-scroll"
+            >
+              {/* React Native's own Text: Paper's hands its ref no view to focus. */}
+              <NativeText
+                ref={titleRef}
+                onLayout={onTitleLayout}
+                nativeID={TITLE_ID}
+                accessibilityRole="header"
+                testID="popup-title"
+                style={[fonts.headlineSmall, styles.title]}
+              >
+                {title}
+              </NativeText>
+              {imageUrl ? (
+                <>
+                  <AnnouncementPicture url={imageUrl} />
+                  <View style={styles.gap} testID="popup-gap" />
+                </>
+              ) : null}
+              <Text variant="bodyMedium">{content}</Text>
+            </ScrollView>
+            {hiddenAbove ? <Divider style={styles.dividerAbove} testID="popup-divider-above" /> : null}
+            {hiddenBelow ? <Divider style={styles.dividerBelow} testID="popup-divider-below" /> : null}
+          </View>
+          <Dialog.Actions>
+            <Button onPress={onClose} contentStyle={styles.target}>
+              Close
+            </Button>
+          </Dialog.Actions>
+        </Surface>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'center' },
   dialog: { borderRadius: 20, alignSelf: 'center' },
-  // An empty title keeps its line. The dialog's own margins above it; the text's sides are the title's.
+  // Material 3's dialog headline (Paper's Dialog.Title). An empty title keeps its line.
   title: {
     color: palette.darkGreen,
     fontWeight: '800',
     minHeight: 32,
-    marginTop: 0,
-    marginHorizontal: 0,
+    marginBottom: 16,
+    textAlign: 'left',
   },
-  // The dialog puts 24 above its first child; the same stands between the text and the action.
-  scrollBox: { marginBottom: 24 },
+  // 24 above the dialog's first child, as Paper's Dialog puts it; the same between the text and the action.
+  scrollBox: { marginTop: 24, marginBottom: 24 },
   content: { paddingHorizontal: 24, alignItems: 'stretch' },
   dividerAbove: { position: 'absolute', top: 0, left: 0, right: 0 },
   dividerBelow: { position: 'absolute', bottom: 0, left: 0, right: 0 },
