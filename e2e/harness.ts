@@ -90,7 +90,8 @@ export interface SystemInsets {
  * with `insets`, the page's safe-area insets (CSS env(safe-area-inset-*), which the web preview's safe-area
  * provider reads) are those of a phone's system bars; with `fontScale`, the shell's text is sized as a phone
  * with that system font size sizes it (Android 14's non-linear tables, test/androidFontScale.ts); `viewport`
- * replaces the phone's 412 × 860 window.
+ * replaces the phone's 412 × 860 window; `reducedMotion` is the system's wish for less motion, which
+ * react-native-web reads from prefers-reduced-motion (none by default).
  */
 export async function openApp(
   browser: Browser,
@@ -101,11 +102,13 @@ export async function openApp(
     insets?: SystemInsets;
     fontScale?: number;
     viewport?: { width: number; height: number };
+    reducedMotion?: 'reduce' | 'no-preference';
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 860 },
     deviceScaleFactor: 1,
+    reducedMotion: options.reducedMotion ?? 'no-preference',
   });
   if (options.fontScale !== undefined && options.fontScale !== 1) {
     await context.addInitScript({ content: fontScalePageScript(options.fontScale) });
