@@ -37,7 +37,12 @@ const session = setUpBrowserAndBackend();
 let app: AppPage | undefined;
 
 afterEach(async () => {
-  if (app) assert.deepEqual(app.errors, []);
+  // The offline notice is reached by refusing the backend's first request, which the browser reports.
+  if (app)
+    assert.deepEqual(
+      app.errors.filter((error) => !error.includes('net::ERR_FAILED')),
+      [],
+    );
   await app?.page.context().close();
   app = undefined;
 });
@@ -200,14 +205,13 @@ const SCREENS: readonly Screen[] = [
 
 /**
  * Texts allowed below 4.5:1, each with its reason. WCAG sets no contrast for a control that cannot be used:
- * "Clear all" on an empty inbox is drawn in Material's disabled colour.
+ * "Clear all" with nothing to clear is drawn in Material's disabled colour.
  */
-const EXCEPTIONS: readonly { screen: string; text: string }[] = [
-  { screen: 'empty inbox', text: 'Clear all' },
-];
+const EXCEPTIONS: readonly { text: string; disabled: boolean }[] = [{ text: 'Clear all', disabled: true }];
 
 interface TextContrast {
   readonly text: string;
+  readonly disabled: boolean;
   readonly color: string;
   readonly background: string;
   readonly ratio: number;
@@ -266,6 +270,7 @@ function contrastsOnPage(): TextContrast[] {
     const [lighter, darker] = [luminance(color), luminance(background)].sort((a, b) => b - a);
     results.push({
       text: node.textContent.trim(),
+      disabled: element.closest('[aria-disabled="true"]') !== null,
       color: hex(color),
       background: hex(background),
       ratio: Math.round(((lighter! + 0.05) / (darker! + 0.05)) * 100) / 100,
@@ -281,12 +286,14 @@ for (const screen of SCREENS) {
     );
     app = await openApp(session.browser, { localStorage: screen.localStorage, prepare: screen.prepare });
     await screen.show(app.page);
+    // tsx names the functions it compiles with a helper of its own, which the page lacks.
+    await app.page.evaluate('window.__name = (f) => f');
     const texts = await app.page.evaluate(contrastsOnPage);
     assert.ok(texts.length > 0, 'texts were measured');
     const failing = texts.filter(
       (found) =>
         found.ratio < 4.5 &&
-        !EXCEPTIONS.some((allowed) => allowed.screen === screen.name && allowed.text === found.text),
+        !EXCEPTIONS.some((allowed) => allowed.text === found.text && allowed.disabled === found.disabled),
     );
     assert.deepEqual(
       failing,

@@ -437,6 +437,21 @@ function NotificationTile({
   onDelete: () => Promise<unknown>;
 }) {
   const [menuOpen, setMenuOpen] = useState(false);
+  const [menuUsed, setMenuUsed] = useState(false);
+  const menuButton = (
+    <IconButton
+      icon="dots-vertical"
+      iconColor={palette.mutedText}
+      size={20}
+      style={styles.menuButton}
+      accessibilityLabel={notification.title === '' ? 'Options' : `Options for ${notification.title}`}
+      onPress={() => {
+        setMenuUsed(true);
+        setMenuOpen(true);
+      }}
+      testID={`inbox-menu-${notification.id}`}
+    />
+  );
   const unread = notification.isUnread;
   const choose = (action: () => Promise<unknown>) => () => {
     setMenuOpen(false);
@@ -480,28 +495,22 @@ function NotificationTile({
             </Text>
           </View>
           {/* Mounted afresh on each open: a Menu that mounts closed and is opened later failed to show its
-            items in our component tests, while one that mounts open shows them every time. */}
-          <Menu
-            key={menuOpen ? 'open' : 'closed'}
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <IconButton
-                icon="dots-vertical"
-                iconColor={palette.mutedText}
-                size={20}
-                style={styles.menuButton}
-                accessibilityLabel={
-                  notification.title === '' ? 'Options' : `Options for ${notification.title}`
-                }
-                onPress={() => setMenuOpen(true)}
-                testID={`inbox-menu-${notification.id}`}
-              />
-            }
-          >
-            {unread && <Menu.Item title="Mark as read" onPress={choose(onMarkRead)} />}
-            <Menu.Item title="Delete" onPress={choose(onDelete)} />
-          </Menu>
+            items in our component tests, while one that mounts open shows them every time. Until its first
+            open the button stands alone: a closed Menu, once mounted, hands the browser's focus to its button
+            (Paper's Menu, on the web), which would take it from wherever the user is. */}
+          {menuUsed ? (
+            <Menu
+              key={menuOpen ? 'open' : 'closed'}
+              visible={menuOpen}
+              onDismiss={() => setMenuOpen(false)}
+              anchor={menuButton}
+            >
+              {unread && <Menu.Item title="Mark as read" onPress={choose(onMarkRead)} />}
+              <Menu.Item title="Delete" onPress={choose(onDelete)} />
+            </Menu>
+          ) : (
+            menuButton
+          )}
         </Pressable>
       </View>
     </Card>

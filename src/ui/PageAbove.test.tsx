@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React, { useContext } from 'react';
-import { AccessibilityInfo, Animated, BackHandler, DeviceEventEmitter, Text } from 'react-native';
+import { AccessibilityInfo, Animated, BackHandler, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { PAGE_MOTION, PageAbove, PageEnteredContext } from './PageAbove';
 
@@ -97,7 +97,9 @@ describe('PageAbove', () => {
     const { rerender } = render(page(false));
     await act(async () => {});
     rerender(page(true));
-    expect(screen.getByTestId('page-above')).toHaveStyle({ opacity: 1, transform: [{ translateX: 0 }] });
+    const style = StyleSheet.flatten(screen.getByTestId('page-above').props.style);
+    expect(style.opacity ?? 1).toBe(1);
+    expect(style.transform).toBeUndefined();
     expect(screen.getByTestId('entered')).toHaveTextContent('true');
     rerender(page(false));
     expect(screen.queryByText('the page', { includeHiddenElements: true })).toBeNull();

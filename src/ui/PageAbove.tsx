@@ -104,7 +104,8 @@ export function PageAbove({ open, onBack, children }: PageAboveProps) {
   });
   return (
     <Animated.View
-      style={[styles.page, { opacity: fade, transform: [{ translateX }] }]}
+      // Without motion the page is mounted only while open, and drawn in place from its first frame.
+      style={[styles.page, reducedMotion ? null : { opacity: fade, transform: [{ translateX }] }]}
       pointerEvents={open ? 'auto' : 'none'}
       importantForAccessibility={open ? 'yes' : 'no-hide-descendants'}
       accessibilityViewIsModal={open}
