@@ -181,3 +181,18 @@ export async function pageAboveInPlace(page: Page): Promise<void> {
     return new DOMMatrix(style.transform).m41 === 0 && style.opacity === '1';
   });
 }
+
+/** Where the preview keeps the inbox's entries. */
+export const INBOX_KEY = 'brevan_notification_inbox_v1';
+
+/** A navigation answer of seven destinations of the demo site: four in the bar, the rest behind More. */
+export const SEVEN_DESTINATIONS = {
+  data: ['Home', 'Services', 'News', 'Contact', 'Documents', 'Publications', 'Careers'].map(
+    (label, index) => ({
+      label,
+      url: index === 0 ? '{origin}/site/' : `{origin}/site/${label.toLowerCase()}.html`,
+      icon: 'home',
+      sort_order: index + 1,
+    }),
+  ),
+};

@@ -7,18 +7,15 @@ import { afterEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type AppPage, openApp, screenshot, setUpBrowserAndBackend } from './harness';
+import {
+  type AppPage,
+  INBOX_KEY,
+  SEVEN_DESTINATIONS as NAVIGATION,
+  openApp,
+  screenshot,
+  setUpBrowserAndBackend,
+} from './harness';
 
-const INBOX_KEY = 'brevan_notification_inbox_v1';
-const SEVEN = ['Home', 'Services', 'News', 'Contact', 'Documents', 'Publications', 'Careers'];
-const NAVIGATION = {
-  data: SEVEN.map((label, index) => ({
-    label,
-    url: index === 0 ? '{origin}/site/' : `{origin}/site/${label.toLowerCase()}.html`,
-    icon: 'home',
-    sort_order: index + 1,
-  })),
-};
 const POPUP = {
   data: { title: 'Office closed on Friday', content: 'We are back on Monday at 9. '.repeat(8) },
 };
