@@ -17,6 +17,8 @@ size=$(stat -c %s "$bundle")
 # The public entry points of expo-notifications and expo-web-browser added 73,846 bytes (2,264,522 to 2,338,368):
 # neither runs before the first frame (npx tsx scripts/evaluatedModules.ts), and a public entry point is easier
 # to keep than a library's own modules.
-budget=2343846
+# Focus that follows pages, sheet and dialog, the notices' live region, the gathered Undo and the reduced-motion
+# switch added 6.6 KB (2,259,347 to 2,265,927 bytes, measured side by side).
+budget=2350500
 echo "Android bundle: $size bytes (budget $budget)"
 [ "$size" -le "$budget" ] || { echo "The Android bundle is over its budget."; exit 1; }
