@@ -115,7 +115,6 @@ export function PopupAnnouncementDialog({ announcement, onClose }: PopupAnnounce
         <Surface
           elevation={3}
           role="dialog"
-          aria-modal
           aria-labelledby={title === '' ? undefined : TITLE_ID}
           aria-label={title === '' ? 'Announcement' : undefined}
           style={[styles.dialog, { width: dialogWidth, backgroundColor: colors.elevation.level3 }]}
