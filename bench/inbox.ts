@@ -22,7 +22,10 @@
  *   the unread count alone, on a store already open, against the same on the empty inbox. Targets: the start at
  *   50,000 within 1.05 of the empty inbox's; the count at 50,000 within 2 ms.
  *
- * One entry in ten holds its id as a JSON number, which the store reads again with its lossless reader.
+ * One entry in ten holds its id as a JSON number, which the store reads again with its lossless reader. The
+ * entries are of the last 17 days, within the push service's redelivery window, so that none of the deleted ones
+ * goes. `all` is timed before any save: the first save past the inbox's ceiling (src/inbox/inboxLimits.ts) marks
+ * all but the newest 1,000 deleted, so the changes at 10,000 and 50,000 run on that many rows with 1,000 shown.
  *
  * Run: npm run bench. It bundles the store's code into one file first, as Metro bundles the app, with plain
  * exports between modules. Run through tsx instead, each file is compiled on its own and every import is read
@@ -40,15 +43,20 @@ import { SqlJsDatabase } from '../test/sqlJsDatabase';
 const SIZES = [1_000, 10_000, 50_000];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 41);
 
+const SPACING_MS = 30_000;
+
 const idOf = (i: number) => (i % 10 === 7 ? String(1_700_000_000 + i) : `0:${1_700_000_000_000 + i}%${i}`);
 
 /** `count` entries like the app's: a fifth read, one in ten deleted, most with a link. */
 function entryTexts(count: number): string[] {
-  const start = Date.parse('2024-01-01T08:00:00Z');
+  // Received every 30 s up to an hour ago, so that even the oldest of 50,000 is within the redelivery window
+  // and its deleted entries stay.
+  const start = Math.floor(Date.now() / 1000) * 1000 - 3_600_000 - count * SPACING_MS;
   const texts: string[] = [];
   for (let i = 0; i < count; i++) {
-    const received = LocalDateTime.fromEpochMilliseconds(start + i * 61_000, i % 1000);
-    const read = i % 5 === 0 ? LocalDateTime.fromEpochMilliseconds(start + i * 61_000 + 600_000) : undefined;
+    const received = LocalDateTime.fromEpochMilliseconds(start + i * SPACING_MS, i % 1000);
+    const read =
+      i % 5 === 0 ? LocalDateTime.fromEpochMilliseconds(start + i * SPACING_MS + 600_000) : undefined;
     const text = JSON.stringify({
       id: idOf(i),
       title: `Market update ${i}`,
@@ -106,9 +114,10 @@ async function main(): Promise<void> {
   await SqlJsDatabase.load();
   const subjects = new Map(SIZES.map((size) => [size, subject(size)]));
   const small = subjects.get(SIZES[0]!)!;
-  // Open every store and warm both paths before measuring.
+  // Open every store and warm the reads before measuring them: before any save, which takes the inbox's ceiling.
+  for (const s of subjects.values()) await s.inbox.all();
+  const reads = await allAgainstFloor(subjects);
   for (const s of subjects.values()) {
-    await s.inbox.all();
     for (const [, change] of CHANGES) await change(s, -1);
   }
 
@@ -132,6 +141,19 @@ async function main(): Promise<void> {
       );
     }
   }
+  lines.push(...reads);
+  lines.push(...(await starts()));
+  lines.push(...(await taps(SIZES[SIZES.length - 1]!)));
+  for (const line of lines) console.log(line);
+  console.log(
+    'Targets: single-entry changes at 50000 at most 1.5× their cost at 1000; all at most 2× JSON.parse; ' +
+      'a tap within 2 ms; the start at 50000 within 1.05× the empty inbox’s; the unread count at 50000 within 2 ms.',
+  );
+}
+
+/** `all` at each size against JSON.parse of the visible entries. */
+async function allAgainstFloor(subjects: Map<number, Subject>): Promise<string[]> {
+  const lines: string[] = [];
   for (const size of SIZES) {
     const s = subjects.get(size)!;
     const ratios: number[] = [];
@@ -149,13 +171,7 @@ async function main(): Promise<void> {
         `  (${median(allMs).toFixed(3)} ms vs ${median(floorMs).toFixed(3)} ms)`,
     );
   }
-  lines.push(...(await starts()));
-  lines.push(...(await taps(SIZES[SIZES.length - 1]!)));
-  for (const line of lines) console.log(line);
-  console.log(
-    'Targets: single-entry changes at 50000 at most 1.5× their cost at 1000; all at most 2× JSON.parse; ' +
-      'a tap within 2 ms; the start at 50000 within 1.05× the empty inbox’s; the unread count at 50000 within 2 ms.',
-  );
+  return lines;
 }
 
 /** A database of `count` entries, opened once so that its rows are marked as the app's first open leaves them. */

@@ -170,6 +170,21 @@ export const operation: fc.Arbitrary<Operation> = fc.oneof(
 interface ModelEntry {
   id: string;
   deleted: boolean;
+  /** The received time as stored, in milliseconds; undefined for a text without one that reads. */
+  received?: number;
+}
+
+/**
+ * The saves of the suites run at the start of 2024 (`clock`), so a deleted entry received more than 28 days
+ * before that, the push service's longest redelivery window, goes at the next save.
+ */
+const REMOVABLE_BEFORE = Date.UTC(2024, 0, 1) - 28 * 86_400_000;
+
+function modelReceived(record: Record<string, unknown>): number | undefined {
+  const text = record.received_at;
+  if (text === undefined || text === null) return undefined;
+  const offset = typeof record.received_at_offset === 'string' ? record.received_at_offset : undefined;
+  return LocalDateTime.parse(modelTextForm(text), offset)?.epochMilliseconds;
 }
 
 function modelTextForm(value: unknown): string {
@@ -193,6 +208,7 @@ function modelEntries(texts: readonly string[]): ModelEntry[] {
     entries.push({
       id: modelTextForm(Object.hasOwn(record, 'id') ? record.id : undefined),
       deleted: record.deleted === true,
+      received: modelReceived(record),
     });
   }
   return entries;
@@ -212,7 +228,16 @@ function applyToModel(entries: ModelEntry[], op: Operation, generatedId: () => s
   switch (op.name) {
     case 'save': {
       const id = op.id ? op.id : generatedId();
-      if (!first(id)) entries.push({ id, deleted: false });
+      const received =
+        op.receivedAt === undefined ? undefined : LocalDateTime.parse(op.receivedAt)!.epochMilliseconds;
+      const found = first(id);
+      if (found) found.received = received;
+      else entries.push({ id, deleted: false, received });
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const entry = entries[i]!;
+        if (entry.deleted && entry.received !== undefined && entry.received < REMOVABLE_BEFORE)
+          entries.splice(i, 1);
+      }
       return;
     }
     case 'delete': {
@@ -476,3 +501,147 @@ export const deleteOrClear = fc.oneof(
   fc.record({ name: fc.constant('delete' as const), id: ids }),
   fc.constant({ name: 'clearAll' as const }),
 );
+
+// ---- The ceiling, the redelivery window and the clock changes.
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** A change of the store, or the clock moving on by `ms`. */
+export type TimedStep =
+  | { readonly name: 'save'; readonly id: string; readonly sentAgo?: number }
+  | { readonly name: 'redeliver' }
+  | { readonly name: 'markRead' | 'delete'; readonly id: string }
+  | { readonly name: 'clearAll' | 'undo' }
+  | { readonly name: 'wait'; readonly ms: number };
+
+const timedIds = fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f');
+export const timedSteps: fc.Arbitrary<TimedStep[]> = fc.array(
+  fc.oneof(
+    {
+      weight: 5,
+      arbitrary: fc.record(
+        {
+          name: fc.constant('save' as const),
+          id: timedIds,
+          // Sent up to two hours before it is saved: into the hour a clock change skips or repeats.
+          sentAgo: fc.integer({ min: 0, max: 2 * HOUR }),
+        },
+        { requiredKeys: ['name', 'id'] },
+      ),
+    },
+    { weight: 2, arbitrary: fc.constant({ name: 'redeliver' as const }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({ name: fc.constantFrom('markRead' as const, 'delete' as const), id: timedIds }),
+    },
+    { weight: 1, arbitrary: fc.constantFrom({ name: 'clearAll' as const }, { name: 'undo' as const }) },
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        name: fc.constant('wait' as const),
+        // Minutes through the hour of a clock change, or days up to and past the redelivery window.
+        ms: fc.oneof(fc.integer({ min: 0, max: 40 * 60_000 }), fc.integer({ min: DAY, max: 30 * DAY })),
+      }),
+    },
+  ),
+  { maxLength: 24 },
+);
+
+/** Clocks that start shortly before either of Berlin's clock changes of 2024, in UTC. */
+export const changeDayStart = fc.oneof(
+  fc.integer({ min: Date.UTC(2024, 2, 30, 23), max: Date.UTC(2024, 2, 31, 2) }),
+  fc.integer({ min: Date.UTC(2024, 9, 26, 23), max: Date.UTC(2024, 9, 27, 2) }),
+);
+
+/** What the inbox shows, times as instants: a text read back in the repeated hour as the other instant differs. */
+const shownAt = (list: readonly InboxNotification[]) =>
+  JSON.stringify(
+    list.map((entry) => [
+      entry.id,
+      entry.title,
+      entry.receivedAt.epochMilliseconds,
+      entry.readAt?.epochMilliseconds,
+    ]),
+  );
+
+/**
+ * Runs the steps on a store with a ceiling of `ceiling` entries, its clock starting at `start`: after each step
+ * that broadcast, the list and count sent are those of a fresh read; after each save at most `ceiling` entries
+ * show; and a message hidden by a delete, a clear all or the ceiling, delivered again with its sent time while
+ * the push service may still redeliver it, stays hidden. Undo gives back what it took.
+ */
+export async function ceilingHolds(
+  database: SqlJsDatabase,
+  start: number,
+  ceiling: number,
+  steps: readonly TimedStep[],
+): Promise<boolean> {
+  let now = start;
+  const storeClock = () => LocalDateTime.fromEpochMilliseconds(now);
+  const store = new NotificationInboxRepository(database.opener(), storeClock, ceiling);
+  const fresh = () => new NotificationInboxRepository(database.opener(), storeClock, ceiling).all();
+  let list: readonly InboxNotification[] | undefined;
+  let count: number | undefined;
+  store.stream.subscribe((sent) => (list = sent));
+  store.unreadCountStream.subscribe((sent) => (count = sent));
+  /** Ids hidden and not given back, with the sent time of the message they hold. */
+  const hidden = new Map<string, LocalDateTime>();
+  let latest: InboxChanges | undefined;
+  let saved = 0;
+  for (const step of steps) {
+    if (step.name === 'wait') {
+      now += step.ms;
+      continue;
+    }
+    const before = await fresh();
+    list = undefined;
+    count = undefined;
+    let redelivered: [string, LocalDateTime] | undefined;
+    switch (step.name) {
+      case 'save':
+        await store.save({
+          id: step.id,
+          title: `t${saved++}`,
+          body: '',
+          receivedAt: LocalDateTime.fromEpochMilliseconds(now - (step.sentAgo ?? 0)),
+        });
+        break;
+      case 'redeliver':
+        redelivered = [...hidden.entries()][0];
+        if (!redelivered) continue;
+        await store.save({ id: redelivered[0], title: 'again', body: '', receivedAt: redelivered[1] });
+        break;
+      case 'markRead':
+        await store.markRead(step.id);
+        break;
+      case 'delete':
+        latest = await store.delete(step.id);
+        break;
+      case 'clearAll':
+        latest = await store.clearAll();
+        break;
+      case 'undo':
+        if (latest) await store.restore(latest);
+        latest = undefined;
+        break;
+    }
+    await settle();
+    const after = await fresh();
+    if (list !== undefined && shownAt(list) !== shownAt(after)) return false;
+    if (count !== undefined && count !== unreadIn(after)) return false;
+    if (count !== undefined && count !== (await store.unreadCount())) return false;
+    if ((step.name === 'save' || step.name === 'redeliver') && after.length > ceiling) return false;
+    const visibleAfter = new Set(after.map((entry) => entry.id));
+    if (redelivered) {
+      const [id, sent] = redelivered;
+      const withinWindow = now - sent.epochMilliseconds <= 28 * DAY;
+      if (withinWindow && visibleAfter.has(id)) return false;
+    }
+    for (const entry of before) {
+      if (!visibleAfter.has(entry.id)) hidden.set(entry.id, entry.receivedAt);
+    }
+    for (const id of visibleAfter) hidden.delete(id);
+  }
+  return true;
+}

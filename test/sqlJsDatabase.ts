@@ -26,6 +26,7 @@ import { marksOf } from '../src/inbox/rowMarks';
 import { SCHEMA } from '../src/inbox/schema';
 import { openSqlInboxStorage } from '../src/inbox/sqlInboxStorage';
 import type { InboxNotification } from '../src/models/inboxNotification';
+import { LocalDateTime } from '../src/models/localDateTime';
 import { BUSY_TIMEOUT_MS } from '../src/platform/inboxDatabase';
 import type { LegacyStore, SqlConnection, SqlValue } from '../src/platform/inboxDatabase/types';
 
@@ -106,19 +107,21 @@ export class SqlJsDatabase {
   seed(texts: readonly string[]): void {
     this.db.exec(SCHEMA);
     this.db.run('DELETE FROM entries');
+    const now = LocalDateTime.now();
     for (const text of texts) {
       let entry: InboxNotification | undefined;
       try {
-        entry = entryFromJsonString(text);
+        entry = entryFromJsonString(text, now);
       } catch {
         // An unreadable text has neither.
       }
-      const { deleted, unread } = marksOf(entry);
-      this.db.run('INSERT INTO entries (id, entry, deleted, unread) VALUES (?, ?, ?, ?)', [
+      const { deleted, unread, receivedMicros } = marksOf(entry, now);
+      this.db.run('INSERT INTO entries (id, entry, deleted, unread, received_us) VALUES (?, ?, ?, ?, ?)', [
         entry?.id ?? null,
         text,
         deleted,
         unread,
+        receivedMicros,
       ]);
     }
   }

@@ -24,6 +24,8 @@ export interface RowWrite {
   readonly deleted: boolean;
   /** Visible and without a read time. */
   readonly unread: boolean;
+  /** The received time in microseconds since 1970 (rowMarks.ts's `microsOf`). */
+  readonly receivedMicros: number;
 }
 
 /** What one change may do; every call runs inside that change's one transaction. */
@@ -34,9 +36,29 @@ export interface InboxTransaction {
    * Adds a row at the end of the list and gives its position; `deleted` and `unread` tell the entry's marks
    * (unread: visible and without a read time).
    */
-  append(id: string, text: string, deleted: boolean, unread: boolean): Promise<number>;
+  append(
+    id: string,
+    text: string,
+    deleted: boolean,
+    unread: boolean,
+    receivedMicros?: number,
+  ): Promise<number>;
   /** Replaces the text of the row at `position`; the row keeps its place. */
-  rewrite(position: number, id: string, text: string, deleted: boolean, unread: boolean): Promise<void>;
+  rewrite(
+    position: number,
+    id: string,
+    text: string,
+    deleted: boolean,
+    unread: boolean,
+    receivedMicros?: number,
+  ): Promise<void>;
+  /**
+   * The rows of the visible entries after the first `count` of the visible list (newest first, entries of one
+   * time in stored order), in that order: the oldest, which a ceiling of `count` entries takes away.
+   */
+  visibleAfter(count: number): Promise<StoredRow[]>;
+  /** Removes the rows of deleted entries received before `micros` (microseconds since 1970); gives how many. */
+  removeDeletedBefore(micros: number): Promise<number>;
   /** The rows at `positions` that exist, in stored order. */
   rowsAt(positions: readonly number[]): Promise<StoredRow[]>;
   /** Replaces the texts of the rows at the writes' positions, as `rewrite` does each, in one statement. */

@@ -39,15 +39,18 @@ function textsOf(value: string): { texts: string[]; whole: boolean } {
 }
 
 /** The row of a moved text: its id and marks as the store writes them beside it, none when unreadable. */
-function rowOf(text: string, now: LocalDateTime): [string | null, string, number | null, number] {
+function rowOf(
+  text: string,
+  now: LocalDateTime,
+): [string | null, string, number | null, number, number | null] {
   let entry: InboxNotification | undefined;
   try {
     entry = entryFromJsonString(text, now);
   } catch {
     // Unreadable: moved as a row that reads skip.
   }
-  const { deleted, unread } = marksOf(entry);
-  return [entry?.id ?? null, text, deleted, unread];
+  const { deleted, unread, receivedMicros } = marksOf(entry, now);
+  return [entry?.id ?? null, text, deleted, unread, receivedMicros];
 }
 
 async function mark(connection: SqlConnection): Promise<string | undefined> {
@@ -124,9 +127,9 @@ async function insert(connection: SqlConnection, texts: readonly string[]): Prom
       'SELECT MIN(position) AS position FROM entries',
     );
     await connection.run(
-      `INSERT INTO entries (position, id, entry, deleted, unread)
+      `INSERT INTO entries (position, id, entry, deleted, unread, received_us)
        SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'),
-         json_extract(value, '$[3]')
+         json_extract(value, '$[3]'), json_extract(value, '$[4]')
        FROM json_each(?) ORDER BY key`,
       [first?.position == null ? 1 : first.position - texts.length, rows],
     );

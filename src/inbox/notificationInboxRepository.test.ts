@@ -521,6 +521,77 @@ describe('NotificationInboxRepository', () => {
     });
   });
 
+  describe('the ceiling and the redelivery window', () => {
+    const at = (day: number) => time(`2024-05-${String(day).padStart(2, '0')}T09:00:00.000`);
+
+    it('marks the oldest entries deleted on a save past the ceiling, the new one too when it is the oldest', async () => {
+      const small = new NotificationInboxRepository(open, clock, 2);
+      await small.save({ id: 'b', title: '', body: '', receivedAt: at(2) });
+      await small.save({ id: 'c', title: '', body: '', receivedAt: at(3) });
+      const lists = record(small);
+      await small.save({ id: 'd', title: '', body: '', receivedAt: at(4) });
+      await small.save({ id: 'a', title: '', body: '', receivedAt: at(1) });
+      await settle();
+      expect(lists.map(ids)).toEqual([
+        ['d', 'c'],
+        ['d', 'c'],
+      ]);
+      expect(stored(database).map((entry) => [entry.id, entry.deleted])).toEqual([
+        ['b', true],
+        ['c', false],
+        ['d', false],
+        ['a', true],
+      ]);
+      // A message of a deleted entry that arrives again stays hidden.
+      await small.save({ id: 'b', title: 'again', body: '', receivedAt: at(2) });
+      expect(ids(await small.all())).toEqual(['d', 'c']);
+      expect(await small.unreadCount()).toBe(2);
+    });
+
+    it.each([
+      [
+        'keeps a deleted entry while its message may still come again',
+        '2024-05-29T09:00:00.000',
+        ['gone', 'new'],
+      ],
+      ['removes it once that is past', '2024-05-29T09:00:00.001', ['new']],
+    ])('%s', async (_, now, kept) => {
+      database.seed([entryText({ id: 'gone', received_at: '2024-05-01T09:00:00.000', deleted: true })]);
+      clock.set(now);
+      await inbox.save({ id: 'new', title: '', body: '' });
+      expect(stored(database).map((entry) => entry.id)).toEqual(kept);
+      // Removed, the entry's message would show again; kept, it stays hidden.
+      await inbox.save({ id: 'gone', title: 'again', body: '', receivedAt: time('2024-05-01T09:00:00.000') });
+      expect(ids(await inbox.all())).toEqual(kept.length === 2 ? ['new'] : ['new', 'gone']);
+    });
+
+    it('lists and counts as a fresh read after rows were removed between others', async () => {
+      database.seed([
+        entryText({ id: 'a', received_at: '2024-04-01T09:00:00.000', deleted: true }),
+        entryText({ id: 'b', received_at: '2024-05-01T10:00:00.000' }),
+        entryText({ id: 'c', received_at: '2024-04-02T09:00:00.000', deleted: true }),
+        entryText({ id: 'd', received_at: '2024-05-01T11:00:00.000' }),
+      ]);
+      const lists = record(inbox);
+      await inbox.emitCurrent();
+      await inbox.save({ id: 'e', title: '', body: '', receivedAt: time('2024-05-01T12:00:00.000') });
+      await inbox.markRead('b');
+      await settle();
+      expect(stored(database).map((entry) => entry.id)).toEqual(['b', 'd', 'e']);
+      expect(lists.map(ids)).toEqual([
+        ['d', 'b'],
+        ['e', 'd', 'b'],
+        ['e', 'd', 'b'],
+      ]);
+      expect(ids(await new NotificationInboxRepository(database.opener(), clock).all())).toEqual([
+        'e',
+        'd',
+        'b',
+      ]);
+      expect(await inbox.unreadCount()).toBe(2);
+    });
+  });
+
   describe('in the hour that the autumn change repeats', () => {
     // In Berlin 02:00 to 03:00 on 2024-10-27 comes twice: at 00:00 to 01:00 UTC, then at 01:00 to 02:00 UTC.
     const instant = (utc: string, micros = 0) => LocalDateTime.fromEpochMilliseconds(Date.parse(utc), micros);

@@ -45,15 +45,18 @@ import { Broadcast } from '../shared/broadcast';
 
 import { entryFromJsonString, visibleEntryFromJsonString } from './entryReader';
 import { type ChangedEntry, InboxChanges, sameMarks, withMarks } from './inboxChanges';
+import { MAX_VISIBLE_ENTRIES, removableBefore, withinPayload } from './inboxLimits';
 import type {
   ChangeOutcome,
   InboxStorage,
+  InboxTransaction,
   OpenInboxStorage,
   RowWrite,
   StoredList,
   StoredRow,
 } from './inboxStorage';
 import { openInboxStorage } from './openInboxStorage';
+import { microsOf } from './rowMarks';
 
 export const INBOX_KEY = 'brevan_notification_inbox_v1';
 
@@ -85,6 +88,23 @@ function sortedNewestFirst(entries: InboxNotification[]): InboxNotification[] {
     if (entries[i - 1]!.receivedAt.compareTo(entries[i]!.receivedAt) >= 0) return entries.sort(newestFirst);
   }
   return entries.reverse();
+}
+
+/** The write of `entry` into the row at `position`: its text and the marks kept beside it. */
+function rowWrite(position: number, entry: InboxNotification): RowWrite {
+  return {
+    position,
+    id: entry.id,
+    text: entry.toJsonString(),
+    deleted: entry.deleted,
+    unread: entry.isUnread,
+    receivedMicros: microsOf(entry.receivedAt),
+  };
+}
+
+function rewriteEntry(rows: InboxTransaction, position: number, entry: InboxNotification): Promise<void> {
+  const { id, text, deleted, unread, receivedMicros } = rowWrite(position, entry);
+  return rows.rewrite(position, id, text, deleted, unread, receivedMicros);
 }
 
 /** The entry a row holds, or undefined when its text cannot be read (not JSON, or not an object). */
@@ -282,6 +302,8 @@ export class NotificationInboxRepository {
   constructor(
     private readonly openStorage: OpenInboxStorage,
     private readonly clock: Clock = LocalDateTime.now,
+    /** How many entries show at most; tests take a small ceiling to reach it. */
+    private readonly maxVisible = MAX_VISIBLE_ENTRIES,
   ) {}
 
   /** Visible entries, newest `receivedAt` first. */
@@ -320,23 +342,43 @@ export class NotificationInboxRepository {
     return this.serially(async (storage) => {
       const outcome = await storage.change(async (rows) => {
         const now = this.now();
+        const texts = withinPayload({ title: entry.title, body: entry.body, url: entry.url });
         const fresh = new InboxNotification({
           id: entry.id ? entry.id : now.epochMicrosecondsText(),
-          title: entry.title,
-          body: entry.body,
-          url: entry.url,
+          title: texts.title,
+          body: texts.body,
+          url: texts.url,
           receivedAt: entry.receivedAt?.asStored() ?? now,
         });
         const found = firstReadable(await rows.rowsWithId(fresh.id), now);
+        const written: WrittenEntry[] = [];
         if (found === undefined) {
-          const position = await rows.append(fresh.id, fresh.toJsonString(), fresh.deleted, fresh.isUnread);
-          return { fresh, written: { position, entry: fresh } };
+          const position = await rows.append(
+            fresh.id,
+            fresh.toJsonString(),
+            fresh.deleted,
+            fresh.isUnread,
+            microsOf(fresh.receivedAt),
+          );
+          written.push({ position, entry: fresh });
+          // One more entry shows: past the ceiling, the oldest go (the new one too, when it is the oldest).
+          for (const row of await rows.visibleAfter(this.maxVisible)) {
+            const before = row.position === position ? fresh : entryOf(row, now);
+            if (!before) continue;
+            const gone = before.copyWith({ deleted: true });
+            await rewriteEntry(rows, row.position, gone);
+            written.push({ position: row.position, entry: gone, before });
+          }
+        } else {
+          const kept = fresh.copyWith({ readAt: found.entry.readAt, deleted: found.entry.deleted });
+          await rewriteEntry(rows, found.position, kept);
+          written.push({ position: found.position, entry: kept, before: found.entry });
         }
-        const kept = fresh.copyWith({ readAt: found.entry.readAt, deleted: found.entry.deleted });
-        await rows.rewrite(found.position, fresh.id, kept.toJsonString(), kept.deleted, kept.isUnread);
-        return { fresh, written: { position: found.position, entry: kept, before: found.entry } };
+        // Deleted entries go once their message can no longer be delivered again; they showed nothing.
+        await rows.removeDeletedBefore(removableBefore(now));
+        return { fresh, written };
       });
-      await this.broadcast(storage, outcome, [outcome.value.written]);
+      await this.broadcast(storage, outcome, outcome.value.written);
       return outcome.value.fresh;
     });
   }
@@ -388,13 +430,7 @@ export class NotificationInboxRepository {
           if (!before || (before.deleted && before.readAt !== undefined)) continue;
           const entry = before.copyWith({ deleted: true, readAt: before.readAt ?? now });
           written.push({ position: row.position, entry, before });
-          writes.push({
-            position: row.position,
-            id: entry.id,
-            text: entry.toJsonString(),
-            deleted: true,
-            unread: false,
-          });
+          writes.push(rowWrite(row.position, entry));
         }
         if (writes.length > 0) await rows.rewriteAll(writes);
         return written;
@@ -426,13 +462,7 @@ export class NotificationInboxRepository {
           if (!current || current.id !== change.before.id || !sameMarks(current, change.after)) continue;
           const entry = withMarks(current, change.before);
           written.push({ position: row.position, entry, before: current });
-          writes.push({
-            position: row.position,
-            id: entry.id,
-            text: entry.toJsonString(),
-            deleted: entry.deleted,
-            unread: entry.isUnread,
-          });
+          writes.push(rowWrite(row.position, entry));
         }
         if (writes.length > 0) await rows.rewriteAll(writes);
         return written;
@@ -456,13 +486,7 @@ export class NotificationInboxRepository {
         const found = firstReadable(await rows.rowsWithId(id), now);
         const replacement = found && change(found.entry, now);
         if (!found || !replacement) return undefined;
-        await rows.rewrite(
-          found.position,
-          replacement.id,
-          replacement.toJsonString(),
-          replacement.deleted,
-          replacement.isUnread,
-        );
+        await rewriteEntry(rows, found.position, replacement);
         return { position: found.position, entry: replacement, before: found.entry };
       });
       if (outcome.value) await this.broadcast(storage, outcome, [outcome.value]);

@@ -6,12 +6,15 @@
  * is not a text is kept in its place and skipped, and a value that is not an array is first copied to the backup
  * key, so a change of one entry erases nothing else.
  */
+import type { InboxNotification } from '../models/inboxNotification';
+import { LocalDateTime } from '../models/localDateTime';
 import { openInboxDatabase } from '../platform/inboxDatabase';
 import type { TextPreferences } from '../platform/inboxDatabase/types';
 
 import { entryFromJsonString } from './entryReader';
 import type { InboxStorage, InboxTransaction, OpenInboxStorage, StoredRow } from './inboxStorage';
 import { LEGACY_BACKUP_KEY, LEGACY_KEY } from './legacyList';
+import { microsOf } from './rowMarks';
 
 function readMembers(preferences: TextPreferences): unknown[] {
   const value = preferences.getItem(LEGACY_KEY);
@@ -34,6 +37,14 @@ function rowsOf(members: readonly unknown[]): StoredRow[] {
     if (typeof member === 'string') rows.push({ position, text: member });
   });
   return rows;
+}
+
+function entryIn(text: string, now: LocalDateTime): InboxNotification | undefined {
+  try {
+    return entryFromJsonString(text, now);
+  } catch {
+    return undefined;
+  }
 }
 
 function idOf(text: string): string | undefined {
@@ -95,6 +106,30 @@ const storageOver = (preferences: TextPreferences): InboxStorage => ({
       async rowsToClear() {
         ensureOpen();
         return rowsOf(members);
+      },
+      async visibleAfter(count) {
+        ensureOpen();
+        const now = LocalDateTime.now();
+        const visible = rowsOf(members).flatMap((row) => {
+          const entry = entryIn(row.text, now);
+          return entry && !entry.deleted ? [{ row, entry }] : [];
+        });
+        // Newest first, entries of one time in stored order, as the list is.
+        visible.sort(
+          (a, b) => b.entry.receivedAt.compareTo(a.entry.receivedAt) || a.row.position - b.row.position,
+        );
+        return visible.slice(count).map(({ row }) => row);
+      },
+      async removeDeletedBefore(micros) {
+        ensureOpen();
+        const now = LocalDateTime.now();
+        const before = members.length;
+        const kept = members.filter((member) => {
+          const entry = typeof member === 'string' ? entryIn(member, now) : undefined;
+          return !(entry?.deleted && entry.receivedAt !== now && microsOf(entry.receivedAt) < micros);
+        });
+        members.splice(0, members.length, ...kept);
+        return before - kept.length;
       },
     };
     try {

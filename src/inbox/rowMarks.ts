@@ -10,10 +10,28 @@ import type { SqlConnection } from '../platform/inboxDatabase/types';
 import { entryFromJsonString } from './entryReader';
 import { inWriteTransaction } from './schema';
 
-/** The `deleted` and `unread` columns of a row holding `entry`; a text that holds no entry is neither. */
-export function marksOf(entry: InboxNotification | undefined): { deleted: number | null; unread: number } {
-  if (entry === undefined) return { deleted: null, unread: 0 };
-  return { deleted: entry.deleted ? 1 : 0, unread: entry.isUnread ? 1 : 0 };
+export interface RowMarks {
+  readonly deleted: number | null;
+  readonly unread: number;
+  readonly receivedMicros: number | null;
+}
+
+/**
+ * The columns beside a row holding `entry`; a text that holds no entry is neither deleted nor unread. An entry
+ * whose received time is `now`, the time of reading for a text without a usable one, has no stored time.
+ */
+export function marksOf(entry: InboxNotification | undefined, now?: LocalDateTime): RowMarks {
+  if (entry === undefined) return { deleted: null, unread: 0, receivedMicros: null };
+  return {
+    deleted: entry.deleted ? 1 : 0,
+    unread: entry.isUnread ? 1 : 0,
+    receivedMicros: entry.receivedAt === now ? null : microsOf(entry.receivedAt),
+  };
+}
+
+/** Microseconds since 1970, as SQLite keeps them: exact up to the year 2255, ordered beyond. */
+export function microsOf(time: LocalDateTime): number {
+  return time.epochMilliseconds * 1000 + time.microsecond;
 }
 
 type Unmarked = { position: number; text: string; deleted: number | null };
@@ -24,7 +42,7 @@ SELECT position, CAST(entry AS TEXT) AS text, deleted FROM entries WHERE unread 
 
 const FILL = `
 UPDATE entries SET deleted = coalesce(deleted, json_extract(mark.value, '$[1]')),
-  unread = json_extract(mark.value, '$[2]')
+  unread = json_extract(mark.value, '$[2]'), received_us = json_extract(mark.value, '$[3]')
 FROM json_each(?) AS mark WHERE entries.position = json_extract(mark.value, '$[0]')`;
 
 /**
@@ -32,15 +50,18 @@ FROM json_each(?) AS mark WHERE entries.position = json_extract(mark.value, '$[0
  * read of the text says (members written twice, texts nested deeper than SQLite's JSON functions go, marks of
  * the wrong type). A row already marked deleted stays so, and counts as read: reads give it no text.
  */
-function filled({ position, text, deleted }: Unmarked, now: LocalDateTime): [number, number | null, number] {
+function filled(
+  { position, text, deleted }: Unmarked,
+  now: LocalDateTime,
+): [number, number | null, number, number | null] {
   let entry: InboxNotification | undefined;
   try {
     entry = entryFromJsonString(text, now);
   } catch {
     // A text that holds no entry: reads skip it, and it counts as nothing.
   }
-  const marks = marksOf(entry);
-  return [position, marks.deleted, deleted === 1 ? 0 : marks.unread];
+  const marks = marksOf(entry, now);
+  return [position, marks.deleted, deleted === 1 ? 0 : marks.unread, marks.receivedMicros];
 }
 
 /**

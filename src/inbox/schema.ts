@@ -5,13 +5,15 @@ import type { SqlConnection } from '../platform/inboxDatabase/types';
  * Statements name their columns, so a table that a later version widened with columns of its own still works.
  * Beside each entry's text: its id, and its marks as the text was written: `deleted`, 1 for a deleted entry, so
  * that a read of the visible list need not read the texts of deleted entries, which the inbox keeps for good;
- * and `unread`, 1 for a visible entry without a read time, which the unread count counts without reading any
- * text. Rows written before a column was added have none there (NULL), and are read as their texts say until
- * the open fills the column in (rowMarks.ts).
+ * `unread`, 1 for a visible entry without a read time, which the unread count counts without reading any
+ * text; and `received_us`, the received time in microseconds since 1970 (none for an entry stored without a
+ * time, which reads as received at each read), by which the inbox's ceiling finds its oldest entries. Rows
+ * written before a column was added have none there (NULL), and are read as their texts say until the open
+ * fills the columns in (rowMarks.ts).
  */
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS entries (
-  position INTEGER PRIMARY KEY, id TEXT, entry TEXT NOT NULL, deleted INTEGER, unread INTEGER);
+  position INTEGER PRIMARY KEY, id TEXT, entry TEXT NOT NULL, deleted INTEGER, unread INTEGER, received_us INTEGER);
 CREATE INDEX IF NOT EXISTS entries_by_id ON entries (id, position);
 CREATE TABLE IF NOT EXISTS store_meta (name TEXT PRIMARY KEY, value TEXT);
 CREATE TABLE IF NOT EXISTS entry_counts (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
@@ -25,6 +27,8 @@ CREATE TABLE IF NOT EXISTS entry_counts (name TEXT PRIMARY KEY, value INTEGER NO
  */
 const UNREAD_COUNT = `
 CREATE INDEX IF NOT EXISTS entries_unmarked ON entries (position) WHERE unread IS NULL;
+CREATE INDEX IF NOT EXISTS entries_visible_by_time ON entries (received_us, position) WHERE deleted = 0;
+CREATE INDEX IF NOT EXISTS entries_deleted_by_time ON entries (received_us) WHERE deleted = 1;
 CREATE TRIGGER IF NOT EXISTS entries_unread_added AFTER INSERT ON entries WHEN NEW.unread IS 1 BEGIN
   UPDATE entry_counts SET value = value + 1 WHERE name = 'unread';
 END;
@@ -40,12 +44,18 @@ INSERT OR REPLACE INTO entry_counts (name, value)
 `;
 
 const SET_UP = `
-SELECT (SELECT count(*) FROM pragma_table_info('entries') WHERE name IN ('deleted', 'unread')) AS columns,
+SELECT (SELECT count(*) FROM pragma_table_info('entries') WHERE name IN ('deleted', 'unread', 'received_us'))
+    AS columns,
   (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'entries_unread_%') AS triggers`;
 
 async function isSetUp(connection: SqlConnection): Promise<boolean> {
   const [row] = await connection.all<{ columns: number; triggers: number }>(SET_UP);
-  return row!.columns === 2 && row!.triggers === 3;
+  return row!.columns === 3 && row!.triggers === 3;
+}
+
+async function hasTriggers(connection: SqlConnection): Promise<boolean> {
+  const [row] = await connection.all<{ triggers: number }>(SET_UP);
+  return row!.triggers === 3;
 }
 
 async function hasColumn(connection: SqlConnection, name: string): Promise<boolean> {
@@ -68,6 +78,11 @@ export async function createTables(connection: SqlConnection): Promise<void> {
     for (const column of ['deleted', 'unread']) {
       if (!(await hasColumn(connection, column)))
         await connection.exec(`ALTER TABLE entries ADD COLUMN ${column} INTEGER`);
+    }
+    if (!(await hasColumn(connection, 'received_us'))) {
+      await connection.exec('ALTER TABLE entries ADD COLUMN received_us INTEGER');
+      // The rows' marks are filled in again with their times, at this open (rowMarks.ts).
+      if (await hasTriggers(connection)) await connection.exec('UPDATE entries SET unread = NULL');
     }
     if (!(await isSetUp(connection))) await connection.exec(UNREAD_COUNT);
   });

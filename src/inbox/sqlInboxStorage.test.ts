@@ -213,8 +213,8 @@ describe('the deleted mark beside each text', () => {
     for (const id of ['a', 'b', 'c']) await storage.change((rows) => rows.append(id, entry(id), false, true));
     await storage.change((rows) =>
       rows.rewriteAll([
-        { position: 1, id: 'a', text: deletedEntry('a'), deleted: true, unread: false },
-        { position: 3, id: 'c', text: entry('c2'), deleted: false, unread: true },
+        { position: 1, id: 'a', text: deletedEntry('a'), deleted: true, unread: false, receivedMicros: 0 },
+        { position: 3, id: 'c', text: entry('c2'), deleted: false, unread: true, receivedMicros: 0 },
       ]),
     );
     expect((await storage.readAll()).texts).toEqual(['', entry('b'), entry('c2')]);

@@ -27,12 +27,20 @@ WHERE deleted IS NOT 1 OR CASE WHEN json_valid(entry) AND json_type(entry) = 'ob
   ELSE 1 END
 ORDER BY position`;
 
-// The writes as one JSON array of [position, id, text, deleted, unread], so that a change of thousands of rows is one
+// The writes as one JSON array of [position, id, text, deleted, unread, received], so that a change of thousands of rows is one
 // call into SQLite rather than one each.
 const REWRITE_ALL = `
 UPDATE entries SET id = json_extract(write.value, '$[1]'), entry = json_extract(write.value, '$[2]'),
-  deleted = json_extract(write.value, '$[3]'), unread = json_extract(write.value, '$[4]')
+  deleted = json_extract(write.value, '$[3]'), unread = json_extract(write.value, '$[4]'),
+  received_us = json_extract(write.value, '$[5]')
 FROM json_each(?) AS write WHERE entries.position = json_extract(write.value, '$[0]')`;
+
+// Newest first as the list is: entries without a stored time read as received now, so they come first.
+const VISIBLE_AFTER = `
+SELECT position, entry AS text FROM entries WHERE deleted = 0
+ORDER BY received_us IS NULL DESC, received_us DESC, position LIMIT -1 OFFSET ?`;
+
+const REMOVE_DELETED_BEFORE = 'DELETE FROM entries WHERE deleted = 1 AND received_us < ? RETURNING position';
 
 const ROWS_AT = `
 SELECT position, entry AS text FROM entries WHERE position IN (SELECT value FROM json_each(?)) ORDER BY position`;
@@ -172,21 +180,24 @@ class SqlInboxStorage implements InboxStorage {
         statement<Row>(false, 'SELECT position, entry AS text FROM entries WHERE id = ? ORDER BY position', [
           id,
         ]),
-      append: async (id, text, deleted, unread) => {
+      append: async (id, text, deleted, unread, receivedMicros) => {
         const [row] = await statement<{ position: number }>(
           true,
-          'INSERT INTO entries (id, entry, deleted, unread) VALUES (?, ?, ?, ?) RETURNING position',
-          [id, text, deleted ? 1 : 0, unread ? 1 : 0],
+          'INSERT INTO entries (id, entry, deleted, unread, received_us) VALUES (?, ?, ?, ?, ?) RETURNING position',
+          [id, text, deleted ? 1 : 0, unread ? 1 : 0, receivedMicros ?? null],
         );
         return row!.position;
       },
-      rewrite: async (position, id, text, deleted, unread) => {
+      rewrite: async (position, id, text, deleted, unread, receivedMicros) => {
         await statement(
           true,
-          'UPDATE entries SET id = ?, entry = ?, deleted = ?, unread = ? WHERE position = ?',
-          [id, text, deleted ? 1 : 0, unread ? 1 : 0, position],
+          'UPDATE entries SET id = ?, entry = ?, deleted = ?, unread = ?, received_us = ? WHERE position = ?',
+          [id, text, deleted ? 1 : 0, unread ? 1 : 0, receivedMicros ?? null, position],
         );
       },
+      visibleAfter: (count) => statement<Row>(false, VISIBLE_AFTER, [count]),
+      removeDeletedBefore: async (micros) =>
+        (await statement<{ position: number }>(true, REMOVE_DELETED_BEFORE, [micros])).length,
       rowsAt: (positions) => statement<Row>(false, ROWS_AT, [JSON.stringify(positions)]),
       rewriteAll: async (writes) => {
         const rows = writes.map((write) => [
@@ -195,6 +206,7 @@ class SqlInboxStorage implements InboxStorage {
           write.text,
           write.deleted ? 1 : 0,
           write.unread ? 1 : 0,
+          write.receivedMicros,
         ]);
         await statement(true, REWRITE_ALL, [JSON.stringify(rows)]);
       },
