@@ -54,7 +54,7 @@ export interface InboxTransaction {
   ): Promise<void>;
   /**
    * The rows of the visible entries after the first `count` of the visible list (newest first, entries of one
-   * time in stored order), in that order: the oldest, which a ceiling of `count` entries takes away.
+   * time in stored order), oldest first: those that a ceiling of `count` entries takes away.
    */
   visibleAfter(count: number): Promise<StoredRow[]>;
   /** Removes the rows of deleted entries received before `micros` (microseconds since 1970); gives how many. */

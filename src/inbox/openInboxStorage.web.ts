@@ -118,7 +118,10 @@ const storageOver = (preferences: TextPreferences): InboxStorage => ({
         visible.sort(
           (a, b) => b.entry.receivedAt.compareTo(a.entry.receivedAt) || a.row.position - b.row.position,
         );
-        return visible.slice(count).map(({ row }) => row);
+        return visible
+          .slice(count)
+          .reverse()
+          .map(({ row }) => row);
       },
       async removeDeletedBefore(micros) {
         ensureOpen();

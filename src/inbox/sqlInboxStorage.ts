@@ -35,10 +35,11 @@ UPDATE entries SET id = json_extract(write.value, '$[1]'), entry = json_extract(
   received_us = json_extract(write.value, '$[5]')
 FROM json_each(?) AS write WHERE entries.position = json_extract(write.value, '$[0]')`;
 
-// Newest first as the list is: entries without a stored time read as received now, so they come first.
+// Oldest first, along the index of shown entries by time: the list puts entries of one time in stored order,
+// so the last of them goes first. An entry without a stored time reads as received now, never the oldest.
 const VISIBLE_AFTER = `
-SELECT position, entry AS text FROM entries WHERE deleted = 0
-ORDER BY received_us IS NULL DESC, received_us DESC, position LIMIT -1 OFFSET ?`;
+SELECT position, entry AS text FROM entries WHERE deleted = 0 AND received_us IS NOT NULL
+ORDER BY received_us, position DESC LIMIT max(0, (SELECT count(*) FROM entries WHERE deleted = 0) - ?)`;
 
 const REMOVE_DELETED_BEFORE = 'DELETE FROM entries WHERE deleted = 1 AND received_us < ? RETURNING position';
 
