@@ -19,6 +19,8 @@ size=$(stat -c %s "$bundle")
 # to keep than a library's own modules.
 # Focus that follows pages, sheet and dialog, the notices' live region, the gathered Undo and the reduced-motion
 # switch added 6.6 KB (2,259,347 to 2,265,927 bytes, measured side by side).
-budget=2350500
+# The inbox's ceiling and redelivery window, with the unread count kept in SQLite and the offsets written beside
+# stored times before them, added 6.8 KB (2,265,767 to 2,272,575 bytes on the main of then).
+budget=BUDGET
 echo "Android bundle: $size bytes (budget $budget)"
 [ "$size" -le "$budget" ] || { echo "The Android bundle is over its budget."; exit 1; }

@@ -361,18 +361,19 @@ export class NotificationInboxRepository {
             microsOf(fresh.receivedAt),
           );
           written.push({ position, entry: fresh });
-          // One more entry shows: past the ceiling, the oldest go (the new one too, when it is the oldest).
-          for (const row of await rows.visibleAfter(this.maxVisible)) {
-            const before = row.position === position ? fresh : entryOf(row, now);
-            if (!before) continue;
-            const gone = before.copyWith({ deleted: true });
-            await rewriteEntry(rows, row.position, gone);
-            written.push({ position: row.position, entry: gone, before });
-          }
         } else {
           const kept = fresh.copyWith({ readAt: found.entry.readAt, deleted: found.entry.deleted });
           await rewriteEntry(rows, found.position, kept);
           written.push({ position: found.position, entry: kept, before: found.entry });
+        }
+        // Past the ceiling the oldest go, the new entry too when it is the oldest. Also after a replace: an Undo
+        // may have put back more than the ceiling holds.
+        for (const row of await rows.visibleAfter(this.maxVisible)) {
+          const before = row.position === written[0]!.position ? written[0]!.entry : entryOf(row, now);
+          if (!before) continue;
+          const gone = before.copyWith({ deleted: true });
+          await rewriteEntry(rows, row.position, gone);
+          written.push({ position: row.position, entry: gone, before });
         }
         // Deleted entries go once their message can no longer be delivered again; they showed nothing.
         await rows.removeDeletedBefore(removableBefore(now));
