@@ -20,7 +20,8 @@ size=$(stat -c %s "$bundle")
 # Focus that follows pages, sheet and dialog, the notices' live region, the gathered Undo and the reduced-motion
 # switch added 6.6 KB (2,259,347 to 2,265,927 bytes, measured side by side).
 # The inbox's ceiling and redelivery window, with the unread count kept in SQLite and the offsets written beside
-# stored times before them, added 6.8 KB (2,265,767 to 2,272,575 bytes on the main of then).
-budget=BUDGET
+# stored times before them, added 6.8 KB (2,265,767 to 2,272,575 bytes on the main of then); with all of the
+# above the bundle measured 2,354,190 bytes.
+budget=2356000
 echo "Android bundle: $size bytes (budget $budget)"
 [ "$size" -le "$budget" ] || { echo "The Android bundle is over its budget."; exit 1; }
