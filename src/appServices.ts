@@ -17,7 +17,7 @@ import { mayReturnToApp } from './services/linkHandler';
 import { NotificationService, backgroundMessageHandler } from './services/notificationService';
 import { type KeptFlag, keptFlag } from './shared/keptFlag';
 import { startBootReads } from './shell/bootReads';
-import { ShellController, type ShellDependencies } from './shell/shellController';
+import { NO_NETWORK_GRACE_MS, ShellController, type ShellDependencies } from './shell/shellController';
 
 export interface AppServices {
   readonly shell: ShellDependencies;
@@ -64,6 +64,7 @@ export function createAppServices(): AppServices {
     siteHomeUrl: config.siteHomeUrl,
     appPackage: config.appPackage,
     stepTimeoutMs: config.apiTimeoutMs,
+    noNetworkGraceMs: NO_NETWORK_GRACE_MS,
     createDeviceRegistration: () =>
       new DeviceRegistrationService({ api, messaging: pushMessaging, deviceInfo }),
     createNotificationService: (onOpenUrl, handlesMessages) =>

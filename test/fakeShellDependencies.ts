@@ -128,6 +128,9 @@ export function fakeShellDependencies(overrides: Partial<ShellDependencies> = {}
     siteHomeUrl: FAKE_HOME_URL,
     appPackage: 'com.brevancalvera.app',
     stepTimeoutMs: FAKE_STEP_TIMEOUT_MS,
+    // No grace: a no-network report covers at once, so tests that are not about the grace see it as it comes;
+    // those about it set the app's own (NO_NETWORK_GRACE_MS) and move the clock.
+    noNetworkGraceMs: 0,
     createDeviceRegistration: () => {
       const registration: FakeRegistration = { registered: 0, disposed: 0 };
       registrations.push(registration);

@@ -24,6 +24,8 @@ import { shellProcess } from '../../test/shellProcess';
 import { AppSettings } from '../models/appSettings';
 import { PopupAnnouncement } from '../models/popupAnnouncement';
 
+import { NO_NETWORK_GRACE_MS } from './shellController';
+
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',
   () => jest.requireActual('../../test/fakeNativeWebView').nativeComponentModule,
@@ -57,6 +59,73 @@ const covered = () => {
 };
 
 type App = ReturnType<typeof process>;
+
+describe('a short loss of network, with the app’s grace time', () => {
+  beforeEach(() => {
+    resetNativeFake();
+    // The boot's own steps and React's scheduling need the event loop's turns; only the clock is the test's.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  function graceful() {
+    return shellProcess({ setUp: (fake) => (fake.deps.noNetworkGraceMs = NO_NETWORK_GRACE_MS) });
+  }
+  const offlineShown = () => screen.queryByText('You are offline', { includeHiddenElements: true }) !== null;
+
+  // Android reports no network for a moment when it moves from Wi-Fi to mobile data.
+  it.each<[string, number, boolean]>([
+    ['a network back just before the grace time ends', NO_NETWORK_GRACE_MS - 1, false],
+    ['no network for the whole grace time', NO_NETWORK_GRACE_MS, true],
+  ])('%s: the notice covers the page only after it', async (_, lasts, notice) => {
+    const app = graceful();
+    await settle();
+    const first = nativeInstance();
+    visit(FORM);
+    act(() => app.connectivity.report(['none']));
+    await act(() => jest.advanceTimersByTimeAsync(lasts - 1));
+    // Within the grace time nothing shows of the loss: the page stays readable and in reach.
+    expect(offlineShown()).toBe(false);
+    expect(covered()).toEqual({ pointerEvents: 'auto', a11y: 'auto' });
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(offlineShown()).toBe(notice);
+    act(() => app.connectivity.report(['wifi']));
+    await act(() => jest.advanceTimersByTimeAsync(NO_NETWORK_GRACE_MS));
+    expect(offlineShown()).toBe(false);
+    // Either way the page is the one the user had.
+    expect(nativeInstance()).toBe(first);
+    expect(nativeSourceUri()).toBe(E1);
+  });
+
+  it('a network back within the grace time leaves no notice to come later', async () => {
+    const app = graceful();
+    await settle();
+    act(() => app.connectivity.report(['none']));
+    await act(() => jest.advanceTimersByTimeAsync(NO_NETWORK_GRACE_MS / 2));
+    act(() => app.connectivity.report(['wifi']));
+    act(() => app.connectivity.report(['none']));
+    await act(() => jest.advanceTimersByTimeAsync(NO_NETWORK_GRACE_MS - 1));
+    // The second loss waits out a whole grace time of its own.
+    expect(offlineShown()).toBe(false);
+    act(() => app.connectivity.report(['wifi']));
+    await act(() => jest.advanceTimersByTimeAsync(10 * NO_NETWORK_GRACE_MS));
+    expect(offlineShown()).toBe(false);
+  });
+
+  it('a main-frame load error shows the notice at once, as before', async () => {
+    const app = graceful();
+    await settle();
+    act(() => app.connectivity.report(['none']));
+    expect(pageNavigates('https://brevan.test/news')).toBe(true);
+    fireNative('onLoadingError', {
+      ...navigationEvent('https://brevan.test/news', true),
+      code: -2,
+      description: 'net::ERR_INTERNET_DISCONNECTED',
+    });
+    await settle();
+    expect(offlineShown()).toBe(true);
+  });
+});
 
 describe('the roads into and out of the offline notice', () => {
   beforeEach(() => resetNativeFake());

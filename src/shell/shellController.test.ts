@@ -16,7 +16,7 @@ import type { NetworkType } from '../platform/connectivity/types';
 import { HttpClientError } from '../platform/http/httpClientError';
 
 import { startBootReads } from './bootReads';
-import { RESUME_QUIET_MS, ShellController } from './shellController';
+import { NO_NETWORK_GRACE_MS, RESUME_QUIET_MS, ShellController } from './shellController';
 
 const HOME = FAKE_HOME_URL;
 
@@ -743,6 +743,25 @@ describe.each([
       else settings.reject(new Error('unreachable'));
       await settle();
       expect(w.snapshot()).toMatchObject({ booting: false, offline });
+    });
+
+    it('with the app’s grace time, a loss that outlasts a shell that is gone changes nothing', async () => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      try {
+        const w = world();
+        w.deps.noNetworkGraceMs = NO_NETWORK_GRACE_MS;
+        w.controller.start();
+        await settle();
+        const notified = w.notifications;
+        w.connectivity.report(['none']);
+        w.controller.dispose();
+        await jest.advanceTimersByTimeAsync(NO_NETWORK_GRACE_MS);
+        expect(w.snapshot().offline).toBe(false);
+        expect(w.notifications).toBe(notified);
+        expect(jest.getTimerCount()).toBe(0);
+      } finally {
+        jest.useRealTimers();
+      }
     });
   });
 

@@ -60,6 +60,12 @@ export interface ShellDependencies {
    * (the connectivity query, the push set-up, the unread count); the backend reads carry it themselves.
    */
   stepTimeoutMs: number;
+  /**
+   * How long a no-network report must stand before the offline notice covers the page (NO_NETWORK_GRACE_MS in
+   * the app): Android reports no network for a moment whenever it moves from Wi-Fi to mobile data, and a
+   * readable page should not flash away. 0 covers at once.
+   */
+  noNetworkGraceMs: number;
   createDeviceRegistration(): { register(): Promise<void>; dispose(): void };
   /**
    * `handlesMessages` tells the service whether the pushes that reach it are its to handle now: while a Retry
@@ -117,6 +123,12 @@ function ignore(): void {
  */
 export const RESUME_QUIET_MS = 5_000;
 
+/**
+ * About a second: long enough for Android's hand-over between Wi-Fi and mobile data, which reports no network
+ * for a moment, short enough that a real loss shows its notice before the user wonders why nothing loads.
+ */
+export const NO_NETWORK_GRACE_MS = 1_000;
+
 /** What a boot reads and sets up; a re-check on a resume comes with the settings it has just read. */
 interface BootPlan {
   /** Settings already read, which the boot takes instead of the connectivity check and its own read. */
@@ -138,6 +150,8 @@ export class ShellController {
   private connectivitySubscription?: Unsubscribe;
   private inboxSubscription?: Unsubscribe;
   private lifecycleSubscription?: Unsubscribe;
+  /** A no-network report waiting out its grace time before it covers the page. */
+  private noNetworkTimer?: ReturnType<typeof setTimeout>;
   private incomingSubscription?: Unsubscribe;
   /** A link arrived since the screen attached; its start-up link, if it settles later, is older and gives way. */
   private linkArrived = false;
@@ -308,6 +322,7 @@ export class ShellController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.clearNoNetworkTimer();
     this.lifecycleSubscription?.();
     this.connectivitySubscription?.();
     this.inboxSubscription?.();
@@ -331,13 +346,27 @@ export class ShellController {
    * moves from Wi-Fi to mobile data, and the user's page, history and typed input are worth keeping.
    */
   private connectivityChanged(types: NetworkType[]): void {
+    this.clearNoNetworkTimer();
     if (isOnline(types)) {
       this.setState({ offline: false });
       this.page.uncover();
-    } else {
+      return;
+    }
+    const coverPage = () => {
+      this.noNetworkTimer = undefined;
+      if (this.disposed) return;
       this.page.cover();
       this.setState({ offline: true });
-    }
+    };
+    // A network back within the grace time leaves the page as it was, without a flash of the notice.
+    if (this.deps.noNetworkGraceMs <= 0) coverPage();
+    else this.noNetworkTimer = setTimeout(coverPage, this.deps.noNetworkGraceMs);
+  }
+
+  private clearNoNetworkTimer(): void {
+    if (this.noNetworkTimer === undefined) return;
+    clearTimeout(this.noNetworkTimer);
+    this.noNetworkTimer = undefined;
   }
 
   /**
