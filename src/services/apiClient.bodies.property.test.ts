@@ -17,9 +17,11 @@ import { TimeBound } from '../platform/http/timeBound';
 import { ApiClient, MAX_BODY_BYTES } from './apiClient';
 
 const MIB = 1024 * 1024;
-// How long past its bound a failing call may take to settle: the longest piece of decoding between two looks at
-// the bound (the native parse of a body near the limit) on a loaded machine. A success is held to its bound.
-const FAILURE_SLACK_MS = 500;
+// How long past its bound a failing call may take to settle: the longest piece of work between two looks at the
+// bound on a loaded machine, and the engine's collection of the garbage that bodies of millions of values leave.
+// With 500 ms, one case of 8,206 settled later on a machine shared by many (load about 37 on 15 cores) while no
+// stretch between two looks of any case passed 170 ms. A success is held to its bound.
+const FAILURE_SLACK_MS = 1000;
 const SUCCESS_SLACK_MS = 30;
 const GENEROUS_BOUND_MS = 3000;
 
