@@ -97,12 +97,13 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
-    name: 'offline notice',
+    // The longer of the notice's two texts: a network is there, the backend does not answer.
+    name: 'service-unreachable notice',
     answers: { settings: { data: {} }, navigation: navigation(FIVE), popup: { data: null } },
     prepare: async (context) => {
       await context.route('**/api/app/settings', (route) => route.abort());
     },
-    show: (page) => page.getByText('You are offline').waitFor({ timeout: 20000 }),
+    show: (page) => page.getByText('Service unavailable').waitFor({ timeout: 20000 }),
     button: 'Retry',
   },
   {

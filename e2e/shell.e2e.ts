@@ -120,19 +120,23 @@ test('a long announcement scrolls with its title, and dividers show where text i
   await page.context().close();
 });
 
-test('backend stopped: offline; started again: Retry leads to the main view', async () => {
+test('backend stopped with the network there: the service could not be reached; started again: Retry leads to the main view', async () => {
   await session.backend.stop();
   let running = false;
   try {
     const { page } = await openApp(session.browser);
-    await page.getByText('You are offline').waitFor({ timeout: 20000 });
-    await screenshot(page, 'shell-offline');
+    await page.getByText('Service unavailable').waitFor({ timeout: 20000 });
+    await page
+      .getByText('The Brevan Calvera service could not be reached. Please try again in a moment.')
+      .waitFor();
+    assert.equal(await page.getByText('You are offline').count(), 0);
+    await screenshot(page, 'shell-unreachable');
 
     session.backend = await startBackend({ port: backendPort });
     running = true;
     session.backend.setAnswers({ settings: { data: {} }, navigation: NAVIGATION, popup: { data: null } });
     await page.getByText('Retry', { exact: true }).click();
-    await page.getByText('You are offline').waitFor({ state: 'detached', timeout: 20000 });
+    await page.getByText('Service unavailable').waitFor({ state: 'detached', timeout: 20000 });
     await page.locator('iframe').first().waitFor({ timeout: 20000 });
     await screenshot(page, 'shell-main-after-retry');
     await page.context().close();
@@ -140,4 +144,38 @@ test('backend stopped: offline; started again: Retry leads to the main view', as
     // The suite's `after` stops the backend, which must then be a running one.
     if (!running) session.backend = await startBackend({ port: backendPort });
   }
+});
+
+test('the network gone during a slow start: "You are offline"; back: the main view', async () => {
+  session.backend.setAnswers({
+    settings: { data: {}, delayMs: 2000 },
+    navigation: NAVIGATION,
+    popup: { data: null },
+  });
+  const { page } = await openApp(session.browser);
+  await page.getByTestId('splash-screen').waitFor({ timeout: 20000 });
+  await page.context().setOffline(true);
+  await page.getByText('You are offline').waitFor({ timeout: 20000 });
+  await page.getByText('Check your internet connection and try again.').waitFor();
+  assert.equal(await page.getByText('Service unavailable').count(), 0);
+  await screenshot(page, 'shell-offline');
+  // A report of a network takes the notice away (no boot: the site shows with the Home entry).
+  await page.context().setOffline(false);
+  await page.getByText('You are offline').waitFor({ state: 'detached', timeout: 20000 });
+  await page.locator('iframe').first().waitFor({ timeout: 20000 });
+  await page.context().close();
+});
+
+test('a slow start says a word after 5 s', async () => {
+  session.backend.setAnswers({
+    settings: { data: {}, delayMs: 8000 },
+    navigation: NAVIGATION,
+    popup: { data: null },
+  });
+  const { page } = await openApp(session.browser);
+  await page.getByTestId('splash-screen').waitFor({ timeout: 20000 });
+  await page.getByText('Still connecting…').waitFor({ timeout: 10000 });
+  await screenshot(page, 'shell-splash-slow');
+  await page.locator('iframe').first().waitFor({ timeout: 20000 });
+  await page.context().close();
 });

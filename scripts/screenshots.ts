@@ -15,7 +15,9 @@ export const CHOSEN: readonly (readonly [picture: string, screenshot: string])[]
   ['inbox.png', 'inbox-list.png'],
   ['announcement.png', 'shell-announcement.png'],
   ['offline.png', 'shell-offline.png'],
+  ['service-unreachable.png', 'shell-unreachable.png'],
   ['large-text.png', 'large-text-inbox-360x640.png'],
+  ['slow-start.png', 'shell-splash-slow.png'],
 ];
 
 /**

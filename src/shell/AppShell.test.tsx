@@ -60,11 +60,23 @@ describe('screenFor', () => {
       'Update required',
       update,
     ],
-    ['offline', { booting: false, offline: true }, 'offline', undefined],
+    ['offline', { booting: false, offline: true }, 'offline: offline', undefined],
+    [
+      'offline with the service unreachable',
+      { booting: false, offline: true, unreachable: true },
+      'offline: unreachable',
+      undefined,
+    ],
     ['otherwise', { booting: false }, 'main', undefined],
+    ['otherwise, a stale unreachable mark ignored', { booting: false, unreachable: true }, 'main', undefined],
   ])('%s', (_, changes, expected, settings) => {
     const screen = screenFor({ ...base, ...changes });
-    const shown = screen.kind === 'status' ? screen.title : screen.kind;
+    const shown =
+      screen.kind === 'status'
+        ? screen.title
+        : screen.kind === 'offline'
+          ? `offline: ${screen.reason}`
+          : screen.kind;
     expect(shown).toBe(expected);
     expect(screen.kind === 'status' ? screen.settings : undefined).toBe(settings);
   });
@@ -137,11 +149,15 @@ describe('AppShell', () => {
     }
   });
 
-  it('goes offline when the backend fails; Retry boots again and leads to the main view', async () => {
+  it('says the service could not be reached when the backend fails with a network; Retry boots again and leads to the main view', async () => {
     const s = shell();
     s.settings.standing = new Error('unreachable');
     await settle();
-    expect(screen.getByText('You are offline')).toBeTruthy();
+    expect(screen.getByText('Service unavailable')).toBeTruthy();
+    expect(
+      screen.getByText('The Brevan Calvera service could not be reached. Please try again in a moment.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('You are offline')).toBeNull();
     s.settings.standing = AppSettings.defaults;
     fireEvent.press(screen.getByText('Retry'));
     await settle();

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { AppSettings } from '../models/appSettings';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
-import { OfflineScreen } from '../ui/OfflineScreen';
+import { type OfflineReason, OfflineScreen } from '../ui/OfflineScreen';
 import { SplashScreen } from '../ui/SplashScreen';
 import { StatusScreen } from '../ui/StatusScreen';
 import { PopupAnnouncementDialog } from '../widgets/PopupAnnouncementDialog';
@@ -20,11 +20,12 @@ export type ShellScreen =
       readonly message: string;
       readonly settings?: AppSettings;
     }
-  | { readonly kind: 'offline' }
+  | { readonly kind: 'offline'; readonly reason: OfflineReason }
   | { readonly kind: 'main' };
 
 const SPLASH: ShellScreen = { kind: 'splash' };
-const OFFLINE: ShellScreen = { kind: 'offline' };
+const OFFLINE: ShellScreen = { kind: 'offline', reason: 'offline' };
+const UNREACHABLE: ShellScreen = { kind: 'offline', reason: 'unreachable' };
 const MAIN: ShellScreen = { kind: 'main' };
 
 /** The one full screen the snapshot calls for: the first rule that holds decides. */
@@ -45,7 +46,7 @@ export function screenFor(snapshot: ShellSnapshot): ShellScreen {
       settings: snapshot.settings,
     };
   }
-  if (snapshot.offline) return OFFLINE;
+  if (snapshot.offline) return snapshot.unreachable ? UNREACHABLE : OFFLINE;
   return MAIN;
 }
 
@@ -121,7 +122,11 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
         testID="notice-live-region"
       >
         {screen.kind === 'offline' && (
-          <OfflineScreen onRetry={() => void controller.boot()} busy={snapshot.bootsFromNotice > 0} />
+          <OfflineScreen
+            onRetry={() => void controller.boot()}
+            busy={snapshot.bootsFromNotice > 0}
+            reason={screen.reason}
+          />
         )}
       </View>
       {/* Modal over whichever screen is shown: it stays up while the offline notice replaces the main view. */}

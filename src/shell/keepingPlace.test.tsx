@@ -266,7 +266,7 @@ describe('the roads into and out of the offline notice', () => {
         app.connectivity.types = ['wifi'];
         app.settings.next(new Error('unreachable'));
         await retry();
-        expect(screen.getByText('You are offline')).toBeTruthy();
+        expect(screen.getByText('Service unavailable')).toBeTruthy();
         act(() => app.connectivity.report(['wifi']));
       },
     ],
@@ -285,6 +285,7 @@ describe('the roads into and out of the offline notice', () => {
     await settle();
 
     expect(screen.queryByText('You are offline')).toBeNull();
+    expect(screen.queryByText('Service unavailable')).toBeNull();
     expect(covered()).toEqual({ pointerEvents: 'auto', a11y: 'auto' });
     if (expected === 'same web view') {
       expect(nativeInstance()).toBe(first);

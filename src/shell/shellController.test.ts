@@ -95,13 +95,39 @@ describe.each([
   describe('boot', () => {
     type Setup = (w: ReturnType<typeof world>) => void;
     it.each<
-      [string, Setup, { offline: boolean; settings?: AppSettings; labels?: string[]; shown?: boolean }]
+      [
+        string,
+        Setup,
+        {
+          offline: boolean;
+          unreachable?: boolean;
+          settings?: AppSettings;
+          labels?: string[];
+          shown?: boolean;
+        },
+      ]
     >([
       ['no network', (w) => (w.connectivity.types = ['none']), { offline: true }],
-      ['settings failing', (w) => (w.settings.standing = new Error('503')), { offline: true }],
-      ['navigation failing', (w) => (w.navigation.standing = new Error('bad JSON')), { offline: true }],
-      ['announcement failing', (w) => (w.popup.standing = new Error('timeout')), { offline: true }],
-      ['push set-up failing', (w) => (w.initialize.standing = new Error('no Firebase')), { offline: true }],
+      [
+        'settings failing',
+        (w) => (w.settings.standing = new Error('503')),
+        { offline: true, unreachable: true },
+      ],
+      [
+        'navigation failing',
+        (w) => (w.navigation.standing = new Error('bad JSON')),
+        { offline: true, unreachable: true },
+      ],
+      [
+        'announcement failing',
+        (w) => (w.popup.standing = new Error('timeout')),
+        { offline: true, unreachable: true },
+      ],
+      [
+        'push set-up failing',
+        (w) => (w.initialize.standing = new Error('no Firebase')),
+        { offline: true, unreachable: true },
+      ],
       [
         'the inbox failing to count',
         (w) => (w.unread.standing = new Error('storage')),
@@ -143,7 +169,7 @@ describe.each([
           w.popup.standing = news;
           w.initialize.standing = new Error('no Firebase');
         },
-        { offline: true },
+        { offline: true, unreachable: true },
       ],
       [
         'announcement without network',
@@ -163,6 +189,7 @@ describe.each([
       const snapshot = w.snapshot();
       expect(snapshot.booting).toBe(false);
       expect(snapshot.offline).toBe(expected.offline);
+      expect(snapshot.unreachable).toBe(expected.unreachable ?? false);
       expect(snapshot.settings).toBe(expected.settings ?? AppSettings.defaults);
       if (expected.labels)
         expect(snapshot.navigationItems.map((entry) => entry.label)).toEqual(expected.labels);
@@ -259,11 +286,12 @@ describe.each([
       else w.unread.next(new Deferred<number>());
     };
 
-    it.each<[Hang, { offline: boolean; unreadCount: number }]>([
-      ['connectivity query', { offline: true, unreadCount: 0 }],
-      ['push set-up', { offline: true, unreadCount: 0 }],
+    it.each<[Hang, { offline: boolean; unreachable: boolean; unreadCount: number }]>([
+      // A query that never answers found no network: the notice asks the user to check theirs.
+      ['connectivity query', { offline: true, unreachable: false, unreadCount: 0 }],
+      ['push set-up', { offline: true, unreachable: true, unreadCount: 0 }],
       // An inbox that cannot answer counts as one that failed: the badge starts at 0 and the site shows.
-      ['unread count', { offline: false, unreadCount: 0 }],
+      ['unread count', { offline: false, unreachable: false, unreadCount: 0 }],
     ])('the %s counts as failed once the time bound has passed, not before', async (step, expected) => {
       const w = world();
       w.unread.standing = 3;
@@ -742,7 +770,60 @@ describe.each([
       if (outcome === 'succeeds') settings.resolve(AppSettings.defaults);
       else settings.reject(new Error('unreachable'));
       await settle();
-      expect(w.snapshot()).toMatchObject({ booting: false, offline });
+      // A boot that failed after the network went says so, not that the service could not be reached.
+      expect(w.snapshot()).toMatchObject({ booting: false, offline, unreachable: false });
+    });
+  });
+
+  describe('why the notice shows', () => {
+    type Road = (w: ReturnType<typeof world>) => Promise<void> | void;
+    const backendDown: Road = (w) => {
+      w.settings.standing = new Error('500');
+    };
+    const retry: Road = async (w) => {
+      await w.controller.boot();
+    };
+    const networkGone: Road = (w) => w.connectivity.report(['none']);
+    const pageFailed: Road = (w) => w.controller.page.mainFrameFailed();
+
+    // Each row starts on the notice for a backend that answers 500 with a network present, then takes its
+    // road; the notice that follows says the service could not be reached only while nothing says the network
+    // is gone.
+    it.each<[string, Road[], { offline: boolean; unreachable: boolean }]>([
+      ['nothing more', [], { offline: true, unreachable: true }],
+      ['a Retry that fails the same way', [retry], { offline: true, unreachable: true }],
+      [
+        'a Retry without a network',
+        [(w) => void (w.connectivity.types = ['none']), retry],
+        { offline: true, unreachable: false },
+      ],
+      ['a report that the network went', [networkGone], { offline: true, unreachable: false }],
+      [
+        'the network gone and back, then a Retry that fails the same way',
+        [networkGone, (w) => w.connectivity.report(['wifi']), retry],
+        { offline: true, unreachable: true },
+      ],
+      [
+        'the backend back, Retry, then a page that fails to load',
+        [(w) => void (w.settings.standing = AppSettings.defaults), retry, pageFailed],
+        { offline: true, unreachable: false },
+      ],
+      [
+        'the backend back and Retry',
+        [(w) => void (w.settings.standing = AppSettings.defaults), retry],
+        { offline: false, unreachable: false },
+      ],
+    ])('on the notice for an unreachable service, then %s', async (_, roads, expected) => {
+      const w = world();
+      await backendDown(w);
+      w.controller.start();
+      await settle();
+      expect(w.snapshot()).toMatchObject({ offline: true, unreachable: true });
+      for (const road of roads) {
+        await road(w);
+        await settle();
+      }
+      expect(w.snapshot()).toMatchObject(expected);
     });
 
     it('with the app’s grace time, a loss that outlasts a shell that is gone changes nothing', async () => {

@@ -29,6 +29,12 @@ import { PageSession } from './pageSession';
 export interface ShellSnapshot {
   readonly booting: boolean;
   readonly offline: boolean;
+  /**
+   * With `offline`: the last boot found a network, yet the backend did not answer as it should (an error, an
+   * answer it cannot read, or none within the bound). The notice then says the service could not be reached
+   * rather than asking the user to check a connection that works.
+   */
+  readonly unreachable: boolean;
   readonly selectedIndex: number;
   readonly moreSheetOpen: boolean;
   readonly settings: AppSettings;
@@ -178,9 +184,12 @@ export class ShellController {
   /** This runtime has shown an announcement. */
   private popupShown = false;
   private disposed = false;
+  /** The latest connectivity report said there is no network; a boot that fails after it failed for that. */
+  private networkReportedGone = false;
   private snapshot: ShellSnapshot = {
     booting: true,
     offline: false,
+    unreachable: false,
     selectedIndex: 0,
     moreSheetOpen: false,
     settings: AppSettings.defaults,
@@ -221,7 +230,7 @@ export class ShellController {
         return startUrl(navigationItems, selectedIndex, moreSheetOpen, this.siteHomeUrl);
       },
       refreshNavigation: () => this.refreshNavigation(),
-      pageFailed: () => this.setState({ offline: true }),
+      pageFailed: () => this.setState({ offline: true, unreachable: false }),
       pageMoved: (url) => this.followPage(url),
     });
   }
@@ -347,6 +356,7 @@ export class ShellController {
    */
   private connectivityChanged(types: NetworkType[]): void {
     this.clearNoNetworkTimer();
+    this.networkReportedGone = !isOnline(types);
     if (isOnline(types)) {
       this.setState({ offline: false });
       this.page.uncover();
@@ -356,7 +366,7 @@ export class ShellController {
       this.noNetworkTimer = undefined;
       if (this.disposed) return;
       this.page.cover();
-      this.setState({ offline: true });
+      this.setState({ offline: true, unreachable: false });
     };
     // A network back within the grace time leaves the page as it was, without a flash of the notice.
     if (this.deps.noNetworkGraceMs <= 0) coverPage();
@@ -434,6 +444,9 @@ export class ShellController {
     const fromNotice = !this.snapshot.booting;
     if (fromNotice) this.setState({ bootsFromNotice: this.snapshot.bootsFromNotice + 1 });
     const ended = () => (fromNotice ? { bootsFromNotice: this.snapshot.bootsFromNotice - 1 } : {});
+    // Set once the connectivity query has found a network: a failure after that is the service's, unless the
+    // network has been reported gone since.
+    let networkFound = false;
     const failed = () => {
       if (order < this.newestSuccessfulBoot) {
         if (fromNotice) this.setState(ended());
@@ -442,9 +455,11 @@ export class ShellController {
       // A page that came back while this boot ran stays under the notice, as it does when the network goes.
       this.page.cover();
       // Settings that ended a notice are kept even so: the offline notice, with Retry, takes the notice's place.
+      const unreachable = networkFound && !this.networkReportedGone;
       this.setState({
         booting: false,
         offline: true,
+        unreachable,
         ...(plan.settings ? { settings: plan.settings } : {}),
         ...ended(),
       });
@@ -463,6 +478,7 @@ export class ShellController {
           return;
         }
       }
+      networkFound = true;
       // The three reads share nothing and none needs another's answer, so they travel together: one round trip
       // instead of three. Their results are still taken in order, so a boot ends as a step-by-step one would.
       const settingsRequest = plan.settings
@@ -505,6 +521,7 @@ export class ShellController {
         unreadCount: unread,
         booting: false,
         offline: false,
+        unreachable: false,
         ...(outOfRange ? { selectedIndex: 0, moreSheetOpen: false } : {}),
         ...ended(),
       });
@@ -524,7 +541,8 @@ export class ShellController {
         });
       }
     } catch {
-      // Whatever failed (or expired), the notice says the same: its texts do not depend on the cause.
+      // Whatever failed (or expired) after a network was found, the notice says the service could not be reached;
+      // which step failed does not change its texts.
       failed();
     }
   }

@@ -13,17 +13,31 @@ export interface OfflineScreenProps {
   readonly onRetry: () => void;
   /** A boot is under way: the button shows a small progress indicator and tells TalkBack, and stays enabled. */
   readonly busy?: boolean;
+  /**
+   * Why the site cannot be shown: no network, or a page that failed to load (`offline`); or a network is there
+   * but the firm's service did not answer as it should (`unreachable`), where "check your connection" would
+   * send the user to look for a fault that is not theirs.
+   */
+  readonly reason?: OfflineReason;
 }
 
-const TITLE = 'You are offline';
-const MESSAGE = 'Check your internet connection and try again.';
+export type OfflineReason = 'offline' | 'unreachable';
+
+export const OFFLINE_TEXTS: Record<OfflineReason, { readonly title: string; readonly message: string }> = {
+  offline: { title: 'You are offline', message: 'Check your internet connection and try again.' },
+  unreachable: {
+    title: 'Service unavailable',
+    message: 'The Brevan Calvera service could not be reached. Please try again in a moment.',
+  },
+};
 
 /**
  * The notice replaces the screen without a focus change: the shell draws it inside a polite live region, which
- * TalkBack reads out when the notice arrives in it.
+ * TalkBack reads out when the notice arrives in it, and again when its reason, and so its text, changes.
  */
-export function OfflineScreen({ onRetry, busy = false }: OfflineScreenProps) {
+export function OfflineScreen({ onRetry, busy = false, reason = 'offline' }: OfflineScreenProps) {
   const theme = useTheme();
+  const { title, message } = OFFLINE_TEXTS[reason];
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -31,10 +45,10 @@ export function OfflineScreen({ onRetry, busy = false }: OfflineScreenProps) {
       <ScrollView contentContainerStyle={styles.column} testID="offline-scroll">
         <BrandLogo width={156} testID="offline-logo" />
         <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
-          {TITLE}
+          {title}
         </Text>
         <Text variant="bodyLarge" style={styles.message}>
-          {MESSAGE}
+          {message}
         </Text>
         {/* Paper's Button fixes its accessibility state to `disabled` alone, so it cannot report busy. */}
         <View style={styles.button}>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
-import { Image, NativeModules, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Image, NativeModules, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -12,7 +12,15 @@ import {
 import { hideNativeSplash } from '../platform/splash';
 import { palette } from '../theme';
 
-import { HAND_OVER_MS, LOGO_WIDTH, SplashScreen, coverFromBottom, logoEntrance } from './SplashScreen';
+import {
+  HAND_OVER_MS,
+  LOGO_WIDTH,
+  SLOW_START_MS,
+  SLOW_START_TEXT,
+  SplashScreen,
+  coverFromBottom,
+  logoEntrance,
+} from './SplashScreen';
 
 jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
 
@@ -197,7 +205,8 @@ describe('SplashScreen', () => {
       jest.advanceTimersByTime(450);
     });
     expect(native.scale()).toBeLessThan(0.96 + 0.07 * 0.2);
-    expect(commits).toBe(1);
+    // Its first commit, and the one at 5 s that adds the word for a slow start: none for the pulse.
+    expect(commits).toBe(2);
   });
 
   it('is one native loop: after several cycles JavaScript has started no animation again', () => {
@@ -320,6 +329,46 @@ describe('SplashScreen', () => {
         });
     }
     expect(hideNativeSplash).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a slow start', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  it('says a word under the logo, and to TalkBack, once the start has taken 5 s, not before', () => {
+    emulateNativeAnimations();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    renderSplash();
+    act(() => {
+      jest.advanceTimersByTime(SLOW_START_MS - 1);
+    });
+    expect(screen.queryByText(SLOW_START_TEXT)).toBeNull();
+    expect(announce).not.toHaveBeenCalled();
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    const note = screen.getByText('Still connecting…');
+    const logo = StyleSheet.flatten(screen.getByTestId('splash-logo').props.style);
+    // The placeholder logo is 120 high.
+    expect(StyleSheet.flatten(note.props.style).top).toBeGreaterThan(logo.top + 120);
+    expect(announce.mock.calls).toEqual([['Still connecting…']]);
+    announce.mockRestore();
+  });
+
+  it('says nothing when it goes before 5 s', () => {
+    emulateNativeAnimations();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    const view = renderSplash();
+    act(() => {
+      jest.advanceTimersByTime(4000);
+    });
+    view.unmount();
+    act(() => {
+      jest.advanceTimersByTime(10000);
+    });
+    expect(announce).not.toHaveBeenCalled();
+    announce.mockRestore();
   });
 });
 

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import background from '../../assets/branding/splash-background.png';
@@ -40,6 +40,13 @@ export const CYCLE_MS = 2 * PULSE_MS;
 const STEPS = 64;
 const inputRange = Array.from({ length: 2 * STEPS + 1 }, (_, i) => i / (2 * STEPS));
 const outputRange = inputRange.map((t) => pulseScale(t <= 0.5 ? 2 * t : 2 - 2 * t));
+
+/**
+ * After this long the screen says that the start is still under way: a slow backend can keep it up to the time
+ * bound of its calls (15 s by default), and a logo that only pulses looks like a hang long before that.
+ */
+export const SLOW_START_MS = 5000;
+export const SLOW_START_TEXT = 'Still connecting…';
 
 /** How long the screen takes, once the native splash has faded, to move from its look into its own layout. */
 export const HAND_OVER_MS = 600;
@@ -184,10 +191,29 @@ export function SplashScreen() {
           <BrandLogo width={LOGO_WIDTH} />
         </Animated.View>
       </Animated.View>
+      <SlowStartNote top={logoTop + logoHeight + 32} />
       <Animated.Text style={[styles.name, { bottom: insets.bottom + 24, opacity: shown }]}>
         Brevan Calvera
       </Animated.Text>
     </View>
+  );
+}
+
+/** A word under the logo once the start has taken longer than `SLOW_START_MS`; said to TalkBack as it appears. */
+function SlowStartNote({ top }: { readonly top: number }) {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setSlow(true);
+      AccessibilityInfo.announceForAccessibility(SLOW_START_TEXT);
+    }, SLOW_START_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!slow) return null;
+  return (
+    <Text style={[styles.note, { top }]} testID="splash-slow-start">
+      {SLOW_START_TEXT}
+    </Text>
   );
 }
 
@@ -206,6 +232,14 @@ const styles = StyleSheet.create({
   },
   nativeImage: { width: NATIVE_SPLASH_IMAGE_WIDTH, height: NATIVE_SPLASH_IMAGE_WIDTH },
   logo: { position: 'absolute', width: LOGO_WIDTH },
+  note: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    textAlign: 'center',
+    fontSize: 16,
+    color: palette.mutedText,
+  },
   name: {
     position: 'absolute',
     left: 0,
