@@ -140,7 +140,7 @@ test('two links under the splash: the later one opens once the main view is ther
 test('a link under the offline notice opens after Retry has booted', async () => {
   session.backend.setAnswers({ settings: { status: 503 }, navigation: NAVIGATION, popup: { data: null } });
   const page = await open();
-  await page.getByText('You are offline').waitFor({ timeout: 20000 });
+  await page.getByText('Service unavailable').waitFor({ timeout: 20000 });
   await postLink(page, NEWS);
   await page.waitForTimeout(300);
   assert.equal(await page.locator('iframe').count(), 0);
