@@ -5,6 +5,7 @@ import { appLifecycle } from './platform/appLifecycle';
 import { onBackExit } from './platform/backExit';
 import { connectivity } from './platform/connectivity';
 import { deviceInfo } from './platform/deviceInfo';
+import { documents } from './platform/documents';
 import { httpClient } from './platform/http';
 import { incomingUrls } from './platform/incomingUrls';
 import { localNotifications } from './platform/localNotifications';
@@ -59,6 +60,7 @@ export function createAppServices(): AppServices {
     connectivity,
     lifecycle: appLifecycle,
     launcher: urlLauncher,
+    documents,
     incomingUrls,
     siteDomain: config.siteDomain,
     siteHomeUrl: config.siteHomeUrl,

@@ -161,3 +161,22 @@ export function fuseFires(
     history();
   }
 }
+
+/**
+ * A frame of the page posts through the bridge. The bridge is in every frame (RNCWebView.java adds it with
+ * WebViewCompat.addWebMessageListener for the origin rule "*"), and the event's url is the posting frame's
+ * origin (its WebMessageListener passes `sourceOrigin.toString()` and drops `isMainFrame`).
+ */
+export function framePosts(data: string, origin: string): void {
+  fireNative('onMessage', { ...navigationEvent(origin), data });
+}
+
+/**
+ * The script the top frame runs: the view's injectedJavaScript, which RNCWebViewClient.java's onPageFinished
+ * evaluates with `evaluateJavascript`, in the main frame only. A sub-frame never sees it.
+ */
+export function topFrameScript(): string {
+  const script = nativeProps().injectedJavaScript;
+  if (typeof script !== 'string') throw new Error('The native web view got no script for the top frame.');
+  return script;
+}

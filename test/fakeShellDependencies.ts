@@ -7,6 +7,7 @@ import type { ShellDependencies } from '../src/shell/shellController';
 import { Deferred } from './deferred';
 import { startedFromLauncher } from './fakeAndroidLinking';
 import { FakeConnectivity } from './fakeConnectivity';
+import { FakeDocuments } from './fakeDocuments';
 import { FakeLauncher } from './fakeLauncher';
 import { FakeLifecycle } from './fakeLifecycle';
 
@@ -91,6 +92,7 @@ export function fakeShellDependencies(overrides: Partial<ShellDependencies> = {}
   const connectivity = new FakeConnectivity(['wifi']);
   const lifecycle = new FakeLifecycle();
   const launcher = new FakeLauncher();
+  const documents = new FakeDocuments();
   const settings = new Endpoint<AppSettings>(AppSettings.defaults, log, 'settings');
   const navigation = new Endpoint<NavigationItem[]>(fakeNavigation(2), log, 'navigation');
   const popup = new Endpoint<PopupAnnouncement | undefined>(undefined, log, 'popup');
@@ -123,6 +125,7 @@ export function fakeShellDependencies(overrides: Partial<ShellDependencies> = {}
     },
     lifecycle,
     launcher,
+    documents,
     incomingUrls: startedFromLauncher(),
     siteDomain: FAKE_SITE_DOMAIN,
     siteHomeUrl: FAKE_HOME_URL,
@@ -171,6 +174,7 @@ export function fakeShellDependencies(overrides: Partial<ShellDependencies> = {}
     connectivity,
     lifecycle,
     launcher,
+    documents,
     settings,
     navigation,
     popup,

@@ -53,8 +53,19 @@
       waiting[data.id](data.allow === true);
     } else if (data.type === 'reload') {
       location.reload();
+    } else if (data.type === 'script' && typeof data.source === 'string') {
+      // What the phone's web view does once the page has loaded: run the app's script in the top frame.
+      new Function(data.source)();
     }
   });
+
+  // The phone's web view gives each frame this object; in the preview only the page shown as the web view's has
+  // it, and what it posts goes to the app as the web view's message.
+  window.ReactNativeWebView = {
+    postMessage: function (data) {
+      post({ type: 'message', data: String(data) });
+    },
+  };
 
   // Bubbling, so that a page's own handler that cancels a click is respected.
   document.addEventListener('click', function (event) {

@@ -9,6 +9,7 @@ import { CoveredContext } from '../ui/PageAbove';
 
 import { BottomNavigation } from './BottomNavigation';
 import { navigationDestinations } from './destinations';
+import { DocumentNoticeBar } from './DocumentNoticeBar';
 import { InboxButton } from './InboxButton';
 import type { ShellController, ShellSnapshot } from './shellController';
 
@@ -28,7 +29,7 @@ const BELL_RIGHT = 16;
 /** The site's web view with the inbox bell above it and, for more than one entry, the navigation bar below. */
 export function MainView({ controller, snapshot, onOpenInbox, covered = false }: MainViewProps) {
   const { page } = controller;
-  const { refreshing } = useSyncExternalStore(page.subscribe, page.getSnapshot);
+  const { refreshing, documentNotice } = useSyncExternalStore(page.subscribe, page.getSnapshot);
   const items = snapshot.navigationItems;
   const homeUrl = controller.siteHomeUrl;
   const withBar = items.length > 1;
@@ -38,7 +39,7 @@ export function MainView({ controller, snapshot, onOpenInbox, covered = false }:
   const events = useMemo(
     (): Omit<
       SiteWebViewProps,
-      'startUrl' | 'refreshing' | 'refreshColor' | 'progressColors' | 'handlesBack'
+      'startUrl' | 'refreshing' | 'refreshColor' | 'progressColors' | 'handlesBack' | 'pageScript'
     > => ({
       onCreated: (handle) => page.webViewCreated(handle),
       onDiscarded: (handle) => page.webViewDiscarded(handle),
@@ -48,6 +49,7 @@ export function MainView({ controller, snapshot, onOpenInbox, covered = false }:
       onPageShown: (url) => page.pageShown(url),
       onShouldStartLoad: (navigation) => page.shouldStartLoad(navigation),
       onDownloadRequested: (url) => void page.downloadRequested(url),
+      onPageMessage: (data, sender) => void page.pageMessage(data, sender),
       onRefresh: () => void page.pullToRefresh(),
     }),
     [page],
@@ -67,6 +69,7 @@ export function MainView({ controller, snapshot, onOpenInbox, covered = false }:
           // The pale track keeps the line in sight over a page's dark header.
           progressColors={{ bar: palette.primaryGreen, track: palette.paleGreen }}
           handlesBack={inFront && !covered}
+          pageScript={page.pageScript}
           {...events}
         />
         <View
@@ -84,6 +87,7 @@ export function MainView({ controller, snapshot, onOpenInbox, covered = false }:
           onSelect={(index) => controller.selectDestination(index)}
         />
       ) : null}
+      <DocumentNoticeBar notice={documentNotice} onDismiss={() => page.dismissDocumentNotice()} />
     </SafeAreaView>
   );
 }

@@ -1,6 +1,8 @@
+import type { Documents } from '../platform/documents/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 import type { PageNavigation, WebViewHandle } from '../platform/webView/types';
 import { LinkHandler, outsideUrlRoute } from '../services/linkHandler';
+import { newBridgeKey, pageDocumentScript, readPageDocument } from '../services/pageDocuments';
 import type { Unsubscribe } from '../shared/broadcast';
 
 import { PageTrail } from './pageTrail';
@@ -18,10 +20,16 @@ export interface PageState {
   readonly early: boolean;
   /** The pull-to-refresh indicator shows. */
   readonly refreshing: boolean;
+  /** A document the page made could not be saved: the user is told why, until the notice is dismissed. */
+  readonly documentNotice?: DocumentNotice;
 }
+
+export type DocumentNotice = 'too large' | 'not saved';
 
 export interface PageSessionDependencies {
   readonly launcher: UrlLauncher;
+  /** Where documents made in the site's pages are saved and offered. */
+  readonly documents: Documents;
   readonly siteDomain: string;
   readonly siteHomeUrl: string;
   /** The selected destination's page, where a new web view starts unless it restores one. */
@@ -65,9 +73,14 @@ export class PageSession {
   private shown = false;
   private state: PageState = { covered: false, early: false, refreshing: false };
   private readonly listeners = new Set<() => void>();
+  /** What only the script in the top frame of the site's pages knows; see pageDocuments.ts. */
+  private readonly bridgeKey = newBridgeKey();
+  /** The script the web view runs in the top frame of each page. */
+  readonly pageScript: string;
 
   constructor(private readonly deps: PageSessionDependencies) {
     this.linkHandler = new LinkHandler(deps.launcher, deps.siteDomain, Date.now, (url) => this.show(url));
+    this.pageScript = pageDocumentScript(this.bridgeKey, deps.siteDomain);
   }
 
   getSnapshot = (): PageState => this.state;
@@ -285,6 +298,33 @@ export class PageSession {
    */
   async downloadRequested(url: string): Promise<void> {
     await this.openInBrowser(url);
+  }
+
+  /**
+   * A message of the web view's bridge, with the origin (or page URL) the web view reports for its sender. Only a
+   * document from the top frame of one of the site's own pages is taken; anything else is dropped unseen.
+   */
+  async pageMessage(data: string, sender: string): Promise<void> {
+    const read = readPageDocument(data, sender, this.bridgeKey, this.deps.siteDomain);
+    if (read === undefined) return;
+    if (read.kind !== 'document') {
+      this.setState({ documentNotice: read.kind === 'too large' ? 'too large' : 'not saved' });
+      return;
+    }
+    try {
+      await this.deps.documents.saveAndOffer({
+        name: read.name,
+        mimeType: read.mimeType,
+        base64: read.base64,
+      });
+    } catch {
+      // No room, or no app to offer it to: the user is told, and the page stays as it was.
+      this.setState({ documentNotice: 'not saved' });
+    }
+  }
+
+  dismissDocumentNotice(): void {
+    if (this.state.documentNotice !== undefined) this.setState({ documentNotice: undefined });
   }
 
   async pullToRefresh(): Promise<void> {

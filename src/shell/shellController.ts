@@ -4,6 +4,7 @@ import type { NavigationItem } from '../models/navigationItem';
 import type { PopupAnnouncement } from '../models/popupAnnouncement';
 import type { AppLifecycle, LifecycleState } from '../platform/appLifecycle/types';
 import { type Connectivity, type NetworkType, isOnline } from '../platform/connectivity/types';
+import type { Documents } from '../platform/documents/types';
 import type { IncomingUrls } from '../platform/incomingUrls/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 import { sameTarget } from '../platform/webView/sameTarget';
@@ -55,6 +56,8 @@ export interface ShellDependencies {
   connectivity: Connectivity;
   lifecycle: AppLifecycle;
   launcher: UrlLauncher;
+  /** Where documents made in the site's pages are saved and offered. */
+  documents: Documents;
   /** Links from other apps: the one that started the app and those that arrive while it runs. */
   incomingUrls: IncomingUrls;
   siteDomain: string;
@@ -223,6 +226,7 @@ export class ShellController {
     this.inbox = deps.inbox;
     this.page = new PageSession({
       launcher: deps.launcher,
+      documents: deps.documents,
       siteDomain: deps.siteDomain,
       siteHomeUrl: deps.siteHomeUrl,
       destinationUrl: () => {

@@ -42,6 +42,8 @@ function setUp(overrides: Partial<SiteWebViewProps> = {}) {
     onPageShown: jest.fn(),
     onShouldStartLoad: jest.fn(() => true),
     onDownloadRequested: jest.fn(),
+    pageScript: 'window.pageScriptRan = true; true;',
+    onPageMessage: jest.fn(),
     refreshing: false,
     refreshColor: '#123456',
     progressColors: { bar: '#007040', track: '#F4FAF6' },

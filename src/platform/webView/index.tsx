@@ -20,6 +20,8 @@
  *   adds WebResourceRequest's isForMainFrame(), hasGesture() and isRedirect() to the question's event
  *   (RNCWebViewClient.java, createNavigationEvent), and `NavigationGestures` below carries a tap through the
  *   server redirects of the navigation it started.
+ * - documents a page makes (blob: and data: downloads, which Android's DownloadManager refuses): read by the
+ *   page script (injectedJavaScript, top frame only) and posted over the message bridge (onMessage).
  * - downloads: Android reports none to JavaScript. The library gives every download to the system's
  *   DownloadManager with the page's cookies and user agent, so the session carries over; that is kept. Where
  *   a platform does report one (onFileDownload, iOS), it goes to onDownloadRequested.
@@ -215,6 +217,11 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
     latest.current.onDownloadRequested(event.nativeEvent.downloadUrl);
   }, []);
   const onRenderProcessGone = useCallback(() => latest.current.onRendererGone(), []);
+  // The sender is the origin the bridge reports (RNCWebView.java: WebMessageListener's sourceOrigin, or the
+  // top page's URL on web views without message listeners); the library puts it into the event's url.
+  const onMessage = useCallback((event: EventOf<'onMessage'>) => {
+    latest.current.onPageMessage(event.nativeEvent.data, event.nativeEvent.url);
+  }, []);
 
   return (
     <View style={styles.fill}>
@@ -246,6 +253,10 @@ function WebViewInstance(props: SiteWebViewProps & { readonly onRendererGone: ()
           onScroll={onScroll}
           onFileDownload={onFileDownload}
           onRenderProcessGone={onRenderProcessGone}
+          // Evaluated in the main frame once each page has finished loading (RNCWebViewClient.java,
+          // onPageFinished → evaluateJavascript): no sub-frame ever runs it.
+          injectedJavaScript={props.pageScript}
+          onMessage={onMessage}
           renderLoading={renderNothing}
           nestedScrollEnabled
           javaScriptEnabled

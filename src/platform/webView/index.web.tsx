@@ -15,6 +15,8 @@
  * - Load progress: a frame reports none, so from the start of a load (a load command, a reload, a page
  *   navigation the question let through, the first page) to the frame's load event the line stands at a
  *   third.
+ * - The top frame's script: sent to the page after each greeting and run by its bridge; the page's
+ *   window.ReactNativeWebView.postMessage comes back as a message of the page's origin.
  * - No pull-to-refresh gesture, back button, renderer crash or download event exists here; the refresh
  *   indicator still shows while the shell refreshes.
  */
@@ -77,6 +79,15 @@ export function SiteWebView(props: SiteWebViewProps) {
         page = { origin: event.origin };
         latest.current.onPageShown(message.page);
         watcher.greeted();
+        (event.source as Window).postMessage(
+          { tag: BRIDGE_TAG, type: 'script', source: latest.current.pageScript },
+          event.origin,
+        );
+        return;
+      }
+      // The sender is the origin that posted, as the phone's message listener reports it.
+      if (message.type === 'message') {
+        latest.current.onPageMessage(message.data, event.origin);
         return;
       }
       // The page's bridge holds only the top frame's link clicks and form submissions: the user's own.

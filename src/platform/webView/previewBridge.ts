@@ -4,8 +4,11 @@
  *
  *   page → app  { tag, type: 'hello', page }                 the bridge runs in a newly loaded page
  *   page → app  { tag, type: 'navigate', page, id, url }     a link or form of the page wants to go to url
+ *   page → app  { tag, type: 'message', page, data }         the page posted through window.ReactNativeWebView
  *   app → page  { tag, type: 'answer', id, allow }           the navigation question's answer
  *   app → page  { tag, type: 'reload' }                      reload the page
+ *   app → page  { tag, type: 'script', source }              run the top frame's script (after each greeting, as
+ *                                                            the phone's web view runs it once a page has loaded)
  *
  * `page` is the page's own location, so a message can be checked against the origin that really sent it.
  */
@@ -13,7 +16,8 @@ export const BRIDGE_TAG = 'brevan-bridge';
 
 export type PageMessage =
   | { readonly type: 'hello'; readonly page: string }
-  | { readonly type: 'navigate'; readonly page: string; readonly id: number; readonly url: string };
+  | { readonly type: 'navigate'; readonly page: string; readonly id: number; readonly url: string }
+  | { readonly type: 'message'; readonly page: string; readonly data: string };
 
 /** A page's message, or undefined when it is none or names a page of another origin than its sender's. */
 export function readPageMessage(data: unknown, origin: string): PageMessage | undefined {
@@ -24,6 +28,9 @@ export function readPageMessage(data: unknown, origin: string): PageMessage | un
   if (message.type === 'hello') return { type: 'hello', page: message.page };
   if (message.type === 'navigate' && Number.isSafeInteger(message.id) && typeof message.url === 'string') {
     return { type: 'navigate', page: message.page, id: message.id as number, url: message.url };
+  }
+  if (message.type === 'message' && typeof message.data === 'string') {
+    return { type: 'message', page: message.page, data: message.data };
   }
   return undefined;
 }

@@ -49,6 +49,13 @@ export interface SiteWebViewProps {
   readonly onPageShown: (url: string) => void;
   /** Asked before each navigation a page starts; true lets it load. Answered at once, without waiting. */
   readonly onShouldStartLoad: (navigation: PageNavigation) => boolean;
+  /** Run in the top frame of every page the web view finishes loading. */
+  readonly pageScript: string;
+  /**
+   * A message a page posted through the web view's bridge, with its sender as the web view reports it: the
+   * frame's origin, or on web views without message listeners the top page's URL. Any frame may post.
+   */
+  readonly onPageMessage: (data: string, sender: string) => void;
   /** A download the platform reports to the app (Android keeps its own download manager, see index.tsx). */
   readonly onDownloadRequested: (url: string) => void;
   /** Whether the pull-to-refresh indicator shows, and in which colour. */
