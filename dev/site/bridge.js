@@ -73,6 +73,8 @@
     const target = event.target;
     const link = target && target.closest ? target.closest('a[href]') : null;
     if (!link) return;
+    // A download is no navigation: the phone's web view does not ask about it either.
+    if (link.hasAttribute('download')) return;
     const url = link.href;
     // Script links run in the page, and a jump within the page loads nothing.
     if (/^javascript:/i.test(url)) return;
