@@ -799,6 +799,11 @@ describe.each([
       ],
       ['a report that the network went', [networkGone], { offline: true, unreachable: false }],
       [
+        'a report that the network went, then a Retry that finds one and fails',
+        [networkGone, retry],
+        { offline: true, unreachable: true },
+      ],
+      [
         'the network gone and back, then a Retry that fails the same way',
         [networkGone, (w) => w.connectivity.report(['wifi']), retry],
         { offline: true, unreachable: true },

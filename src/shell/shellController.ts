@@ -483,6 +483,8 @@ export class ShellController {
         }
       }
       networkFound = true;
+      // The query is newer than any report before it.
+      this.networkReportedGone = false;
       // The three reads share nothing and none needs another's answer, so they travel together: one round trip
       // instead of three. Their results are still taken in order, so a boot ends as a step-by-step one would.
       const settingsRequest = plan.settings
