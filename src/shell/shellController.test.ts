@@ -799,8 +799,8 @@ describe.each([
       ],
       ['a report that the network went', [networkGone], { offline: true, unreachable: false }],
       [
-        'a report that the network went, then a Retry that finds one and fails',
-        [networkGone, retry],
+        'a report that the network went, then a Retry whose query finds one and fails',
+        [networkGone, (w) => void (w.connectivity.types = ['wifi']), retry],
         { offline: true, unreachable: true },
       ],
       [
