@@ -43,6 +43,10 @@ async function openDocuments() {
   const { page } = app;
   await page.getByRole('tab', { name: 'Documents' }).click({ timeout: 20000 });
   await frameAt(page, DOCUMENTS);
+  // The app's script runs once the page has greeted; a click before it would be the browser's own download.
+  const frame = page.frames().find((candidate) => candidate.url() === DOCUMENTS);
+  assert.ok(frame, 'the documents page is in the frame');
+  await frame.waitForFunction(() => (window as { __brevanDocuments?: boolean }).__brevanDocuments === true);
   return page;
 }
 
@@ -51,8 +55,6 @@ test('a PDF statement made in the page is saved by the app under its own name', 
   const site = page.frameLocator('iframe');
   const button = site.getByRole('button', { name: 'Create my statement (PDF)' });
   await button.waitFor({ timeout: 10000 });
-  // The app's script runs once the page has greeted; a click before it would be the browser's own download.
-  await page.waitForTimeout(500);
   const [download] = await Promise.all([page.waitForEvent('download', { timeout: 10000 }), button.click()]);
   assert.equal(download.suggestedFilename(), 'Statement December 2026.pdf');
   // Made by the app's page, not the site's: the document went through the bridge.
@@ -71,7 +73,6 @@ test('a data: link with download is saved with its name and type', async () => {
   const page = await openDocuments();
   const link = page.frameLocator('iframe').getByRole('link', { name: 'Transactions (CSV)' });
   await link.waitFor({ timeout: 10000 });
-  await page.waitForTimeout(500);
   const [download] = await Promise.all([page.waitForEvent('download', { timeout: 10000 }), link.click()]);
   assert.equal(download.suggestedFilename(), 'transactions.csv');
   assert.ok(download.url().startsWith(`blob:${new URL(appUrl).origin}/`));
