@@ -110,6 +110,20 @@ describe('the bridge takes one kind of message, from the site and the top frame 
     });
   });
 
+  it('takes the type without its parameters, as a data: link of text gives it', () => {
+    const read = readPageDocument(
+      message({
+        name: 'transactions.csv',
+        mimeType: 'text/csv;charset=utf-8',
+        data: `data:text/csv;charset=utf-8;base64,${Buffer.from('a,b').toString('base64')}`,
+      }),
+      'https://www.brevan.test',
+      KEY,
+      DOMAIN,
+    );
+    expect(read).toMatchObject({ kind: 'document', name: 'transactions.csv', mimeType: 'text/csv' });
+  });
+
   it('takes the type from the data when the page gives none', () => {
     const read = readPageDocument(
       message({

@@ -204,7 +204,8 @@ export function readPageDocument(
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   if ((base64.length / 4) * 3 - padding > DOCUMENT_LIMIT_BYTES) return { kind: 'too large' };
   const declared = typeof fields.mimeType === 'string' ? fields.mimeType : '';
-  const mimeType = (declared || match[1] || 'application/octet-stream').toLowerCase();
+  // The type without its parameters ("text/csv;charset=utf-8" is text/csv).
+  const mimeType = (declared || match[1] || 'application/octet-stream').split(';')[0]!.trim().toLowerCase();
   if (!/^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/.test(mimeType)) return { kind: 'unreadable' };
   return { kind: 'document', name: documentFileName(name, mimeType), mimeType, base64 };
 }
