@@ -252,7 +252,8 @@ describe('the roads into and out of the offline notice', () => {
         expect(covered()).toEqual({ pointerEvents: 'auto', a11y: 'auto' });
         settings.reject(new Error('unreachable'));
         await settle();
-        expect(screen.getByText('You are offline')).toBeTruthy();
+        // The network is there: the notice says the service could not be reached.
+        expect(screen.getByText('Service unavailable')).toBeTruthy();
         expect(covered()).toEqual({ pointerEvents: 'none', a11y: 'no-hide-descendants' });
         act(() => app.connectivity.report(['none']));
         act(() => app.connectivity.report(['wifi']));

@@ -114,7 +114,8 @@ describe('a cold start with a screen', () => {
     {
       outcome: 'the offline notice, for a backend that fails',
       settings: new Error('unreachable'),
-      shown: 'You are offline',
+      // A network is there: the notice says the service could not be reached.
+      shown: 'Service unavailable',
       page: 'none',
     },
   ])('ending in $outcome', async ({ settings, entries, shown, page }) => {
