@@ -147,14 +147,21 @@ test('backend stopped with the network there: the service could not be reached; 
 });
 
 test('the network gone during a slow start: "You are offline"; back: the main view', async () => {
-  session.backend.setAnswers({
-    settings: { data: {}, delayMs: 2000 },
-    navigation: NAVIGATION,
-    popup: { data: null },
+  // The settings request is held until the network has gone, then fails as a lost connection does.
+  let networkGone: () => void = () => undefined;
+  const gone = new Promise<void>((resolve) => (networkGone = resolve));
+  const { page } = await openApp(session.browser, {
+    prepare: async (context) => {
+      await context.route('**/api/app/settings', async (route) => {
+        await gone;
+        await route.abort('internetdisconnected');
+      });
+    },
   });
-  const { page } = await openApp(session.browser);
   await page.getByTestId('splash-screen').waitFor({ timeout: 20000 });
   await page.context().setOffline(true);
+  await page.waitForTimeout(300);
+  networkGone();
   await page.getByText('You are offline').waitFor({ timeout: 20000 });
   await page.getByText('Check your internet connection and try again.').waitFor();
   assert.equal(await page.getByText('Service unavailable').count(), 0);
