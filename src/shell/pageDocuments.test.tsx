@@ -38,6 +38,7 @@ function setUp() {
     destinationUrl: () => `${SITE}/`,
     refreshNavigation: async () => undefined,
     pageFailed: () => undefined,
+    pageMoved: () => undefined,
   });
   render(
     <SiteWebView
