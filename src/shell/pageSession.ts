@@ -75,12 +75,10 @@ export class PageSession {
   private readonly listeners = new Set<() => void>();
   /** What only the script in the top frame of the site's pages knows; see pageDocuments.ts. */
   private readonly bridgeKey = newBridgeKey();
-  /** The script the web view runs in the top frame of each page. */
-  readonly pageScript: string;
+  private script?: string;
 
   constructor(private readonly deps: PageSessionDependencies) {
     this.linkHandler = new LinkHandler(deps.launcher, deps.siteDomain, Date.now, (url) => this.show(url));
-    this.pageScript = pageDocumentScript(this.bridgeKey, deps.siteDomain);
   }
 
   getSnapshot = (): PageState => this.state;
@@ -96,6 +94,12 @@ export class PageSession {
   private setState(changes: Partial<PageState>): void {
     this.state = { ...this.state, ...changes };
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The script the web view runs in the top frame of each page. */
+  get pageScript(): string {
+    this.script ??= pageDocumentScript(this.bridgeKey, this.deps.siteDomain);
+    return this.script;
   }
 
   get covered(): boolean {
