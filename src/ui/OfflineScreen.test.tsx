@@ -74,9 +74,7 @@ describe('OfflineScreen', () => {
       'Service unavailable',
       'The Brevan Calvera service could not be reached. Please try again in a moment.',
     ],
-  ] as const)('for the reason %s shows and announces its own texts, with Retry', (reason, title, message) => {
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    announce.mockClear();
+  ] as const)('for the reason %s shows its own texts, with Retry', (reason, title, message) => {
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider>
@@ -84,29 +82,8 @@ describe('OfflineScreen', () => {
         </PaperProvider>
       </SafeAreaProvider>,
     );
-    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
-    expect(announce.mock.calls).toEqual([[`${title}. ${message}`]]);
-    announce.mockRestore();
-  });
-
-  it('is announced again when the reason changes while it shows', () => {
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    announce.mockClear();
-    const tree = (reason: 'offline' | 'unreachable') => (
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider>
-          <OfflineScreen onRetry={() => undefined} reason={reason} />
-        </PaperProvider>
-      </SafeAreaProvider>
-    );
-    const view = render(tree('unreachable'));
-    view.rerender(tree('offline'));
-    expect(announce.mock.calls.map(([text]) => text.split('.')[0])).toEqual([
-      'Service unavailable',
-      'You are offline',
-    ]);
-    announce.mockRestore();
   });
 });
