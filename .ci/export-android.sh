@@ -22,6 +22,8 @@ size=$(stat -c %s "$bundle")
 # The inbox's ceiling and redelivery window, with the unread count kept in SQLite and the offsets written beside
 # stored times before them, added 6.8 KB (2,265,767 to 2,272,575 bytes on the main of then); with all of the
 # above the bundle measured 2,354,190 bytes.
-budget=2356000
+# Saving documents made in a page (expo-file-system, expo-sharing, the page script and its reader) added 72.7 KB:
+# 2,426,923 bytes against the 2,354,190 above.
+budget=2427500
 echo "Android bundle: $size bytes (budget $budget)"
 [ "$size" -le "$budget" ] || { echo "The Android bundle is over its budget."; exit 1; }
