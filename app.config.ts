@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { assertReleaseConfig, isReleaseProfile } from './config/releaseConfig';
+import { assertReleaseConfig, isReleaseProfile, signInHosts } from './config/releaseConfig';
 import { NATIVE_SPLASH_IMAGE, NATIVE_SPLASH_IMAGE_WIDTH, SPLASH_BACKGROUND } from './config/splash';
 
 // The three deployment values are fixed at build time. Without them the app points at the local backend from

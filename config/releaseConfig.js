@@ -120,6 +120,79 @@ function checkGoogleServicesFile(file, androidPackage, projectRoot) {
   return [];
 }
 
+// What a host name may hold; anything else (a path, a port, a wildcard) is a mistake in the list.
+const HOST_NAME = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/;
+
+/**
+ * One entry of BREVAN_SIGN_IN_HOSTS as "scheme://host": a host name stands for its https pages; "https://host"
+ * (or, for a development build's local provider, "http://host") says so itself. Nothing else: no path, port,
+ * query or user.
+ * @param {string} entry
+ * @returns {{ origin?: string, problem?: string }}
+ */
+function signInHostEntry(entry) {
+  const text = entry.trim().toLowerCase().replace(/\/$/, '');
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//.exec(text);
+  const host = (scheme ? text.slice(scheme[0].length) : text).replace(/\.$/, '');
+  const protocol = scheme ? scheme[1] : 'https';
+  if (protocol !== 'https' && protocol !== 'http') {
+    return { problem: `BREVAN_SIGN_IN_HOSTS names "${entry}": only https pages can be sign-in pages.` };
+  }
+  if (!HOST_NAME.test(host)) {
+    return {
+      problem: `BREVAN_SIGN_IN_HOSTS names "${entry}", which is no host name (such as "login.example.com").`,
+    };
+  }
+  return { origin: `${protocol}://${host}` };
+}
+
+/**
+ * The sign-in hosts as the app reads them ("scheme://host"); throws on an entry that is no host name.
+ * @param {string | undefined} value BREVAN_SIGN_IN_HOSTS: entries separated by commas
+ * @returns {string[]}
+ */
+function signInHosts(value) {
+  const entries = (value ?? '').split(',').filter((entry) => entry.trim() !== '');
+  return entries.map((entry) => {
+    const { origin, problem } = signInHostEntry(entry);
+    if (origin === undefined) throw new Error(problem);
+    return origin;
+  });
+}
+
+/**
+ * Problems of BREVAN_SIGN_IN_HOSTS for a release build: each entry a host name of the public network, on https,
+ * outside the site's domain (whose pages are inside anyway).
+ * @param {string | undefined} value
+ * @param {string | undefined} siteDomain
+ * @returns {string[]}
+ */
+function checkSignInHosts(value, siteDomain) {
+  const entries = (value ?? '').split(',').filter((entry) => entry.trim() !== '');
+  return entries.flatMap((entry) => {
+    const { origin, problem } = signInHostEntry(entry);
+    if (origin === undefined) return [problem ?? ''];
+    const [protocol, host] = origin.split('://');
+    if (protocol !== 'https') {
+      return [
+        `BREVAN_SIGN_IN_HOSTS names "${entry}": a release build loads sign-in pages over https only ` +
+          '(clear-text traffic is blocked, and a password must not travel in the clear).',
+      ];
+    }
+    const reason = unreachableHost(host ?? '');
+    if (reason !== undefined) {
+      return [`BREVAN_SIGN_IN_HOSTS names the host "${host}", which ${reason}: phones cannot reach it.`];
+    }
+    if (siteDomain !== undefined && (host === siteDomain || host?.endsWith(`.${siteDomain}`))) {
+      return [
+        `BREVAN_SIGN_IN_HOSTS names "${host}", which is inside BREVAN_SITE_DOMAIN: its pages stay inside ` +
+          'without an entry.',
+      ];
+    }
+    return [];
+  });
+}
+
 /**
  * Everything wrong with a release configuration, one message per problem; empty when it may be built.
  * @param {Record<string, string | undefined>} env
@@ -157,6 +230,8 @@ function releaseConfigProblems(env, projectRoot) {
   if (googleServicesFile === undefined) missing('BREVAN_GOOGLE_SERVICES_FILE');
   else problems.push(...checkGoogleServicesFile(googleServicesFile, androidPackage, projectRoot));
 
+  problems.push(...checkSignInHosts(value('BREVAN_SIGN_IN_HOSTS'), siteDomain));
+
   const icon = value('BREVAN_NOTIFICATION_ICON');
   if (icon !== undefined && !fs.existsSync(path.resolve(projectRoot, icon))) {
     problems.push(`BREVAN_NOTIFICATION_ICON names "${icon}", which does not exist.`);
@@ -184,5 +259,6 @@ module.exports = {
   assertReleaseConfig,
   isReleaseProfile,
   releaseConfigProblems,
+  signInHosts,
   unreachableHost,
 };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { isReleaseProfile, releaseConfigProblems, unreachableHost } from './releaseConfig';
+import { isReleaseProfile, releaseConfigProblems, signInHosts, unreachableHost } from './releaseConfig';
 
 const ROOT = join(__dirname, '..');
 
@@ -269,4 +269,41 @@ it.each([
   [{}, false],
 ])('isReleaseProfile(%j) is %s', (env, expected) => {
   expect(isReleaseProfile(env)).toBe(expected);
+});
+
+describe('sign-in hosts', () => {
+  it.each<[string, string[]]>([
+    ['', []],
+    ['login.idp.example', ['https://login.idp.example']],
+    [
+      ' Login.IdP.example. , https://mfa.idp.example/ ',
+      ['https://login.idp.example', 'https://mfa.idp.example'],
+    ],
+    ['http://localhost', ['http://localhost']],
+  ])('%j is read as %j', (value, expected) => {
+    expect(signInHosts(value)).toEqual(expected);
+  });
+
+  it.each([
+    'https://login.idp.example/authorize',
+    'login.idp.example:8443',
+    '*.idp.example',
+    'ftp://idp.example',
+  ])('refuses %s in any build', (value) => {
+    expect(() => signInHosts(value)).toThrow(/BREVAN_SIGN_IN_HOSTS names/);
+  });
+
+  it.each<[string, RegExp | undefined]>([
+    ['login.idp.example', undefined],
+    ['https://login.idp.example', undefined],
+    ['http://login.idp.example', /over https only/],
+    ['localhost', /phones cannot reach it/],
+    ['10.0.0.7', /phones cannot reach it/],
+    ['login.brevan-calvera.example', /inside BREVAN_SITE_DOMAIN/],
+    ['login.idp.example/authorize', /no host name/],
+  ])('a release build with %s', (value, problem) => {
+    const problems = releaseConfigProblems({ ...VALID, BREVAN_SIGN_IN_HOSTS: value }, ROOT);
+    if (problem === undefined) expect(problems).toEqual([]);
+    else expect(problems).toContainEqual(expect.stringMatching(problem));
+  });
 });

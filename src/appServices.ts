@@ -64,6 +64,7 @@ export function createAppServices(): AppServices {
     incomingUrls,
     siteDomain: config.siteDomain,
     siteHomeUrl: config.siteHomeUrl,
+    signInHosts: config.signInHosts,
     appPackage: config.appPackage,
     stepTimeoutMs: config.apiTimeoutMs,
     noNetworkGraceMs: NO_NETWORK_GRACE_MS,

@@ -11,6 +11,11 @@ export interface AppConfig {
   readonly appPackage: string;
   /** Upper bound for one backend call; a call that takes longer fails like a lost connection. */
   readonly apiTimeoutMs: number;
+  /**
+   * The identity provider's pages that load inside the web view when the site's pages lead there, each as
+   * "scheme://host" (https in a release build); empty by default.
+   */
+  readonly signInHosts: readonly string[];
 }
 
 function text(extra: Record<string, unknown>, key: string): string {
@@ -29,6 +34,9 @@ export function readConfig(extra: Record<string, unknown> = readExpoExtra()): Ap
     apiBaseUrl: text(extra, 'apiBaseUrl').replace(/\/+$/, ''),
     appPackage: typeof extra.appPackage === 'string' ? extra.appPackage : '',
     apiTimeoutMs: typeof timeout === 'number' && timeout > 0 ? timeout : 15000,
+    signInHosts: Array.isArray(extra.signInHosts)
+      ? extra.signInHosts.filter((entry): entry is string => typeof entry === 'string')
+      : [],
   };
 }
 

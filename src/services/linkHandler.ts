@@ -106,12 +106,17 @@ const SAME_HAND_OVER_MS = 1000;
 export class LinkHandler {
   private lastHandOver?: { readonly url: string; readonly at: number };
 
+  /**
+   * `signInHosts`: the identity provider's pages ("scheme://host"), which load inside as the site's own do, but
+   * only for the top frame's navigations from the site's pages (or from a sign-in page the site led to).
+   */
   constructor(
     private readonly launcher: UrlLauncher,
     private readonly siteDomain: string,
     private readonly now: () => number = Date.now,
     /** Loads a page of the site that an `intent:` URL no app took falls back to (see `handOver`). */
     private readonly loadFallback: (url: string) => void = () => undefined,
+    private readonly signInHosts: readonly string[] = [],
   ) {}
 
   /**
@@ -122,10 +127,10 @@ export class LinkHandler {
    * (another party's advert or widget) or a script without a tap could otherwise start any app at will; their
    * hand-outs are cancelled and nothing opens, while an embedded frame's web pages stay in that frame.
    */
-  handle(navigation: PageNavigation): NavigationDecision {
+  handle(navigation: PageNavigation, shownPage?: string): NavigationDecision {
     const { url } = navigation;
     if (url === undefined) return 'cancel';
-    const decision = this.decide(url);
+    const decision = this.decide(url, navigation.topFrame && this.leadsToSignIn(shownPage));
     if (decision !== 'hand out') return decision;
     if (!navigation.topFrame) return isWebUrl(url) ? 'allow' : 'cancel';
     if (navigation.userGesture) this.handOver(url);
@@ -142,12 +147,25 @@ export class LinkHandler {
    * the rules keep it out of the web view. Nothing is launched here: the question reaches this handler first
    * even when its answer comes too late, and it has handed the URL out if the user asked for it.
    */
-  refusesMissed(url: string): boolean {
-    return this.handsOut(url);
+  refusesMissed(url: string, shownPage?: string): boolean {
+    return url !== '' && this.decide(url, this.leadsToSignIn(shownPage)) === 'hand out';
   }
 
-  private decide(url: string): NavigationDecision | 'hand out' {
-    const decision = this.rules(url);
+  /** Whether the page the top frame shows may lead to a sign-in page: one of the site's, or a sign-in page. */
+  private leadsToSignIn(shownPage: string | undefined): boolean {
+    if (this.signInHosts.length === 0 || shownPage === undefined) return false;
+    return isInternalUrl(shownPage, this.siteDomain) || this.isSignInPage(shownPage);
+  }
+
+  private isSignInPage(url: string): boolean {
+    const parts = readUrl(url);
+    if (parts?.host === undefined || !parts.vouched || url.includes('\\')) return false;
+    const host = parts.host.endsWith('.') ? parts.host.slice(0, -1) : parts.host;
+    return this.signInHosts.includes(`${parts.scheme}://${host}`);
+  }
+
+  private decide(url: string, signInAllowed = false): NavigationDecision | 'hand out' {
+    const decision = this.rules(url, signInAllowed);
     // Script, the device's files and inline documents are the web view's alone, whatever their letter case:
     // handed to Android they could reach an app that reads them as the user's own.
     const scheme = schemeOf(url);
@@ -155,7 +173,7 @@ export class LinkHandler {
     return decision;
   }
 
-  private rules(url: string): NavigationDecision | 'hand out' {
+  private rules(url: string, signInAllowed: boolean): NavigationDecision | 'hand out' {
     if (url === '') return 'cancel';
     const parts = readUrl(url);
     // Refused by the web's URL parser: the web view would only fail on it. The system may still know it.
@@ -163,6 +181,7 @@ export class LinkHandler {
     if (HANDED_OUT_SCHEMES.has(parts.scheme) || !WEB_VIEW_SCHEMES.has(parts.scheme)) return 'hand out';
     if (DOCUMENT_SUFFIXES.some((suffix) => parts.path.toLowerCase().endsWith(suffix))) return 'hand out';
     if (isInternalUrl(url, this.siteDomain)) return 'allow';
+    if (signInAllowed && this.isSignInPage(url)) return 'allow';
     if (parts.scheme === 'http' || parts.scheme === 'https' || !parts.vouched) return 'hand out';
     return 'allow';
   }

@@ -32,6 +32,8 @@ export interface PageSessionDependencies {
   readonly documents: Documents;
   readonly siteDomain: string;
   readonly siteHomeUrl: string;
+  /** The identity provider's hosts whose pages load inside when the site's pages lead there. */
+  readonly signInHosts?: readonly string[];
   /** The selected destination's page, where a new web view starts unless it restores one. */
   destinationUrl(): string;
   /** The first step of a pull to refresh: the shell reads its navigation again. Never fails. */
@@ -78,7 +80,13 @@ export class PageSession {
   private script?: string;
 
   constructor(private readonly deps: PageSessionDependencies) {
-    this.linkHandler = new LinkHandler(deps.launcher, deps.siteDomain, Date.now, (url) => this.show(url));
+    this.linkHandler = new LinkHandler(
+      deps.launcher,
+      deps.siteDomain,
+      Date.now,
+      (url) => this.show(url),
+      deps.signInHosts,
+    );
   }
 
   getSnapshot = (): PageState => this.state;
@@ -266,7 +274,7 @@ export class PageSession {
    * back through `navigationStarted`, and the offline notice stays off.
    */
   mainFrameFailed(url?: string): void {
-    if (url !== undefined && this.linkHandler.refusesMissed(url)) return;
+    if (url !== undefined && this.linkHandler.refusesMissed(url, this.pageUrl)) return;
     if (this.state.early) {
       // The boot decides what shows; the failure counts once its outcome is the main view.
       this.earlyFailed = true;
@@ -285,13 +293,13 @@ export class PageSession {
    * page before it.
    */
   navigationStarted(url: string): void {
-    if (!this.linkHandler.refusesMissed(url)) return;
+    if (!this.linkHandler.refusesMissed(url, this.pageUrl)) return;
     this.webController?.stopLoading();
     this.webController?.goBack();
   }
 
   shouldStartLoad(navigation: PageNavigation): boolean {
-    const allowed = this.linkHandler.handle(navigation) === 'allow';
+    const allowed = this.linkHandler.handle(navigation, this.pageUrl) === 'allow';
     if (allowed && navigation.topFrame && navigation.url !== undefined) this.trail.requested(navigation.url);
     return allowed;
   }

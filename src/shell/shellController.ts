@@ -62,6 +62,8 @@ export interface ShellDependencies {
   incomingUrls: IncomingUrls;
   siteDomain: string;
   siteHomeUrl: string;
+  /** The identity provider's hosts ("scheme://host") whose pages load inside when the site's pages lead there. */
+  signInHosts?: readonly string[];
   /** This app's package: the one store page the update notice opens. */
   appPackage: string;
   /**
@@ -229,6 +231,7 @@ export class ShellController {
       documents: deps.documents,
       siteDomain: deps.siteDomain,
       siteHomeUrl: deps.siteHomeUrl,
+      signInHosts: deps.signInHosts,
       destinationUrl: () => {
         const { navigationItems, selectedIndex, moreSheetOpen } = this.snapshot;
         return startUrl(navigationItems, selectedIndex, moreSheetOpen, this.siteHomeUrl);
