@@ -123,5 +123,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     apiTimeoutMs: readTimeoutMs(),
     // The one store page "Update App" may open.
     appPackage: ANDROID_PACKAGE,
+    // The firm's identity provider, whose pages load inside the web view: docs/release.md, "Sign-in on another
+    // host". Empty unless BREVAN_SIGN_IN_HOSTS names hosts.
+    signInHosts: signInHosts(process.env.BREVAN_SIGN_IN_HOSTS),
   },
 });
