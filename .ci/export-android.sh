@@ -23,7 +23,7 @@ size=$(stat -c %s "$bundle")
 # stored times before them, added 6.8 KB (2,265,767 to 2,272,575 bytes on the main of then); with all of the
 # above the bundle measured 2,354,190 bytes.
 # Saving documents made in a page (expo-file-system, expo-sharing, the page script and its reader) added 72.7 KB:
-# 2,426,923 bytes against the 2,354,190 above.
-budget=2427500
+# 2,426,923 bytes against the 2,354,190 above. Sign-in hosts in the link rules added 0.9 KB (2,427,841).
+budget=2428500
 echo "Android bundle: $size bytes (budget $budget)"
 [ "$size" -le "$budget" ] || { echo "The Android bundle is over its budget."; exit 1; }

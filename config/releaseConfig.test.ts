@@ -222,6 +222,8 @@ describe('the app config', () => {
       apiBaseUrl: 'http://localhost:8787',
       apiTimeoutMs: 15000,
       appPackage: 'com.brevancalvera.app',
+      // None by default: every other host leaves the app.
+      signInHosts: [],
     });
     expect(config.android?.googleServicesFile).toBe('./test/fixtures/google-services.json');
   });
