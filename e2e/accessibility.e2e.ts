@@ -34,10 +34,13 @@ const session = setUpBrowserAndBackend();
 let app: AppPage | undefined;
 
 afterEach(async () => {
-  // The offline notice is reached by refusing the backend's first request, which the browser reports.
+  // The notices are reached by refusing the backend's first request or by taking the network away, which the
+  // browser reports.
   if (app)
     assert.deepEqual(
-      app.errors.filter((error) => !error.includes('net::ERR_FAILED')),
+      app.errors.filter(
+        (error) => !error.includes('net::ERR_FAILED') && !error.includes('net::ERR_INTERNET_DISCONNECTED'),
+      ),
       [],
     );
   await app?.page.context().close();
@@ -167,10 +170,19 @@ const SCREENS: readonly Screen[] = [
   },
   {
     name: 'offline notice',
+    // The network goes once the main view is up; the notice covers the page after its grace time.
+    show: async (page) => {
+      await page.getByRole('button', { name: /^Notifications/ }).waitFor({ timeout: 20000 });
+      await page.context().setOffline(true);
+      await page.getByText('You are offline').waitFor({ timeout: 20000 });
+    },
+  },
+  {
+    name: 'service-unreachable notice',
     prepare: async (context) => {
       await context.route('**/api/app/settings', (route) => route.abort());
     },
-    show: (page) => page.getByText('You are offline').waitFor({ timeout: 20000 }),
+    show: (page) => page.getByText('Service unavailable').waitFor({ timeout: 20000 }),
   },
   {
     name: 'update notice',
