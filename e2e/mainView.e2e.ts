@@ -57,6 +57,11 @@ async function siteLink(page: Page, name: string) {
   return link;
 }
 
+/** Waits until the bar marks the destination of that label as the selected one. */
+async function selectedTab(page: Page, label: string) {
+  await page.getByRole('tab', { name: label }).getByTestId('selected-indicator').waitFor({ timeout: 10000 });
+}
+
 async function launchedAfter(page: Page, count: number): Promise<string[]> {
   await page.waitForFunction((n) => (window.__launchedUrls ?? []).length >= n, count, { timeout: 10000 });
   return launchedUrls(page);
@@ -68,11 +73,33 @@ test('tabs switch the page of the one web view; the selected tab loads its page 
   await frameAt(page, `${siteUrl}news.html`);
   await (await siteLink(page, 'Our services')).click();
   await frameAt(page, `${siteUrl}services.html`);
-  // News is still the selected tab: tapping it returns to its page.
+  // The page is the Services destination's own, so the bar now selects it; tapping News returns to its page.
+  await selectedTab(page, 'Services');
   await page.getByRole('tab', { name: 'News' }).click();
   await frameAt(page, `${siteUrl}news.html`);
   await screenshot(page, 'main-view-tab');
   assert.equal(await page.locator('iframe').count(), 1);
+});
+
+test('the bar follows the page: back to a destination’s own page selects that destination', async () => {
+  const page = await openMainView();
+  const selected = (name: string) => selectedTab(page, name);
+  await page.getByRole('tab', { name: 'News' }).click();
+  await frameAt(page, `${siteUrl}news.html`);
+  await page.getByRole('tab', { name: 'Contact' }).click();
+  await frameAt(page, `${siteUrl}contact.html`);
+  await selected('Contact');
+  // Back walks the page's history across the tab taps; the bar goes with it.
+  const site = await (await page.locator('iframe').first().elementHandle())?.contentFrame();
+  await site?.evaluate(() => history.back());
+  await frameAt(page, `${siteUrl}news.html`);
+  await selected('News');
+  // A page that is no destination's own leaves the selection where it is.
+  await page.getByRole('tab', { name: 'Contact' }).click();
+  await frameAt(page, `${siteUrl}contact.html`);
+  await (await siteLink(page, 'Send us a message')).click();
+  await frameAt(page, `${siteUrl}enquiry.html`);
+  await selected('Contact');
 });
 
 test('the More sheet lists the other entries and opens the chosen one', async () => {
