@@ -148,239 +148,110 @@ const resultRows = results.map(
 // needsCameraPermission reads PackageInfo.requestedPermissions (null for an app that requests none) and
 // checkSelfPermission. An app that declares CAMERA without holding it may not start ACTION_IMAGE_CAPTURE or
 // ACTION_VIDEO_CAPTURE (a SecurityException), so the camera is asked for first and the captures are offered only
-// once granted. Chrome offers files and the camera for a plain input. The user's answer: "grant", "deny", or
-// "cancel" (empty arrays; the listener opens the picker whatever the arrays hold).
-type FileRow = readonly [
-  name: string,
-  declared: readonly string[] | null,
-  grantedBefore: boolean,
-  accept: readonly string[],
-  capture: boolean,
-  userAnswer: 'grant' | 'deny' | 'cancel' | 'none',
-  photoFails: boolean,
-  expected: { asksCamera: boolean; opens: string; made: string },
-  videoFails?: boolean,
-];
-const files: readonly FileRow[] = [
+// once granted. Chrome offers files and the camera for a plain input. The user's answer, where asked: "grant",
+// "deny", or "cancel" (empty arrays; the listener opens the picker whatever the arrays hold).
+type FileInput = {
+  readonly accept: readonly string[];
+  readonly capture?: boolean;
+  /** PackageInfo.requestedPermissions; the app's own by default. */
+  readonly declared?: readonly string[] | null;
+  /** Whether the camera is held before the input opens. */
+  readonly held?: boolean;
+  readonly answer?: 'grant' | 'deny' | 'cancel';
+  /** Whether getPhotoIntent or getVideoIntent returns null (its file could not be made). */
+  readonly photoFails?: boolean;
+  readonly videoFails?: boolean;
+};
+// The outcome reads "asks, then <what opens>" when the camera is asked for first, and names the capture intents
+// made, which a chooser offers beside the files.
+const files: readonly (readonly [string, FileInput, string])[] = [
   [
-    'a photo with capture, camera granted',
-    APP_PERMISSIONS,
-    false,
-    ['image/*'],
-    true,
-    'grant',
-    false,
-    { asksCamera: true, opens: 'PHOTO_CAPTURE', made: 'photo' },
+    'a photo with capture, granted',
+    { accept: ['image/*'], capture: true, answer: 'grant' },
+    'asks, then PHOTO_CAPTURE with photo',
   ],
   [
-    'a photo with capture, camera denied',
-    APP_PERMISSIONS,
-    false,
-    ['image/*'],
-    true,
-    'deny',
-    false,
-    { asksCamera: true, opens: 'CHOOSER', made: '' },
+    'a photo with capture, denied',
+    { accept: ['image/*'], capture: true, answer: 'deny' },
+    'asks, then CHOOSER',
   ],
   [
-    'a photo with capture, request cancelled',
-    APP_PERMISSIONS,
-    false,
-    ['image/*'],
-    true,
-    'cancel',
-    false,
-    { asksCamera: true, opens: 'CHOOSER', made: '' },
+    'a photo with capture, cancelled',
+    { accept: ['image/*'], capture: true, answer: 'cancel' },
+    'asks, then CHOOSER',
   ],
   [
-    'a video with capture, camera granted',
-    APP_PERMISSIONS,
-    false,
-    ['video/*'],
-    true,
-    'grant',
-    false,
-    { asksCamera: true, opens: 'VIDEO_CAPTURE', made: 'video' },
+    'a video with capture, granted',
+    { accept: ['video/*'], capture: true, answer: 'grant' },
+    'asks, then VIDEO_CAPTURE with video',
   ],
   [
-    'a photo or video with capture, camera granted',
-    APP_PERMISSIONS,
-    false,
-    ['image/*', 'video/*'],
-    true,
-    'grant',
-    false,
-    { asksCamera: true, opens: 'PHOTO_CAPTURE', made: 'photo,video' },
+    'a photo or video with capture, granted',
+    { accept: ['image/*', 'video/*'], capture: true, answer: 'grant' },
+    'asks, then PHOTO_CAPTURE with photo,video',
   ],
   [
-    'a photo or video with capture, the photo file cannot be made',
-    APP_PERMISSIONS,
-    true,
-    ['image/*', 'video/*'],
-    true,
-    'none',
-    true,
-    { asksCamera: false, opens: 'VIDEO_CAPTURE', made: 'video' },
+    'a photo or video with capture, the photo file fails',
+    { accept: ['image/*', 'video/*'], capture: true, held: true, photoFails: true },
+    'VIDEO_CAPTURE with video',
   ],
   [
-    'a photo with capture, its file cannot be made',
-    APP_PERMISSIONS,
-    true,
-    ['image/*'],
-    true,
-    'none',
-    true,
-    { asksCamera: false, opens: 'CHOOSER', made: '' },
+    'a photo with capture, its file fails',
+    { accept: ['image/*'], capture: true, held: true, photoFails: true },
+    'CHOOSER',
   ],
   [
-    'a photo without capture, camera granted',
-    APP_PERMISSIONS,
-    false,
-    ['image/png'],
-    false,
-    'grant',
-    false,
-    { asksCamera: true, opens: 'CHOOSER', made: 'photo' },
+    'a photo or video, the video file fails',
+    { accept: ['image/*', 'video/*'], held: true, videoFails: true },
+    'CHOOSER with photo',
   ],
   [
-    'a plain input, camera granted',
-    APP_PERMISSIONS,
-    false,
-    [''],
-    false,
-    'grant',
-    false,
-    { asksCamera: true, opens: 'CHOOSER', made: 'photo,video' },
+    'a photo without capture, granted',
+    { accept: ['image/png'], answer: 'grant' },
+    'asks, then CHOOSER with photo',
+  ],
+  ['a plain input, granted', { accept: [''], answer: 'grant' }, 'asks, then CHOOSER with photo,video'],
+  ['a plain input, denied', { accept: [''], answer: 'deny' }, 'asks, then CHOOSER'],
+  [
+    'an input without any type, granted',
+    { accept: [], answer: 'grant' },
+    'asks, then CHOOSER with photo,video',
   ],
   [
-    'a plain input, camera denied',
-    APP_PERMISSIONS,
-    false,
-    [''],
-    false,
-    'deny',
-    false,
-    { asksCamera: true, opens: 'CHOOSER', made: '' },
+    'a plain input with capture, granted',
+    { accept: [''], capture: true, answer: 'grant' },
+    'asks, then PHOTO_CAPTURE with photo,video',
+  ],
+  ['a document', { accept: ['application/pdf'] }, 'CHOOSER'],
+  ['a document by extension, with capture', { accept: ['.pdf'], capture: true }, 'CHOOSER'],
+  [
+    'a photo by extension, granted',
+    { accept: ['.jpg'], capture: true, answer: 'grant' },
+    'asks, then PHOTO_CAPTURE with photo',
+  ],
+  ['an extension Android does not know', { accept: ['.heic'], capture: true }, 'CHOOSER'],
+  [
+    'a photo with capture, camera already held',
+    { accept: ['image/*'], capture: true, held: true },
+    'PHOTO_CAPTURE with photo',
   ],
   [
-    'an input without any type, camera granted',
-    APP_PERMISSIONS,
-    false,
-    [],
-    false,
-    'grant',
-    false,
-    { asksCamera: true, opens: 'CHOOSER', made: 'photo,video' },
+    'an app that does not declare CAMERA',
+    { accept: ['image/*'], capture: true, declared: ['android.permission.INTERNET'] },
+    'PHOTO_CAPTURE with photo',
   ],
   [
-    'a plain input with capture, camera granted',
-    APP_PERMISSIONS,
-    false,
-    [''],
-    true,
-    'grant',
-    false,
-    { asksCamera: true, opens: 'PHOTO_CAPTURE', made: 'photo,video' },
-  ],
-  [
-    'a document',
-    APP_PERMISSIONS,
-    false,
-    ['application/pdf'],
-    false,
-    'none',
-    false,
-    { asksCamera: false, opens: 'CHOOSER', made: '' },
-  ],
-  [
-    'a document by extension',
-    APP_PERMISSIONS,
-    false,
-    ['.pdf'],
-    true,
-    'none',
-    false,
-    { asksCamera: false, opens: 'CHOOSER', made: '' },
-  ],
-  [
-    'a photo by extension',
-    APP_PERMISSIONS,
-    false,
-    ['.jpg'],
-    true,
-    'grant',
-    false,
-    { asksCamera: true, opens: 'PHOTO_CAPTURE', made: 'photo' },
-  ],
-  [
-    'an extension Android does not know',
-    APP_PERMISSIONS,
-    false,
-    ['.heic'],
-    true,
-    'none',
-    false,
-    { asksCamera: false, opens: 'CHOOSER', made: '' },
-  ],
-  [
-    'a photo with capture, camera already granted',
-    APP_PERMISSIONS,
-    true,
-    ['image/*'],
-    true,
-    'none',
-    false,
-    { asksCamera: false, opens: 'PHOTO_CAPTURE', made: 'photo' },
-  ],
-  [
-    'a photo with capture in an app that does not declare CAMERA',
-    ['android.permission.INTERNET'],
-    false,
-    ['image/*'],
-    true,
-    'none',
-    false,
-    { asksCamera: false, opens: 'PHOTO_CAPTURE', made: 'photo' },
-  ],
-  [
-    'a photo with capture in an app that requests no permission',
-    null,
-    false,
-    ['image/*'],
-    true,
-    'none',
-    false,
-    { asksCamera: false, opens: 'PHOTO_CAPTURE', made: 'photo' },
-  ],
-  [
-    'a photo or video, camera granted, the video file cannot be made',
-    APP_PERMISSIONS,
-    true,
-    ['image/*', 'video/*'],
-    false,
-    'none',
-    false,
-    { asksCamera: false, opens: 'CHOOSER', made: 'photo' },
-    true,
+    'an app that requests no permission',
+    { accept: ['image/*'], capture: true, declared: null },
+    'PHOTO_CAPTURE with photo',
   ],
 ];
-const fileRows = files.map(
-  ([name, declared, grantedBefore, accept, capture, userAnswer, photoFails, expected, videoFails = false]) =>
-    [
-      name,
-      row(
-        'file',
-        list(declared),
-        String(grantedBefore),
-        list(accept),
-        String(capture),
-        text(userAnswer),
-        String(photoFails),
-        String(videoFails),
-      ),
-      expected,
-    ] as const,
-);
+const fileRows = files.map(([name, input, expected]) => {
+  const { accept, capture = false, declared = APP_PERMISSIONS, held = false, answer = null } = input;
+  const fields = [list(declared), String(held), list(accept), String(capture), text(answer)];
+  const fails = [String(input.photoFails ?? false), String(input.videoFails ?? false)];
+  return [name, row('file', ...fields, ...fails), expected] as const;
+});
 
 let classes = '';
 
@@ -442,7 +313,7 @@ describe("what Android's answer tells a page waiting for its position", () => {
 
 describe('what a file input asks for and opens', () => {
   it.each(fileRows)('%s', (_, id, expected) => {
-    const [asksCamera, opens, made] = answerOf(id).split('|');
-    expect({ asksCamera: asksCamera === 'true', opens, made }).toEqual(expected);
+    const [asked, opens, made] = answerOf(id).split('|');
+    expect(`${asked === 'true' ? 'asks, then ' : ''}${opens}${made ? ` with ${made}` : ''}`).toBe(expected);
   });
 });
