@@ -12,7 +12,9 @@ import {
   frameAt,
   frameUrl,
   openApp,
+  pageRuns,
   screenshot,
+  selectedTab,
   setUpBrowserAndBackend,
   siteUrl,
 } from './harness';
@@ -24,6 +26,7 @@ const NAVIGATION = {
   ],
 };
 const ENQUIRY = `${siteUrl}enquiry.html`;
+const ENQUIRY_SENT = `${siteUrl}enquiry-sent.html`;
 const TYPED = { name: 'Ada Example', message: 'Please call me back about the annual report.' };
 
 const session = setUpBrowserAndBackend();
@@ -65,4 +68,38 @@ test('typed form input and the page’s address are kept through going offline a
   assert.equal(await site.getByLabel('Your message').inputValue(), TYPED.message);
   assert.equal(await site.locator('body').getAttribute('data-kept'), 'yes');
   await screenshot(page, 'continuity-back-online');
+});
+
+test('a form sent as the network went: after Retry the web view shows the form’s page again', async () => {
+  app = await openApp(session.browser);
+  const { page } = app;
+  await page.getByRole('tab', { name: 'Contact' }).click({ timeout: 20000 });
+  await frameAt(page, `${siteUrl}contact.html`);
+  const site = page.frameLocator('iframe');
+  await site.getByRole('link', { name: 'Send us a message' }).click({ timeout: 10000 });
+  await frameAt(page, ENQUIRY);
+  await pageRuns(page, 'Send us a message');
+  await site.getByLabel('Your name').fill(TYPED.name);
+  await site.getByLabel('Your message').fill(TYPED.message);
+
+  // The form's POST meets no network: the main frame ends on the browser's error page.
+  const sent: string[] = [];
+  await page.context().route(ENQUIRY_SENT, async (route) => {
+    sent.push(route.request().method());
+    await route.abort('internetdisconnected');
+  });
+  await site.getByRole('button', { name: 'Send' }).click();
+  await page.getByText('You are offline').waitFor({ timeout: 10000 });
+  assert.deepEqual(sent, ['POST']);
+  await page.context().unroute(ENQUIRY_SENT);
+
+  await page.getByText('Retry', { exact: true }).click();
+  await page.getByText('You are offline').waitFor({ state: 'detached', timeout: 20000 });
+  // The form's own page, where it can be sent again; not Contact's start, and not the action loaded as a GET.
+  await frameAt(page, ENQUIRY);
+  await pageRuns(page, 'Send us a message');
+  assert.deepEqual(sent, ['POST']);
+  // The form's page is no destination's own: the bar keeps the destination it was reached from.
+  await selectedTab(page, 'Contact');
+  await screenshot(page, 'continuity-form-after-retry');
 });

@@ -18,6 +18,12 @@ export const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 8787);
 /** The demo site as the app sees it (siteHomeUrl of a local build). */
 export const siteUrl = `http://localhost:${backendPort}/site/`;
 export const artifactsDir = join(__dirname, '..', 'e2e-artifacts');
+/**
+ * The identity provider's host of the preview that the browser tests build (BREVAN_SIGN_IN_HOSTS, see run.ts):
+ * neither the site's domain nor inside it. Chromium resolves it to this machine, where the local backend
+ * answers any host name with the demo site, so its sign-in page is `http://<host>:<backend port>/site/sign-in.html`.
+ */
+export const signInHost = 'id.example.test';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -42,6 +48,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Only this name; every other one resolves as it always does.
+      `--host-resolver-rules=MAP ${signInHost} 127.0.0.1`,
     ],
   });
 }
@@ -149,6 +157,31 @@ export async function launchedUrls(page: Page): Promise<string[]> {
   return page.evaluate(() => [
     ...((window as unknown as { __launchedUrls?: string[] }).__launchedUrls ?? []),
   ]);
+}
+
+/** Waits until the preview listens to the backend's push stream; a push sent earlier reaches nobody. */
+export async function waitForPushStream(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __pushStreamOpen?: boolean }).__pushStreamOpen === true,
+    { timeout: 20000 },
+  );
+}
+
+/** Waits until the launcher was asked to open at least `count` URLs, and gives them all. */
+export async function launchedAfter(page: Page, count: number): Promise<string[]> {
+  await page.waitForFunction((n) => (window.__launchedUrls ?? []).length >= n, count, { timeout: 10000 });
+  return launchedUrls(page);
+}
+
+/** Waits until the bar marks the destination of that label as the selected one. */
+export async function selectedTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('tab', { name: label }).getByTestId('selected-indicator').waitFor({ timeout: 10000 });
+}
+
+/** The page in the frame has greeted through its bridge: it loaded and runs, it is no error page. */
+export async function pageRuns(page: Page, heading: string): Promise<void> {
+  await page.frameLocator('iframe').getByRole('heading', { name: heading }).waitFor({ timeout: 15000 });
+  assert.equal(await page.getByText('You are offline').count(), 0);
 }
 
 /** The address of the page in the site's frame. */

@@ -18,6 +18,7 @@ import {
   backendPort,
   launchedUrls,
   openApp,
+  pageRuns,
   screenshot,
   setUpBrowserAndBackend,
   siteUrl,
@@ -70,12 +71,6 @@ async function postLink(page: Page, url: string): Promise<void> {
     (link) => window.postMessage({ type: 'brevan-open-url', url: link }, window.location.origin),
     url,
   );
-}
-
-/** The page in the frame has greeted through its bridge: it loaded and runs, it is no error page. */
-async function pageRuns(page: Page, heading: string): Promise<void> {
-  await page.frameLocator('iframe').getByRole('heading', { name: heading }).waitFor({ timeout: 15000 });
-  assert.equal(await page.getByText('You are offline').count(), 0);
 }
 
 test('a link that starts the app opens in it once the main view is there', async () => {

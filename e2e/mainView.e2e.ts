@@ -7,9 +7,11 @@ import {
   frameAt,
   type AppPage,
   backendPort,
+  launchedAfter,
   launchedUrls,
   openApp,
   screenshot,
+  selectedTab,
   siteUrl,
   setUpBrowserAndBackend,
 } from './harness';
@@ -55,16 +57,6 @@ async function siteLink(page: Page, name: string) {
   const link = page.frameLocator('iframe').getByRole('link', { name });
   await link.waitFor({ timeout: 10000 });
   return link;
-}
-
-/** Waits until the bar marks the destination of that label as the selected one. */
-async function selectedTab(page: Page, label: string) {
-  await page.getByRole('tab', { name: label }).getByTestId('selected-indicator').waitFor({ timeout: 10000 });
-}
-
-async function launchedAfter(page: Page, count: number): Promise<string[]> {
-  await page.waitForFunction((n) => (window.__launchedUrls ?? []).length >= n, count, { timeout: 10000 });
-  return launchedUrls(page);
 }
 
 test('tabs switch the page of the one web view; the selected tab loads its page again', async () => {

@@ -5,7 +5,14 @@ import type { Page } from 'playwright-core';
 
 import { sendPush } from '../dev/push';
 
-import { backendPort, openApp, screenshot, siteUrl, setUpBrowserAndBackend } from './harness';
+import {
+  backendPort,
+  openApp,
+  screenshot,
+  siteUrl,
+  setUpBrowserAndBackend,
+  waitForPushStream,
+} from './harness';
 
 const INBOX_KEY = 'brevan_notification_inbox_v1';
 
@@ -27,16 +34,6 @@ async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T |
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-}
-
-/** Waits until the preview listens to the backend's push stream; a push sent earlier reaches nobody. */
-async function waitForPushStream(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { __pushStreamOpen?: boolean }).__pushStreamOpen === true,
-    {
-      timeout: 20000,
-    },
-  );
 }
 
 async function storedEntries(page: Page): Promise<{ id: string; title: string; read_at: string | null }[]> {

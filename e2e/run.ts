@@ -9,6 +9,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { signInHost } from './harness';
 import { freePort, serveStatic } from './staticServer';
 
 async function main(): Promise<number> {
@@ -20,7 +21,12 @@ async function main(): Promise<number> {
   const cache = mkdtempSync(join(tmpdir(), 'brevan-metro-'));
   try {
     console.log(`Exporting the web preview for backend port ${backendPort}…`);
-    const env = { ...process.env, BREVAN_BACKEND_PORT: String(backendPort) };
+    // A development build's local identity provider may be plain http (the release configuration refuses it).
+    const env = {
+      ...process.env,
+      BREVAN_BACKEND_PORT: String(backendPort),
+      BREVAN_SIGN_IN_HOSTS: `http://${signInHost}`,
+    };
     const exportEnv = { ...env, TMPDIR: cache };
     // Metro keeps a cache keyed by source, not by the configuration, so a stale build could point at an old port.
     const exported = spawnSync(

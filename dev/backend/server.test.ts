@@ -473,8 +473,22 @@ describe('the demo site', () => {
     expect(reply.headers['content-disposition']).toBe(disposition);
   });
 
-  it('serves the same pages on a sub-domain and on another host name', async () => {
-    for (const host of ['docs.localhost', '127.0.0.1']) {
+  it.each([
+    ['/site/enquiry-sent.html', 200, 'Thank you'],
+    ['/site/enquiry.html', 404, 'Not found'],
+    ['/site/contact.html', 404, 'Not found'],
+  ])('answers a form sent to %s with %i', async (path, status, text) => {
+    const reply = await call(backend, path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'name=Ada+Example&message=Please+call+me',
+    });
+    expect(reply.status).toBe(status);
+    expect(reply.body.toString()).toContain(text);
+  });
+
+  it('serves the same pages on a sub-domain and on other host names', async () => {
+    for (const host of ['docs.localhost', '127.0.0.1', 'id.example.test']) {
       const reply = await call(backend, '/site/docs.html', { headers: { Host: `${host}:${backend.port}` } });
       expect(reply.status).toBe(200);
     }

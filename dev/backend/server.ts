@@ -78,6 +78,8 @@ export interface Backend {
 }
 
 const SITE_DIR = join(__dirname, '..', 'site');
+/** Where the demo site's enquiry form is sent (a POST), answered with its thank-you page. */
+const ENQUIRY_SENT = '/site/enquiry-sent.html';
 const MAX_BODY_BYTES = 1 << 20;
 
 const ENDPOINTS: Readonly<Record<string, 'settings' | 'navigation' | 'popup'>> = {
@@ -304,6 +306,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
     if (path === '/' || path === '/site') return send(request, response, 302, { Location: '/site/' });
     if (path.startsWith('/site/') && (method === 'GET' || method === 'HEAD')) {
+      return serveSite(request, response, path);
+    }
+    if (path === ENQUIRY_SENT && method === 'POST') {
+      // The demo's enquiry form: what was typed is read and dropped, never logged or kept.
+      await readBody(request);
       return serveSite(request, response, path);
     }
     send(request, response, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found\n');

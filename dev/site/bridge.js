@@ -1,6 +1,7 @@
 // The demo site's half of the web preview's web view (src/platform/webView/index.web.tsx and previewBridge.ts):
 // while a page is shown in the app's frame, its link clicks and GET form submissions wait for the app's
-// navigation question, the app learns that the page loaded, and the app can ask it to reload.
+// navigation question, the app learns that the page loaded or sends a form by POST, and the app can ask it to
+// reload.
 //
 // It acts only when the page is the direct frame of the app's top window, and it talks only to that window's
 // origin (location.ancestorOrigins, which Chromium and WebKit have). Anywhere else, in a tab of its own or as
@@ -85,7 +86,8 @@
     });
   });
 
-  // Only GET submissions: a web view does not put POST navigations to the question either.
+  // Only GET submissions wait: a web view does not put POST navigations to the question either. A POST is only
+  // told, so that the app knows which address failed should it fail, as the phone's web view reports it.
   document.addEventListener('submit', function (event) {
     if (event.defaultPrevented) return;
     const form = event.target;
@@ -97,8 +99,9 @@
       return submitter !== null && submitter.hasAttribute(name);
     };
     const method = own('formmethod') ? submitter.formMethod : form.method;
-    if (method !== 'get') return;
     const target = new URL(own('formaction') ? submitter.formAction : form.action, location.href);
+    if (method === 'post') post({ type: 'posting', url: target.href });
+    if (method !== 'get') return;
     target.search = new URLSearchParams(new FormData(form, submitter)).toString();
     const url = target.href;
     event.preventDefault();

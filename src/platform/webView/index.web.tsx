@@ -7,8 +7,10 @@
  * - Page navigations: the bridge holds each link click and GET form submission of the page and asks here; the
  *   answer comes from the same navigation question as on the phone. Navigations a page's script starts itself
  *   (location.assign, window.open) are not seen.
- * - Load stopped: the frame's load event. Main-frame errors: a load the bridge did not greet (FrameLoadWatcher).
- *   Embedded frames of the page are not the main frame and report nothing.
+ * - Load stopped: the frame's load event. Main-frame errors: a load the bridge did not greet (FrameLoadWatcher),
+ *   reported with the address the frame was going to when the app knows it (a load command, a reload, a
+ *   navigation the question let through, a form the bridge told of being sent by POST), as the phone's web view
+ *   reports the failed request's URL. Embedded frames of the page are not the main frame and report nothing.
  * - Reload: asked of the bridge; a page without one (an error page) is loaded again from the frame's src.
  * - Messages count only from this frame's window, for a page of the origin that sent them, and answers go
  *   only to that origin.
@@ -46,24 +48,34 @@ export function SiteWebView(props: SiteWebViewProps) {
     if (!iframe) return undefined;
     let live = true;
     // The page that greeted last, while it is the one on screen.
-    let page: { readonly origin: string } | undefined;
+    let page: { readonly origin: string; readonly url: string } | undefined;
+    // Where the frame goes since the last greeting, when the app knows it: the frame's document is another
+    // origin's, and an error page tells nothing of the address that failed.
+    let heading: string | undefined = initialUrl;
     const watcher = new FrameLoadWatcher(GREETING_GRACE_MS, () => {
-      page = undefined;
+      const failed = heading;
+      page = heading = undefined;
       setLoading(false);
-      latest.current.onMainFrameError(undefined);
+      latest.current.onMainFrameError(failed);
     });
 
     const handle: WebViewHandle = {
       loadUrl: (url) => {
         if (!live) return;
         setLoading(true);
+        heading = url;
         iframe.setAttribute('src', url);
       },
       reload: () => {
         if (!live) return;
         setLoading(true);
-        if (page) iframe.contentWindow?.postMessage({ tag: BRIDGE_TAG, type: 'reload' }, page.origin);
-        else iframe.setAttribute('src', iframe.getAttribute('src') ?? initialUrl);
+        if (page) {
+          heading = page.url;
+          iframe.contentWindow?.postMessage({ tag: BRIDGE_TAG, type: 'reload' }, page.origin);
+        } else {
+          heading = iframe.getAttribute('src') ?? initialUrl;
+          iframe.setAttribute('src', heading);
+        }
       },
       // The page's bridge holds each navigation until the question is answered, so no navigation gets past it
       // and the shell has nothing to stop or undo here.
@@ -76,7 +88,8 @@ export function SiteWebView(props: SiteWebViewProps) {
       const message = readPageMessage(event.data, event.origin);
       if (!message) return;
       if (message.type === 'hello') {
-        page = { origin: event.origin };
+        page = { origin: event.origin, url: message.page };
+        heading = undefined;
         latest.current.onPageShown(message.page);
         watcher.greeted();
         (event.source as Window).postMessage(
@@ -90,9 +103,18 @@ export function SiteWebView(props: SiteWebViewProps) {
         latest.current.onPageMessage(message.data, event.origin);
         return;
       }
+      // A POST goes without the question, as on the phone; only its address is kept.
+      if (message.type === 'posting') {
+        heading = message.url;
+        setLoading(true);
+        return;
+      }
       // The page's bridge holds only the top frame's link clicks and form submissions: the user's own.
       const allow = latest.current.onShouldStartLoad({ url: message.url, topFrame: true, userGesture: true });
-      if (allow) setLoading(true);
+      if (allow) {
+        heading = message.url;
+        setLoading(true);
+      }
       (event.source as Window).postMessage(
         { tag: BRIDGE_TAG, type: 'answer', id: message.id, allow },
         event.origin,

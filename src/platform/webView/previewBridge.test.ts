@@ -17,6 +17,12 @@ describe('readPageMessage', () => {
       { type: 'navigate', page: `${SITE}/site/`, id: 3, url: 'tel:+1555' },
     ],
     [
+      'a form sent by POST',
+      { tag: BRIDGE_TAG, type: 'posting', page: `${SITE}/site/enquiry.html`, url: `${SITE}/site/sent.html` },
+      SITE,
+      { type: 'posting', page: `${SITE}/site/enquiry.html`, url: `${SITE}/site/sent.html` },
+    ],
+    [
       'a sub-domain page',
       { tag: BRIDGE_TAG, type: 'hello', page: 'http://docs.localhost:8787/site/docs.html' },
       'http://docs.localhost:8787',
@@ -45,6 +51,12 @@ describe('readPageMessage', () => {
     [
       'a navigation with a bad id',
       { tag: BRIDGE_TAG, type: 'navigate', page: `${SITE}/site/`, id: '1', url: 'x' },
+      SITE,
+    ],
+    ['a form sent without a URL', { tag: BRIDGE_TAG, type: 'posting', page: `${SITE}/site/`, url: 7 }, SITE],
+    [
+      'a form sent from a page of another origin',
+      { tag: BRIDGE_TAG, type: 'posting', page: 'http://evil.test/', url: `${SITE}/site/` },
       SITE,
     ],
     ['an unknown type', { tag: BRIDGE_TAG, type: 'answer', page: `${SITE}/site/`, id: 1 }, SITE],

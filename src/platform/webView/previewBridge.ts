@@ -5,6 +5,8 @@
  *   page → app  { tag, type: 'hello', page }                 the bridge runs in a newly loaded page
  *   page → app  { tag, type: 'navigate', page, id, url }     a link or form of the page wants to go to url
  *   page → app  { tag, type: 'message', page, data }         the page posted through window.ReactNativeWebView
+ *   page → app  { tag, type: 'posting', page, url }          a form of the page is sent by POST to url (told, not
+ *                                                            asked: POSTs meet no navigation question)
  *   app → page  { tag, type: 'answer', id, allow }           the navigation question's answer
  *   app → page  { tag, type: 'reload' }                      reload the page
  *   app → page  { tag, type: 'script', source }              run the top frame's script (after each greeting, as
@@ -17,7 +19,8 @@ export const BRIDGE_TAG = 'brevan-bridge';
 export type PageMessage =
   | { readonly type: 'hello'; readonly page: string }
   | { readonly type: 'navigate'; readonly page: string; readonly id: number; readonly url: string }
-  | { readonly type: 'message'; readonly page: string; readonly data: string };
+  | { readonly type: 'message'; readonly page: string; readonly data: string }
+  | { readonly type: 'posting'; readonly page: string; readonly url: string };
 
 /** A page's message, or undefined when it is none or names a page of another origin than its sender's. */
 export function readPageMessage(data: unknown, origin: string): PageMessage | undefined {
@@ -31,6 +34,9 @@ export function readPageMessage(data: unknown, origin: string): PageMessage | un
   }
   if (message.type === 'message' && typeof message.data === 'string') {
     return { type: 'message', page: message.page, data: message.data };
+  }
+  if (message.type === 'posting' && typeof message.url === 'string') {
+    return { type: 'posting', page: message.page, url: message.url };
   }
   return undefined;
 }
