@@ -116,8 +116,11 @@ test('after a Retry, each push is stored and shown once', async () => {
   const registered = session.backend.registrations().length;
 
   // A page that fails to load brings up the offline notice, whose Retry boots again while the first boot's
-  // notification service is still subscribed.
-  await page.frameLocator('iframe').locator('#broken-link').click();
+  // notification service is still subscribed. It fails once only: Retry comes back to the page that failed.
+  await page.context().route(`${siteUrl}news.html`, (route) => route.abort('internetdisconnected'), {
+    times: 1,
+  });
+  await page.frameLocator('iframe').getByRole('link', { name: 'News' }).click();
   await page.getByTestId('offline-retry').click();
   await waitFor('the second boot', () => session.backend.registrations()[registered]);
   await page.getByTestId('inbox-button').waitFor({ timeout: 20000 });

@@ -95,7 +95,5 @@ test('the same sign-in page from a push and from the inbox opens in the browser'
   await page.getByRole('button', { name: /^Notifications/ }).click();
   await page.getByTestId('inbox-card-sign-in-1').click({ timeout: 10000 });
   assert.deepEqual(await launchedAfter(page, 2), [SIGN_IN, SIGN_IN]);
-
-  await page.getByRole('button', { name: 'Back' }).click();
   assert.equal(await frameUrl(page), CLIENT_AREA);
 });
