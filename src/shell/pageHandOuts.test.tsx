@@ -5,18 +5,12 @@
  * (test/fakeNativeWebView.tsx). A page hands out only what the user tapped in its top frame; a push, an inbox
  * entry and a bar entry are taps of the user already.
  */
-import { act, render } from '@testing-library/react-native';
-import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act } from '@testing-library/react-native';
 
 import { pageNavigates, type RequestFacts, resetNativeFake } from '../../test/fakeNativeWebView';
-import { fakeShellDependencies } from '../../test/fakeShellDependencies';
 import { settle as settleWork } from '../../test/settle';
+import { shellProcess } from '../../test/shellProcess';
 import { NavigationItem } from '../models/navigationItem';
-
-import { AppShell } from './AppShell';
-import { ShellController } from './shellController';
 
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',
@@ -28,10 +22,6 @@ jest.mock(
 );
 jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const settle = () => act(settleWork);
 
 const TAP: RequestFacts = { isTopFrame: true, hasGesture: true, isRedirect: false };
@@ -66,25 +56,20 @@ const ROADS: readonly Road[] = [
 ];
 
 async function shellWithEntry(entryUrl: string) {
-  const fake = fakeShellDependencies();
-  fake.navigation.standing = [
-    new NavigationItem({ label: 'Home', url: 'https://brevan.test/', icon: 'home' }),
-    new NavigationItem({ label: 'Out', url: entryUrl, icon: 'link', openExternal: true }),
-  ];
-  const controller = new ShellController(fake.deps);
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <AppShell controller={controller} launcher={fake.launcher} onOpenInbox={() => undefined} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const app = shellProcess({
+    setUp: (fake) => {
+      fake.navigation.standing = [
+        new NavigationItem({ label: 'Home', url: 'https://brevan.test/', icon: 'home' }),
+        new NavigationItem({ label: 'Out', url: entryUrl, icon: 'link', openExternal: true }),
+      ];
+    },
+  });
   await settle();
-  return { fake, controller };
+  return app;
 }
 
 async function travel(road: Road, url: string, app: Awaited<ReturnType<typeof shellWithEntry>>) {
-  const { controller, fake } = app;
+  const { controller } = app;
   switch (road) {
     case 'page, tapped':
       return void pageNavigates(url, TAP);
@@ -104,7 +89,7 @@ async function travel(road: Road, url: string, app: Awaited<ReturnType<typeof sh
       expect(pageNavigates('https://brevan.test/go', TAP)).toBe(true);
       return void pageNavigates(url, FRAME_REDIRECT);
     case 'push':
-      return act(() => fake.services.at(-1)!.onOpenUrl(url));
+      return act(() => app.services.at(-1)!.onOpenUrl(url));
     case 'inbox':
       return act(() => controller.openUrl(url));
     case 'bar':
@@ -142,7 +127,7 @@ describe('a URL reaches another app only by a road the user took', () => {
       const app = await shellWithEntry(url);
       await travel(road, url, app);
       await settle();
-      const launched = [...app.fake.launcher.external, ...app.fake.launcher.browser];
+      const launched = [...app.launcher.external, ...app.launcher.browser];
       expect(launched).toEqual(launchedOn.includes(road) ? [url] : []);
     });
   });
@@ -159,7 +144,7 @@ describe('an embedded frame’s own web pages', () => {
     const app = await shellWithEntry('https://elsewhere.test/');
     expect(pageNavigates(url, FRAME_SCRIPT)).toBe(allowed);
     await settle();
-    expect(app.fake.launcher.external).toEqual([]);
+    expect(app.launcher.external).toEqual([]);
   });
 });
 
@@ -168,5 +153,5 @@ it('twenty different URLs a script sends in a burst open nothing', async () => {
   const app = await shellWithEntry('https://elsewhere.test/');
   for (let i = 0; i < 20; i++) expect(pageNavigates(`market://details?id=app${i}`, SCRIPT)).toBe(false);
   await settle();
-  expect(app.fake.launcher.external).toEqual([]);
+  expect(app.launcher.external).toEqual([]);
 });

@@ -4,12 +4,9 @@
  * own JavaScript over the fake of its native half, which reports the request's frame, gesture and redirect as the
  * project's patch of the library does (test/fakeNativeWebView.tsx).
  */
-import { act, render } from '@testing-library/react-native';
-import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act } from '@testing-library/react-native';
 
-import { FakeAndroidLinking, MAIN, VIEW } from '../../test/fakeAndroidLinking';
+import { VIEW } from '../../test/fakeAndroidLinking';
 import {
   commands,
   fireNative,
@@ -18,12 +15,9 @@ import {
   type RequestFacts,
   resetNativeFake,
 } from '../../test/fakeNativeWebView';
-import { fakeShellDependencies } from '../../test/fakeShellDependencies';
+import { fakeNavigation } from '../../test/fakeShellDependencies';
 import { settle as settleWork } from '../../test/settle';
-import { createIncomingUrls } from '../platform/incomingUrls';
-
-import { AppShell } from './AppShell';
-import { ShellController } from './shellController';
+import { shellProcess } from '../../test/shellProcess';
 
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',
@@ -35,10 +29,6 @@ jest.mock(
 );
 jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const settle = () => act(settleWork);
 
 const HOME = 'https://brevan.test/';
@@ -49,19 +39,14 @@ const FRAME: RequestFacts = { isTopFrame: false, hasGesture: false, isRedirect: 
 const REDIRECT: RequestFacts = { isTopFrame: true, hasGesture: false, isRedirect: true };
 
 async function app(signInHosts: readonly string[] = ['https://login.idp.test']) {
-  const linking = new FakeAndroidLinking();
-  linking.createActivity({ action: MAIN });
-  const fake = fakeShellDependencies({ signInHosts, incomingUrls: createIncomingUrls(linking) });
-  const controller = new ShellController(fake.deps);
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <AppShell controller={controller} launcher={fake.launcher} onOpenInbox={() => undefined} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const world = shellProcess({
+    setUp: (fake) => {
+      fake.deps.signInHosts = signInHosts;
+      fake.navigation.standing = fakeNavigation(2);
+    },
+  });
   await settle();
-  return { fake, controller, linking };
+  return world;
 }
 
 /** The top frame now shows the page, as the library reports a main-frame load (onLoadingStart, onLoadingFinish). */
@@ -82,7 +67,7 @@ type Road =
 
 /** Takes the road; yields whether the web view loads the URL itself (undefined: no page asked). */
 async function travel(road: Road, url: string, world: Awaited<ReturnType<typeof app>>) {
-  const { fake, controller, linking } = world;
+  const { controller, linking } = world;
   switch (road) {
     case 'a site page, tapped':
       shows(HOME);
@@ -103,7 +88,7 @@ async function travel(road: Road, url: string, world: Awaited<ReturnType<typeof 
       shows(SIGN_IN);
       return pageNavigates(url, TAP);
     case 'push':
-      await act(() => fake.services.at(-1)!.onOpenUrl(url));
+      await act(() => world.services.at(-1)!.onOpenUrl(url));
       return undefined;
     case 'inbox':
       await act(() => controller.openUrl(url));
@@ -159,7 +144,7 @@ describe('a sign-in host loads inside only from the site’s own pages', () => {
       const world = await app();
       const loads = await travel(road, url, world);
       await settle();
-      const launched = [...world.fake.launcher.external, ...world.fake.launcher.browser];
+      const launched = [...world.launcher.external, ...world.launcher.browser];
       if (loads !== undefined) expect(loads).toBe(inside.includes(road));
       expect(launched).toEqual(out.includes(road) ? [url] : []);
     });
@@ -170,7 +155,7 @@ describe('a sign-in host loads inside only from the site’s own pages', () => {
     const world = await app([]);
     expect(await travel('a site page, tapped', SIGN_IN, world)).toBe(false);
     await settle();
-    expect(world.fake.launcher.external).toEqual([SIGN_IN]);
+    expect(world.launcher.external).toEqual([SIGN_IN]);
   });
 
   it('a sign-in page’s link to another host leaves the app', async () => {
@@ -178,7 +163,7 @@ describe('a sign-in host loads inside only from the site’s own pages', () => {
     const world = await app();
     expect(await travel('a sign-in page, tapped', 'https://elsewhere.test/help', world)).toBe(false);
     await settle();
-    expect(world.fake.launcher.external).toEqual(['https://elsewhere.test/help']);
+    expect(world.launcher.external).toEqual(['https://elsewhere.test/help']);
   });
 
   it('a sign-in page that got past the question stays (the safety net does not take it back)', async () => {
@@ -190,7 +175,7 @@ describe('a sign-in host loads inside only from the site’s own pages', () => {
     await settle();
     expect(commands.stopLoading).not.toHaveBeenCalled();
     expect(commands.goBack).not.toHaveBeenCalled();
-    expect(world.fake.launcher.external).toEqual([]);
+    expect(world.launcher.external).toEqual([]);
   });
 
   it('another host that got past the question is stopped and undone, as before', async () => {
