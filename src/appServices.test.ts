@@ -18,6 +18,16 @@ jest.mock('./platform/connectivity', () => ({
   connectivity: { current: async () => ['wifi'], subscribe: () => () => undefined },
 }));
 
+// Each composition starts the first boot's reads. Under Jest the platform's HTTP client never answers, so a real
+// read would hold its 15 s time bound open after the file has ended, and Jest would have to kill the worker.
+beforeEach(() => {
+  jest.spyOn(ApiClient.prototype, 'fetchSettings').mockResolvedValue(AppSettings.defaults);
+  jest.spyOn(ApiClient.prototype, 'fetchNavigation').mockResolvedValue([]);
+  jest.spyOn(ApiClient.prototype, 'fetchPopup').mockResolvedValue(undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
 describe('the composition root', () => {
   it('hands the inbox screen, the shell and the background handler one store: the runtime’s own', async () => {
     const services = createAppServices();
