@@ -12,6 +12,7 @@
  * fresh copy, and the modules it adds are counted with their bytes in the bundle.
  *
  * Run: npx tsx scripts/evaluatedModules.ts [--dir <exported folder>] [--root <project>] [--list]
+ *      [--show <package>]…   (--show lists that package's modules run before the first frame; "app" is the app's own)
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -294,6 +295,13 @@ function argumentValue(name: string): string | undefined {
   return index >= 0 ? process.argv[index + 1] : undefined;
 }
 
+/** Every package named by a `--show`. */
+function shownPackages(): string[] {
+  return process.argv.flatMap((argument, index) =>
+    argument === '--show' && process.argv[index + 1] !== undefined ? [process.argv[index + 1]!] : [],
+  );
+}
+
 function findBundle(dir: string): string {
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (entry.isFile() && entry.name.endsWith('.js')) return join(entry.parentPath, entry.name);
@@ -347,6 +355,11 @@ async function main(): Promise<void> {
     }
     for (const [name, sources] of [...byPackage].sort((a, b) => sum(b[1]) - sum(a[1])).slice(0, 15)) {
       console.log(`  ${String(sum(sources)).padStart(8)}  ${name} (${sources.length} modules)`);
+    }
+    for (const name of shownPackages()) {
+      const own = byPackage.get(name) ?? [];
+      console.log(`  ${name} before the first frame: ${own.length} modules, ${sum(own)} bytes`);
+      for (const source of own) console.log(`    ${String(bytesOf(source)).padStart(7)}  ${source}`);
     }
     for (const library of LIBRARIES) {
       const own = atFirstFrame.filter((source) => source.includes(`/node_modules/${library}/`));

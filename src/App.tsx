@@ -1,22 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { type AppServices, runtimeServices } from './appServices';
 import { AppShell } from './shell/AppShell';
-import { appTheme, palette } from './theme';
-import { AppIcon } from './ui/AppIcon';
+import { palette } from './palette';
 import { NotificationInboxScreen } from './ui/LazyNotificationInboxScreen';
 import { CoveredContext, PageAbove } from './ui/PageAbove';
-
-// Paper draws its own icons (dialog close, back arrows) through the app's SVG icons, not an icon font.
-const paperSettings: React.ComponentProps<typeof PaperProvider>['settings'] = {
-  icon: ({ name, size, color, testID }) => (
-    <AppIcon name={String(name)} size={size} color={color} testID={testID} />
-  ),
-};
 
 export interface BrevanAppProps {
   /** The app's dependencies; the real ones unless a test passes its own. */
@@ -24,8 +15,8 @@ export interface BrevanAppProps {
 }
 
 /**
- * The application frame: theme, safe areas, and the app's two pages: the shell, and the inbox drawn above it
- * while it is open. The shell stays mounted under the inbox, so the site keeps its page and its place.
+ * The application frame: safe areas, and the app's two pages: the shell, and the inbox drawn above it while it
+ * is open. Paper's theme is given by the pieces that draw Paper's components (ui/PaperTheme.tsx). The shell stays mounted under the inbox, so the site keeps its page and its place.
  */
 export function BrevanApp({ services }: BrevanAppProps) {
   // The shell lives as long as the JS runtime, not this component: a re-created activity mounts it again.
@@ -53,19 +44,17 @@ export function BrevanApp({ services }: BrevanAppProps) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <StatusBar style="dark" />
-        <View style={styles.frame}>
-          <CoveredContext.Provider value={inboxOpen}>
-            <View style={styles.frame} importantForAccessibility={inboxOpen ? 'no-hide-descendants' : 'auto'}>
-              <AppShell controller={controller} launcher={app.launcher} onOpenInbox={openInbox} />
-            </View>
-          </CoveredContext.Provider>
-          <PageAbove open={inboxOpen} onBack={closeInbox}>
-            <NotificationInboxScreen onOpenUrl={controller.openUrl} inbox={app.inbox} onClose={closeInbox} />
-          </PageAbove>
-        </View>
-      </PaperProvider>
+      <StatusBar style="dark" />
+      <View style={styles.frame}>
+        <CoveredContext.Provider value={inboxOpen}>
+          <View style={styles.frame} importantForAccessibility={inboxOpen ? 'no-hide-descendants' : 'auto'}>
+            <AppShell controller={controller} launcher={app.launcher} onOpenInbox={openInbox} />
+          </View>
+        </CoveredContext.Provider>
+        <PageAbove open={inboxOpen} onBack={closeInbox}>
+          <NotificationInboxScreen onOpenUrl={controller.openUrl} inbox={app.inbox} onClose={closeInbox} />
+        </PageAbove>
+      </View>
     </SafeAreaProvider>
   );
 }

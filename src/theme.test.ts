@@ -1,4 +1,5 @@
-import { appTheme, palette } from './theme';
+import { palette } from './palette';
+import { appTheme } from './theme';
 import { seedScheme } from './themeScheme.generated';
 
 describe('appTheme', () => {

@@ -2,18 +2,8 @@
 // knows it, while a plain MD3LightTheme import would pull in the whole kit.
 import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { palette } from './palette';
 import { neutralVariant20, seedScheme } from './themeScheme.generated';
-
-/** The firm's palette; the Material 3 scheme built from the seed lives beside it. */
-export const palette = {
-  primaryGreen: '#007040',
-  darkGreen: '#005B3E',
-  brightGreen: '#39B54A',
-  mutedText: '#607268',
-  paleGreen: '#F4FAF6',
-  offWhite: '#FAFCFB',
-  white: '#FFFFFF',
-} as const;
 
 function channels(hex: string): [number, number, number] {
   const value = Number.parseInt(hex.slice(1), 16);

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { AppSettings } from '../models/appSettings';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 import { type OfflineReason, OfflineScreen } from '../ui/OfflineScreen';
+import { PaperTheme } from '../ui/PaperTheme';
 import { SplashScreen } from '../ui/SplashScreen';
 import { StatusScreen } from '../ui/StatusScreen';
 import { PopupAnnouncementDialog } from '../widgets/PopupAnnouncementDialog';
@@ -93,7 +94,9 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
           aria-hidden={hidden}
           testID="main-view-layer"
         >
-          <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} covered={hidden} />
+          <PaperTheme>
+            <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} covered={hidden} />
+          </PaperTheme>
         </View>
       )}
       {screen.kind === 'splash' && (
@@ -102,13 +105,15 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
         </View>
       )}
       {screen.kind === 'status' && (
-        <StatusScreen
-          title={screen.title}
-          message={screen.message}
-          settings={screen.settings}
-          launcher={launcher}
-          appPackage={controller.appPackage}
-        />
+        <PaperTheme>
+          <StatusScreen
+            title={screen.title}
+            message={screen.message}
+            settings={screen.settings}
+            launcher={launcher}
+            appPackage={controller.appPackage}
+          />
+        </PaperTheme>
       )}
       {/* A polite live region that stays mounted, empty while no notice shows: Android reads a live region out
         when something within it changes (ViewGroup.notifySubtreeAccessibilityStateChanged), not when it is
@@ -122,22 +127,28 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
         testID="notice-live-region"
       >
         {screen.kind === 'offline' && (
-          <OfflineScreen
-            onRetry={() => void controller.boot()}
-            busy={snapshot.bootsFromNotice > 0}
-            reason={screen.reason}
-          />
+          <PaperTheme>
+            <OfflineScreen
+              onRetry={() => void controller.boot()}
+              busy={snapshot.bootsFromNotice > 0}
+              reason={screen.reason}
+            />
+          </PaperTheme>
         )}
       </View>
       {/* Modal over whichever screen is shown: it stays up while the offline notice replaces the main view. */}
       {sheetUsed && (
-        <MoreSheet rows={snapshot.moreSheet} onClose={(choice) => void controller.closeMoreSheet(choice)} />
+        <PaperTheme>
+          <MoreSheet rows={snapshot.moreSheet} onClose={(choice) => void controller.closeMoreSheet(choice)} />
+        </PaperTheme>
       )}
       {snapshot.shownPopup && (
-        <PopupAnnouncementDialog
-          announcement={snapshot.shownPopup}
-          onClose={() => controller.dismissPopup()}
-        />
+        <PaperTheme>
+          <PopupAnnouncementDialog
+            announcement={snapshot.shownPopup}
+            onClose={() => controller.dismissPopup()}
+          />
+        </PaperTheme>
       )}
     </View>
   );

@@ -3,7 +3,7 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { NavigationItem } from '../models/navigationItem';
-import { palette } from '../theme';
+import { palette } from '../palette';
 import { AppIcon } from '../ui/AppIcon';
 import { moreSheetFocusReturn } from '../ui/focusReturn';
 import { fontScaleCap } from '../ui/fontScaleCap';

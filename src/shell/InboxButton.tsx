@@ -1,7 +1,7 @@
 import React, { useContext, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../theme';
+import { palette } from '../palette';
 import { focusForAccessibility } from '../ui/accessibilityFocus';
 import { AppIcon } from '../ui/AppIcon';
 import { fontScaleCap } from '../ui/fontScaleCap';

@@ -4,7 +4,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { SiteWebView } from '../platform/webView';
 import type { SiteWebViewProps } from '../platform/webView/types';
-import { palette } from '../theme';
+import { palette } from '../palette';
 import { CoveredContext } from '../ui/PageAbove';
 
 import { BottomNavigation } from './BottomNavigation';

@@ -17,7 +17,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NavigationItem } from '../models/navigationItem';
-import { palette } from '../theme';
+import { palette } from '../palette';
 import { AppIcon } from '../ui/AppIcon';
 import { moreSheetFocusReturn } from '../ui/focusReturn';
 import { useReducedMotion } from '../ui/reducedMotion';

@@ -1,6 +1,7 @@
 import React, { type ComponentProps, Suspense, lazy } from 'react';
 
 import { NotificationInboxLoading } from './NotificationInboxLoading';
+import { PaperPage } from './PaperTheme';
 
 type InboxScreenModule = typeof import('./NotificationInboxScreen');
 
@@ -19,11 +20,13 @@ const LoadedScreen = lazy(() =>
   loadNotificationInboxScreen().then((module) => ({ default: module.NotificationInboxScreen })),
 );
 
-/** The inbox screen, drawn as its loading state until its code has arrived. */
+/** The inbox screen, drawn as its loading state until its code has arrived; both are Paper's, in its theme. */
 export function NotificationInboxScreen(props: ComponentProps<InboxScreenModule['NotificationInboxScreen']>) {
   return (
-    <Suspense fallback={<NotificationInboxLoading onBack={props.onClose} />}>
-      <LoadedScreen {...props} />
-    </Suspense>
+    <PaperPage>
+      <Suspense fallback={<NotificationInboxLoading onBack={props.onClose} />}>
+        <LoadedScreen {...props} />
+      </Suspense>
+    </PaperPage>
   );
 }

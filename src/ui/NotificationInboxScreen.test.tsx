@@ -12,7 +12,7 @@ import { NotificationInboxRepository } from '../inbox/notificationInboxRepositor
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
 import { Broadcast } from '../shared/broadcast';
-import { palette } from '../theme';
+import { palette } from '../palette';
 
 import { AppIcon } from './AppIcon';
 import { NotificationInboxScreen } from './NotificationInboxScreen';

@@ -27,7 +27,8 @@ import type { NotificationInboxRepository } from '../inbox/notificationInboxRepo
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
 import { GestureRoot, SwipeableRow } from '../platform/swipeableRow';
-import { appTheme, palette } from '../theme';
+import { palette } from '../palette';
+import { appTheme } from '../theme';
 
 import { AppIcon } from './AppIcon';
 import { fontScaleCap } from './fontScaleCap';

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { palette } from '../theme';
+import { palette } from '../palette';
 
 import { BrandLogo } from './BrandLogo';
 import { ripple, withPressedLayer } from './touchFeedback';

@@ -10,7 +10,7 @@ import {
   SPLASH_BACKGROUND,
 } from '../../config/splash';
 import { hideNativeSplash } from '../platform/splash';
-import { palette } from '../theme';
+import { palette } from '../palette';
 
 import {
   HAND_OVER_MS,

@@ -11,7 +11,7 @@ import {
   SPLASH_BACKGROUND,
 } from '../../config/splash';
 import { hideNativeSplash } from '../platform/splash';
-import { palette } from '../theme';
+import { palette } from '../palette';
 
 import { BrandLogo, LOGO_ASPECT_RATIO } from './BrandLogo';
 

@@ -7,7 +7,7 @@ import splashLogo from '../../assets/branding/splash-logo.png';
 import type { AppSettings } from '../models/appSettings';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 import { updateLink } from '../services/storeLink';
-import { palette } from '../theme';
+import { palette } from '../palette';
 
 export interface StatusScreenProps {
   readonly title: string;

@@ -13,7 +13,7 @@ import { Button, Dialog, Divider, Surface, Text, useTheme } from 'react-native-p
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PopupAnnouncement } from '../models/popupAnnouncement';
-import { palette } from '../theme';
+import { palette } from '../palette';
 import { useReducedMotion } from '../ui/reducedMotion';
 import { useFocusWhenShown } from '../ui/useFocusWhenShown';
 
