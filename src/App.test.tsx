@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { Component, type ReactNode } from 'react';
 import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
+import { Deferred } from '../test/deferred';
 import { FakeAndroidLinking, MAIN, VIEW } from '../test/fakeAndroidLinking';
 import { fakeShellDependencies } from '../test/fakeShellDependencies';
 import { settle as settleWork } from '../test/settle';
@@ -9,6 +10,8 @@ import { settle as settleWork } from '../test/settle';
 import { BrevanApp, startWhen } from './App';
 import type { AppServices } from './appServices';
 import type { NotificationInboxRepository } from './inbox/notificationInboxRepository';
+import { AppSettings } from './models/appSettings';
+import { PopupAnnouncement } from './models/popupAnnouncement';
 import { createIncomingUrls } from './platform/incomingUrls';
 import { keptFlag } from './shared/keptFlag';
 import { ShellController } from './shell/shellController';
@@ -176,6 +179,29 @@ describe('the shell’s lifetime', () => {
     await settle();
     expect(screen.queryByText('close inbox')).toBeNull();
     expect(screen.getByText('open inbox')).toBeTruthy();
+  });
+
+  it('mounts the main view once: under the splash, through the boot’s end, an announcement and the inbox', async () => {
+    const s = services();
+    const settings = new Deferred<AppSettings>();
+    s.settings.standing = settings;
+    s.popup.standing = new PopupAnnouncement('Closed on Friday', 'The office is closed.');
+    const before = mockMainViewMounts.count;
+    render(<BrevanApp services={s.app} />);
+    await settle();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(mockMainViewMounts.count - before).toBe(1);
+    settings.resolve(AppSettings.defaults);
+    await settle();
+    act(() => s.drawFrame());
+    expect(screen.getByText('Closed on Friday')).toBeTruthy();
+    fireEvent.press(screen.getByText('Close'));
+    fireEvent.press(screen.getByText('open inbox'));
+    await settle();
+    fireEvent.press(screen.getByText('close inbox'));
+    await settle();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(mockMainViewMounts.count - before).toBe(1);
   });
 
   it('keeps the page under the inbox through a lost network: the main view is not mounted again', async () => {

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { type AppServices, runtimeServices } from './appServices';
-import { AppShell } from './shell/AppShell';
 import { palette } from './palette';
+import { AppShell } from './shell/AppShell';
 import { NotificationInboxScreen } from './ui/LazyNotificationInboxScreen';
 import { CoveredContext, PageAbove } from './ui/PageAbove';
 

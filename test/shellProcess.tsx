@@ -6,7 +6,6 @@
  */
 import { render } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createIncomingUrls } from '../src/platform/incomingUrls';
@@ -38,9 +37,7 @@ export function shellProcess({ intent = { action: MAIN }, setUp }: ProcessOption
   const mount = () =>
     render(
       <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider>
-          <AppShell controller={controller} launcher={fake.launcher} onOpenInbox={() => undefined} />
-        </PaperProvider>
+        <AppShell controller={controller} launcher={fake.launcher} onOpenInbox={() => undefined} />
       </SafeAreaProvider>,
     );
   let view = intent === 'no screen' ? undefined : mount();

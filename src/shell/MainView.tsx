@@ -2,9 +2,9 @@ import React, { useContext, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { palette } from '../palette';
 import { SiteWebView } from '../platform/webView';
 import type { SiteWebViewProps } from '../platform/webView/types';
-import { palette } from '../palette';
 import { CoveredContext } from '../ui/PageAbove';
 
 import { BottomNavigation } from './BottomNavigation';

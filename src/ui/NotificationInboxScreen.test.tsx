@@ -11,8 +11,8 @@ import type { InboxChanges } from '../inbox/inboxChanges';
 import { NotificationInboxRepository } from '../inbox/notificationInboxRepository';
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
-import { Broadcast } from '../shared/broadcast';
 import { palette } from '../palette';
+import { Broadcast } from '../shared/broadcast';
 
 import { AppIcon } from './AppIcon';
 import { NotificationInboxScreen } from './NotificationInboxScreen';

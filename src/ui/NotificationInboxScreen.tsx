@@ -26,8 +26,8 @@ import type { InboxChanges } from '../inbox/inboxChanges';
 import type { NotificationInboxRepository } from '../inbox/notificationInboxRepository';
 import type { InboxNotification } from '../models/inboxNotification';
 import { LocalDateTime } from '../models/localDateTime';
-import { GestureRoot, SwipeableRow } from '../platform/swipeableRow';
 import { palette } from '../palette';
+import { GestureRoot, SwipeableRow } from '../platform/swipeableRow';
 import { appTheme } from '../theme';
 
 import { AppIcon } from './AppIcon';

@@ -5,9 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import splashLogo from '../../assets/branding/splash-logo.png';
 import type { AppSettings } from '../models/appSettings';
+import { palette } from '../palette';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 import { updateLink } from '../services/storeLink';
-import { palette } from '../palette';
 
 export interface StatusScreenProps {
   readonly title: string;
