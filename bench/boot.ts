@@ -25,7 +25,11 @@
  * and the splash screen's first frame against the blank app's first paint. Each ratio is the median of the
  * rounds' own ratios with their interquartile range, then the ratio of the medians. It reports and never fails.
  *
- * Run: npm run bench:boot [-- --runs N]   (N rounds of the three set-ups; 15 unless given)
+ * With `--against <project folder>` (another checkout of this app, such as a worktree at an older commit), that
+ * app is exported too and its three set-ups take their turns in the same rounds; each of this app's figures is
+ * then also printed against the other app's of the same round, which the machine's passing load affects alike.
+ *
+ * Run: npm run bench:boot [-- [--runs N] [--against <project folder>]]   (N rounds; 15 unless given)
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -43,18 +47,23 @@ const SITE_DELAY_MS = 300;
 const ROOT = join(__dirname, '..');
 const BLANK_APP = join(__dirname, 'blank');
 
-type Setup = 'app, backend 100 ms' | 'app, backend 0 ms' | 'app, site 300 ms' | 'blank app';
-const SETUPS: readonly Setup[] = [
-  'app, backend 100 ms',
-  'app, backend 0 ms',
-  'app, site 300 ms',
-  'blank app',
-];
-const DELAYS: Readonly<Record<Exclude<Setup, 'blank app'>, { backend: number; site: number }>> = {
+type AppSetup = 'app, backend 100 ms' | 'app, backend 0 ms' | 'app, site 300 ms';
+type Setup = AppSetup | `other ${AppSetup}` | 'blank app';
+const APP_SETUPS: readonly AppSetup[] = ['app, backend 100 ms', 'app, backend 0 ms', 'app, site 300 ms'];
+const DELAYS: Readonly<Record<AppSetup, { backend: number; site: number }>> = {
   'app, backend 100 ms': { backend: BACKEND_DELAY_MS, site: 0 },
   'app, backend 0 ms': { backend: 0, site: 0 },
   'app, site 300 ms': { backend: BACKEND_DELAY_MS, site: SITE_DELAY_MS },
 };
+
+/** The other app's folder given with --against, if any. */
+function otherAppFromArguments(): string | undefined {
+  const index = process.argv.indexOf('--against');
+  if (index < 0) return undefined;
+  const folder = process.argv[index + 1];
+  if (folder === undefined) throw new Error('--against takes the folder of another checkout of the app');
+  return folder;
+}
 
 function roundsFromArguments(): number {
   const index = process.argv.indexOf('--runs');
@@ -77,13 +86,23 @@ function answersWithDelay(delays: { backend: number; site: number }): BackendAns
 }
 
 function exportWeb(projectRoot: string, out: string, env: Record<string, string> = {}): void {
-  // --clear: Metro's cache is keyed by source, not by the configuration that names the backend's port.
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-    cwd: projectRoot,
-    env: { ...process.env, ...env },
-    encoding: 'utf8',
-  });
-  if (exported.status !== 0) throw new Error(`web export failed:\n${exported.stdout}\n${exported.stderr}`);
+  // --clear, and a cache of its own: Metro's cache is keyed by source, not by the configuration that names the
+  // backend's port, and sits in the temp folder that every checkout on the machine shares.
+  const cache = mkdtempSync(join(tmpdir(), 'brevan-bench-metro-'));
+  try {
+    const exported = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
+      {
+        cwd: projectRoot,
+        env: { ...process.env, ...env, TMPDIR: cache },
+        encoding: 'utf8',
+      },
+    );
+    if (exported.status !== 0) throw new Error(`web export failed:\n${exported.stdout}\n${exported.stderr}`);
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -174,18 +193,39 @@ function ratio(app: readonly number[], blank: readonly number[], addedMs: number
   );
 }
 
+/** Per round, this app's time over the other app's: the median and interquartile range of those ratios. */
+function against(app: readonly number[], other: readonly number[]): string {
+  const perRound = app.map((ms, round) => ms / other[round]!);
+  return (
+    `${median(perRound).toFixed(3)} (IQR ${quantile(perRound, 0.25).toFixed(3)}–` +
+    `${quantile(perRound, 0.75).toFixed(3)}; ${median(app).toFixed(0)} ms against ${median(other).toFixed(0)} ms)`
+  );
+}
+
 async function main(): Promise<void> {
   const rounds = roundsFromArguments();
+  const otherApp = otherAppFromArguments();
+  const SETUPS: readonly Setup[] = [
+    ...APP_SETUPS,
+    ...(otherApp === undefined ? [] : APP_SETUPS.map((setup) => `other ${setup}` as const)),
+    'blank app',
+  ];
   const backendPort = await freePort();
   const appOut = mkdtempSync(join(tmpdir(), 'brevan-bench-app-'));
+  const otherOut = mkdtempSync(join(tmpdir(), 'brevan-bench-other-'));
   const blankOut = mkdtempSync(join(tmpdir(), 'brevan-bench-blank-'));
   try {
     console.log(`Exporting the web preview for backend port ${backendPort}, and the blank app…`);
     exportWeb(ROOT, appOut, { BREVAN_BACKEND_PORT: String(backendPort) });
+    if (otherApp !== undefined) {
+      console.log(`…and the other app, from ${otherApp}`);
+      exportWeb(otherApp, otherOut, { BREVAN_BACKEND_PORT: String(backendPort) });
+    }
     exportWeb(BLANK_APP, blankOut);
 
     const backend = await startBackend({ port: backendPort });
     const appServer = await serveStatic(appOut);
+    const otherServer = otherApp === undefined ? undefined : await serveStatic(otherOut);
     const blankServer = await serveStatic(blankOut);
     const browser = await launchBrowser();
     try {
@@ -203,10 +243,11 @@ async function main(): Promise<void> {
           splash.get(setup)!.push(marks.shownAt);
           return;
         }
-        backend.setAnswers(answersWithDelay(DELAYS[setup]));
+        const other = setup.startsWith('other ');
+        backend.setAnswers(answersWithDelay(DELAYS[setup.replace(/^other /, '') as AppSetup]));
         const marks = await measure(
           browser,
-          `http://localhost:${appServer.port}/`,
+          `http://localhost:${(other ? otherServer! : appServer).port}/`,
           '[data-testid="splash-screen"]',
           true,
         );
@@ -224,7 +265,7 @@ async function main(): Promise<void> {
       const fast = site.get('app, backend 0 ms')!;
       const slowSite = site.get('app, site 300 ms')!;
       const blank = site.get('blank app')!;
-      const splashes = SETUPS.filter((setup) => setup !== 'blank app').map((setup) => splash.get(setup)!);
+      const splashes = APP_SETUPS.map((setup) => splash.get(setup)!);
       // The splash's first frame of each round, against that round's blank app, over all the app's set-ups.
       const splashRatios = splashes.flatMap((list) => list.map((ms, round) => ms / blank[round]!));
       console.log(`Boot of the web preview, ${rounds} loads per set-up (median, IQR, min–max):`);
@@ -265,14 +306,30 @@ async function main(): Promise<void> {
         `The site's ${SITE_DELAY_MS} ms added ${added(slow, slowSite)} per round ` +
           `(${SITE_DELAY_MS} ms when the page is asked for only after the boot, less when it loads beside it)`,
       );
+      if (otherApp !== undefined) {
+        console.log(`This app against the other app (${otherApp}), per round (median, IQR):`);
+        for (const setup of APP_SETUPS) {
+          console.log(
+            `  site loaded, ${setup.padEnd(28)} ${against(site.get(setup)!, site.get(`other ${setup}`)!)}`,
+          );
+        }
+        console.log(
+          `  splash's first frame, all set-ups         ${against(
+            splashes.flat(),
+            APP_SETUPS.flatMap((setup) => splash.get(`other ${setup}`)!),
+          )}`,
+        );
+      }
     } finally {
       await browser.close();
+      await otherServer?.stop();
       await blankServer.stop();
       await appServer.stop();
       await backend.stop();
     }
   } finally {
     rmSync(appOut, { recursive: true, force: true });
+    rmSync(otherOut, { recursive: true, force: true });
     rmSync(blankOut, { recursive: true, force: true });
   }
 }
