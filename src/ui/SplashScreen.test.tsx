@@ -9,9 +9,10 @@ import {
   NATIVE_SPLASH_IMAGE_WIDTH,
   SPLASH_BACKGROUND,
 } from '../../config/splash';
-import { hideNativeSplash } from '../platform/splash';
 import { palette } from '../palette';
+import { hideNativeSplash } from '../platform/splash';
 
+import { CYCLE_MS } from './SplashPulse';
 import {
   HAND_OVER_MS,
   LOGO_WIDTH,
@@ -235,6 +236,37 @@ describe('SplashScreen', () => {
     });
     expect(native.running).toBe(0);
     expect(native.started).toBe(started);
+  });
+
+  it.each<[string, boolean]>([
+    ['asks for less motion from the start', true],
+    ['starts asking for less motion mid-cycle', false],
+  ])('holds the logo still at its own size where the system %s', async (_, fromStart) => {
+    const native = emulateNativeAnimations();
+    let changed: ((reduced: boolean) => void) | undefined;
+    const listen = jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_event, handler) => {
+      changed = handler as unknown as (reduced: boolean) => void;
+      return { remove: () => undefined } as ReturnType<typeof AccessibilityInfo.addEventListener>;
+    });
+    const ask = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(fromStart);
+    renderSplash();
+    await act(async () => {});
+    if (!fromStart) {
+      act(() => {
+        jest.advanceTimersByTime(900);
+      });
+      expect(native.running).toBe(1);
+      act(() => changed!(true));
+    }
+    act(() => {
+      jest.advanceTimersByTime(CYCLE_MS);
+    });
+    expect(native.running).toBe(0);
+    expect(
+      StyleSheet.flatten(screen.getByTestId('splash-logo-pulse').props.style)?.transform,
+    ).toBeUndefined();
+    listen.mockRestore();
+    ask.mockResolvedValue(false);
   });
 
   it('places the logo 252 wide, 46 % of the free height from the top, and the name above the bottom inset', () => {

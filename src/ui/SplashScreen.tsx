@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,36 +10,15 @@ import {
   NATIVE_SPLASH_IMAGE_WIDTH,
   SPLASH_BACKGROUND,
 } from '../../config/splash';
-import { hideNativeSplash } from '../platform/splash';
 import { palette } from '../palette';
+import { hideNativeSplash } from '../platform/splash';
 
 import { BrandLogo, LOGO_ASPECT_RATIO } from './BrandLogo';
+import { SplashPulse } from './SplashPulse';
 
-export const PULSE_MS = 1800;
 export const LOGO_WIDTH = 252;
-const LOWEST = 0.96;
-const HIGHEST = 1.03;
 /** -1 puts the logo against the top edge, 0 centres it, +1 puts it against the bottom edge. */
 const VERTICAL_ALIGNMENT = -0.08;
-const ease = Easing.bezier(0.445, 0.05, 0.55, 0.95);
-
-/** The logo's scale for the pulse's linear progress v (0..1): the eased value mapped to 0.96..1.03. */
-export function pulseScale(v: number): number {
-  return LOWEST + ease(v) * (HIGHEST - LOWEST);
-}
-
-/**
- * The whole grow-and-shrink cycle as one linear run of 0..1 over 3600 ms, looped by the native driver: the
- * interpolation climbs the curve in the first half and comes down the same curve in the second. (A loop over a
- * sequence of the two halves would be restarted from JavaScript after each half, since a sequence never runs on
- * the native driver (react-native Libraries/Animated/AnimatedImplementation.js), so a busy JS thread would hold
- * the logo still.) The native driver interpolates linearly between points, so the curve goes to it as a fine
- * polyline; no frame re-renders React.
- */
-export const CYCLE_MS = 2 * PULSE_MS;
-const STEPS = 64;
-const inputRange = Array.from({ length: 2 * STEPS + 1 }, (_, i) => i / (2 * STEPS));
-const outputRange = inputRange.map((t) => pulseScale(t <= 0.5 ? 2 * t : 2 - 2 * t));
 
 /**
  * After this long the screen says that the start is still under way: a slow backend can keep it up to the time
@@ -81,8 +60,6 @@ export function coverFromBottom(
 export function SplashScreen() {
   const frame = useSafeAreaFrame();
   const insets = useSafeAreaInsets();
-  const [progress] = useState(() => new Animated.Value(0));
-  const scale = useMemo(() => progress.interpolate({ inputRange, outputRange }), [progress]);
   // 0: the native splash's look; 1: this screen's own layout.
   const [entrance] = useState(() => new Animated.Value(0));
   const entering = useRef<Animated.CompositeAnimation | undefined>(undefined);
@@ -114,19 +91,6 @@ export function SplashScreen() {
     },
     [hideNative],
   );
-
-  useEffect(() => {
-    const pulse = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: CYCLE_MS,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    pulse.start();
-    return () => pulse.stop();
-  }, [progress]);
 
   // Android knows the picture's size before it loads; the web preview learns it from the load event, and until
   // then the picture is stretched over the frame.
@@ -187,9 +151,9 @@ export function SplashScreen() {
         ]}
         testID="splash-logo"
       >
-        <Animated.View style={{ transform: [{ scale }] }} testID="splash-logo-pulse">
+        <SplashPulse>
           <BrandLogo width={LOGO_WIDTH} />
-        </Animated.View>
+        </SplashPulse>
       </Animated.View>
       <SlowStartNote top={logoTop + logoHeight + 32} />
       <Animated.Text style={[styles.name, { bottom: insets.bottom + 24, opacity: shown }]}>
