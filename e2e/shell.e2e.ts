@@ -33,57 +33,25 @@ test('the splash screen stays while the backend answers slowly', async () => {
   await page.context().close();
 });
 
-test('the splash logo pulses as the page’s own animation, with no script at each frame; still with less motion', async () => {
+test('the splash logo pulses, and stands still where the system asks for less motion', async () => {
   session.backend.setAnswers({
     settings: { data: {}, delayMs: 5000 },
     navigation: NAVIGATION,
     popup: { data: null },
   });
   for (const reducedMotion of ['no-preference', 'reduce'] as const) {
-    const { page, errors } = await openApp(session.browser, {
-      reducedMotion,
-      // Counts the frames that the app's own window asks to draw from a script.
-      prepare: async (context) => {
-        await context.addInitScript(() => {
-          if (window !== window.top) return;
-          const counted = window as unknown as { __frames: number };
-          counted.__frames = 0;
-          const request = window.requestAnimationFrame.bind(window);
-          window.requestAnimationFrame = (callback) => {
-            counted.__frames += 1;
-            return request(callback);
-          };
-        });
-      },
-    });
+    const { page, errors } = await openApp(session.browser, { reducedMotion });
     const pulse = page.getByTestId('splash-logo-pulse');
     await pulse.waitFor({ timeout: 20000 });
+    const transform = () => pulse.evaluate((element) => getComputedStyle(element).transform);
     // Past the hand-over from the native splash's look (its own motion, 400 + 600 ms).
     await page.waitForTimeout(1500);
-    const look = () =>
-      pulse.evaluate((element) => {
-        const style = getComputedStyle(element);
-        const frames = (window as unknown as { __frames: number }).__frames;
-        return {
-          name: style.animationName,
-          duration: style.animationDuration,
-          transform: style.transform,
-          frames,
-        };
-      });
-    const before = await look();
+    const before = await transform();
     await page.waitForTimeout(600);
-    const after = await look();
+    const after = await transform();
     assert.equal(await page.getByTestId('splash-screen').count(), 1, 'the splash was still up');
-    if (reducedMotion === 'reduce') {
-      assert.equal(before.name, 'none');
-      assert.deepEqual([before.transform, after.transform], ['none', 'none']);
-    } else {
-      assert.notEqual(before.name, 'none');
-      assert.equal(before.duration, '1.8s');
-      assert.notEqual(after.transform, before.transform);
-      assert.equal(after.frames - before.frames, 0, 'frames drawn from a script while the logo pulsed');
-    }
+    if (reducedMotion === 'reduce') assert.deepEqual([before, after], ['none', 'none']);
+    else assert.notEqual(after, before);
     assert.deepEqual(errors, []);
     await page.context().close();
   }

@@ -1,13 +1,12 @@
 import React, { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform } from 'react-native';
 
 import { useReducedMotion } from './reducedMotion';
 
 export const PULSE_MS = 1800;
 const LOWEST = 0.96;
 const HIGHEST = 1.03;
-const CURVE = [0.445, 0.05, 0.55, 0.95] as const;
-const ease = Easing.bezier(...CURVE);
+const ease = Easing.bezier(0.445, 0.05, 0.55, 0.95);
 
 /** The logo's scale for the pulse's linear progress v (0..1): the eased value mapped to 0.96..1.03. */
 export function pulseScale(v: number): number {
@@ -33,16 +32,6 @@ function cycle() {
 /** The logo grows and shrinks while the start goes on; it stands still where the system asks for less motion. */
 export function SplashPulse({ children }: { readonly children: ReactNode }) {
   const still = useReducedMotion();
-  return Platform.OS === 'web' ? (
-    <View style={still ? undefined : styles.browserPulse} testID="splash-logo-pulse">
-      {children}
-    </View>
-  ) : (
-    <NativePulse still={still}>{children}</NativePulse>
-  );
-}
-
-function NativePulse({ still, children }: { readonly still: boolean; readonly children: ReactNode }) {
   const [progress] = useState(() => new Animated.Value(0));
   const scale = useMemo(() => progress.interpolate(cycle()), [progress]);
   useEffect(() => {
@@ -52,7 +41,7 @@ function NativePulse({ still, children }: { readonly still: boolean; readonly ch
         toValue: 1,
         duration: CYCLE_MS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     pulse.start();
@@ -67,18 +56,3 @@ function NativePulse({ still, children }: { readonly still: boolean; readonly ch
     </Animated.View>
   );
 }
-
-/**
- * In a browser the same pulse is the page's own animation, which the browser runs with no script: an animation
- * driven from JavaScript there would take the main thread at every frame, beside the start's own work. Up the
- * curve, then down the same curve reversed, as the cycle above does.
- */
-const browserPulse = {
-  animationKeyframes: [{ from: { transform: `scale(${LOWEST})` }, to: { transform: `scale(${HIGHEST})` } }],
-  animationDuration: `${PULSE_MS}ms`,
-  animationDirection: 'alternate',
-  animationIterationCount: 'infinite',
-  animationTimingFunction: `cubic-bezier(${CURVE.join(', ')})`,
-} as unknown as ViewStyle;
-
-const styles = StyleSheet.create({ browserPulse });
