@@ -131,6 +131,10 @@ class Bundle {
   firstFrame?: Set<number>;
   /** The native views that React made for the first frame. */
   viewsInFirstFrame = 0;
+  /** How long the modules' own code ran before the first frame (ms), nested runs counted once. */
+  moduleMsBeforeFirstFrame = 0;
+  private depth = 0;
+  private enteredAt = 0;
   private readonly context: vm.Context;
   private readonly sources: string[];
   private readonly ids: number[] = [];
@@ -193,7 +197,15 @@ class Bundle {
         },
       }),
       __ids: this.ids,
-      __ran: (id: number) => this.evaluated.add(id),
+      __ran: (id: number) => {
+        this.evaluated.add(id);
+        if (this.depth++ === 0) this.enteredAt = performance.now();
+      },
+      __done: () => {
+        if (--this.depth === 0 && !this.firstFrame) {
+          this.moduleMsBeforeFirstFrame += performance.now() - this.enteredAt;
+        }
+      },
     };
     sandbox.global = sandbox;
     this.context = vm.createContext(sandbox);
@@ -204,7 +216,7 @@ class Bundle {
     const afterModuleSystem = definitions.indexOf('\n', definitions.indexOf('__r=')) + 1;
     const wrapper =
       '(function(){var define=__d;__d=function(factory,id,deps){__ids.push(id);' +
-      'define(function(){__ran(id);return factory.apply(this,arguments)},id,deps)}})();\n';
+      'define(function(){__ran(id);try{return factory.apply(this,arguments)}finally{__done()}},id,deps)}})();\n';
     vm.runInContext(
       definitions.slice(0, afterModuleSystem) + wrapper + definitions.slice(afterModuleSystem),
       this.context,
@@ -314,18 +326,21 @@ async function main(): Promise<void> {
   const list = process.argv.includes('--list');
   let dir = argumentValue('--dir');
   const made = dir === undefined;
+  // Node options given for this run (--jitless, say) are not Expo's.
+  const toolEnv = { ...process.env, NODE_OPTIONS: '' };
   if (dir === undefined) {
     dir = mkdtempSync(join(tmpdir(), 'brevan-evaluated-'));
     const exported = spawnSync(
       'npx',
       ['expo', 'export', '--platform', 'android', '--no-bytecode', '--source-maps', '--output-dir', dir],
-      { cwd: root, encoding: 'utf8' },
+      { cwd: root, encoding: 'utf8', env: toolEnv },
     );
     if (exported.status !== 0) throw new Error(`export failed:\n${exported.stdout}\n${exported.stderr}`);
   }
   const config = spawnSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
     cwd: root,
     encoding: 'utf8',
+    env: toolEnv,
   });
   if (config.status !== 0) throw new Error(`expo config failed:\n${config.stderr}`);
   manifest = config.stdout;
@@ -347,7 +362,8 @@ async function main(): Promise<void> {
     const atFirstFrame = [...first.firstFrame].map((id) => first.sourceOf(id));
     console.log(
       `Before the first frame (${first.viewsInFirstFrame} views): ${atFirstFrame.length} modules, ` +
-        `${sum(atFirstFrame)} bytes`,
+        `${sum(atFirstFrame)} bytes, whose own code ran for ${first.moduleMsBeforeFirstFrame.toFixed(1)} ms ` +
+        '(in this engine, over the stubs; NODE_OPTIONS=--jitless comes nearer to an interpreter such as Hermes)',
     );
     const byPackage = new Map<string, string[]>();
     for (const source of atFirstFrame) {
