@@ -95,7 +95,12 @@ export function AppShell({ controller, launcher, onOpenInbox }: AppShellProps) {
           testID="main-view-layer"
         >
           <PaperTheme>
-            <MainView controller={controller} snapshot={snapshot} onOpenInbox={onOpenInbox} covered={hidden} />
+            <MainView
+              controller={controller}
+              snapshot={snapshot}
+              onOpenInbox={onOpenInbox}
+              covered={hidden}
+            />
           </PaperTheme>
         </View>
       )}
