@@ -24,6 +24,9 @@ size=$(stat -c %s "$bundle")
 # above the bundle measured 2,354,190 bytes.
 # Saving documents made in a page (expo-file-system, expo-sharing, the page script and its reader) added 72.7 KB:
 # 2,426,923 bytes against the 2,354,190 above. Sign-in hosts in the link rules added 0.9 KB (2,427,841).
-budget=2428500
+# Paper's theme given by each piece that draws Paper (its wrappers, the palette apart from the theme, the splash's
+# pulse in a module of its own) added 1.6 KB (2,429,442), and took 32 modules and 78.5 KB off the code run before
+# the first frame (scripts/evaluatedModules.ts).
+budget=2430100
 echo "Android bundle: $size bytes (budget $budget)"
 [ "$size" -le "$budget" ] || { echo "The Android bundle is over its budget."; exit 1; }
