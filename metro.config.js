@@ -1,4 +1,6 @@
 // SVG assets become react-native-svg components.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -17,5 +19,19 @@ config.resolver = {
   ...config.resolver,
   assetExts: config.resolver.assetExts.filter((ext) => ext !== 'svg'),
   sourceExts: [...config.resolver.sourceExts, 'svg'],
+};
+// On the web, react-native-web's Animated makes its list components at once; React Native's own makes them when
+// first used. The web build gets the same shape (src/platform/animated/lazyAnimated.web.ts).
+const ANIMATED_EXPORT = path.join('react-native-web', 'dist', 'exports', 'Animated', 'index.js');
+const LAZY_ANIMATED = path.join(__dirname, 'src', 'platform', 'animated', 'lazyAnimated.web.ts');
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === '../../vendor/react-native/Animated/Animated' &&
+    context.originModulePath.endsWith(ANIMATED_EXPORT)
+  )
+    return { type: 'sourceFile', filePath: LAZY_ANIMATED };
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 module.exports = config;
