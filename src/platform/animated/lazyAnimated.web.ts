@@ -21,10 +21,12 @@ export default {
     return require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedImage').default;
   },
   get ScrollView(): unknown {
-    return require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedScrollView').default;
+    return require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedScrollView')
+      .default;
   },
   get SectionList(): unknown {
-    return require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList').default;
+    return require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList')
+      .default;
   },
   Text: AnimatedText,
   View: AnimatedView,
