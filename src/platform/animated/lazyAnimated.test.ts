@@ -21,6 +21,8 @@ describe("the web build's Animated", () => {
           return { default: name };
         });
       }
+      // Required inside the isolated registry, after the mocks, so that the module sees them.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const lazy = (require('./lazyAnimated.web') as { default: Record<string, unknown> }).default;
       expect(made).toEqual([]);
       expect(lazy.FlatList).toBe('AnimatedFlatList');
