@@ -2,6 +2,8 @@
  * The start-up of src/main.ts and a day of the runtime it starts, against the local backend over real HTTP: the
  * platform modules are the fakes in test/, the services, the shell and the inbox store (on sql.js) are the app's own.
  */
+import '../test/nativeWebViewFake';
+
 import { act, render } from '@testing-library/react-native';
 import React, { type ComponentType } from 'react';
 
@@ -72,14 +74,6 @@ jest.mock('./platform/urlLauncher', () => {
   const { FakeLauncher } = jest.requireActual('../test/fakeLauncher');
   return { createUrlLauncher: () => new FakeLauncher() };
 });
-jest.mock(
-  'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('../test/fakeNativeWebView').nativeComponentModule,
-);
-jest.mock(
-  'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('../test/fakeNativeWebView').nativeModuleModule,
-);
 // The screens are not what this file counts: the app's root attaches its shell as AppShell does, and draws nothing.
 jest.mock('./App', () => {
   const actual = jest.requireActual('./App');

@@ -1,11 +1,7 @@
 /**
  * For tests: stands in for the native half of react-native-webview, so the library's own JavaScript runs and
- * what reaches "native" is what the library would send to Android. A test file installs it with
- *
- *   jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
- *     jest.requireActual('<path>/test/fakeNativeWebView').nativeComponentModule);
- *   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
- *     jest.requireActual('<path>/test/fakeNativeWebView').nativeModuleModule);
+ * what reaches "native" is what the library would send to Android. A test file installs it by importing
+ * test/nativeWebViewFake first.
  */
 import { act } from '@testing-library/react-native';
 import React, { forwardRef, useRef } from 'react';

@@ -1,3 +1,5 @@
+import '../../test/nativeWebViewFake';
+
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useSyncExternalStore } from 'react';
 import { BackHandler, DeviceEventEmitter, RefreshControl, StyleSheet } from 'react-native';
@@ -21,14 +23,6 @@ import { MainView } from './MainView';
 import { MoreSheet } from './MoreSheet';
 import { ShellController, type ShellDependencies } from './shellController';
 
-jest.mock(
-  'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeComponentModule,
-);
-jest.mock(
-  'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeModuleModule,
-);
 const HOME = 'https://brevan.test/';
 
 function entries(count: number, changes: Partial<Record<number, Partial<NavigationItem>>> = {}) {

@@ -5,6 +5,8 @@
  * source it was given; Linking is React Native's as Android drives it (test/fakeAndroidLinking.ts, after
  * IntentModule.kt, ReactActivity.java and ReactDelegate.kt).
  */
+import '../../test/nativeWebViewFake';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Deferred } from '../../test/deferred';
@@ -26,14 +28,6 @@ import { PopupAnnouncement } from '../models/popupAnnouncement';
 
 import { NO_NETWORK_GRACE_MS } from './shellController';
 
-jest.mock(
-  'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeComponentModule,
-);
-jest.mock(
-  'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeModuleModule,
-);
 jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
 
 const E1 = 'https://brevan.test/e1';

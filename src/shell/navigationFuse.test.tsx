@@ -1,3 +1,5 @@
+import '../../test/nativeWebViewFake';
+
 import { act, render } from '@testing-library/react-native';
 import React, { useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,15 +16,6 @@ import { NavigationItem } from '../models/navigationItem';
 
 import { MainView } from './MainView';
 import { ShellController } from './shellController';
-
-jest.mock(
-  'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeComponentModule,
-);
-jest.mock(
-  'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeModuleModule,
-);
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 860 },

@@ -2,6 +2,8 @@
  * Documents made in the page, over the real web view component and the fake native web view: which messages of
  * the bridge reach the app's storage (origin, frame, kind, size), and what the user is told otherwise.
  */
+import '../../test/nativeWebViewFake';
+
 import { render } from '@testing-library/react-native';
 import React from 'react';
 
@@ -13,15 +15,6 @@ import { SiteWebView } from '../platform/webView';
 import { DOCUMENT_LIMIT_BYTES, DOCUMENT_MESSAGE_TYPE } from '../services/pageDocuments';
 
 import { PageSession } from './pageSession';
-
-jest.mock(
-  'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeComponentModule,
-);
-jest.mock(
-  'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeModuleModule,
-);
 
 const DOMAIN = 'brevan.test';
 const SITE = 'https://www.brevan.test';

@@ -5,6 +5,8 @@
  * (test/fakeNativeWebView.tsx). A page hands out only what the user tapped in its top frame; a push, an inbox
  * entry and a bar entry are taps of the user already.
  */
+import '../../test/nativeWebViewFake';
+
 import { act } from '@testing-library/react-native';
 
 import { pageNavigates, type RequestFacts, resetNativeFake } from '../../test/fakeNativeWebView';
@@ -12,14 +14,6 @@ import { settle as settleWork } from '../../test/settle';
 import { shellProcess } from '../../test/shellProcess';
 import { NavigationItem } from '../models/navigationItem';
 
-jest.mock(
-  'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeComponentModule,
-);
-jest.mock(
-  'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeModuleModule,
-);
 jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
 
 const settle = () => act(settleWork);

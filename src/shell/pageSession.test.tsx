@@ -4,6 +4,8 @@
  * The page is made under the splash when the first boot starts and loads beside it; what the boot ends in decides
  * whether that page shows or goes.
  */
+import '../../test/nativeWebViewFake';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
@@ -24,14 +26,6 @@ import { settle as settleWork } from '../../test/settle';
 import { type ProcessOptions, shellProcess } from '../../test/shellProcess';
 import { AppSettings } from '../models/appSettings';
 
-jest.mock(
-  'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeComponentModule,
-);
-jest.mock(
-  'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeModuleModule,
-);
 jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
 
 const HOME = 'https://brevan.test/';

@@ -4,6 +4,8 @@
  * own JavaScript over the fake of its native half, which reports the request's frame, gesture and redirect as the
  * project's patch of the library does (test/fakeNativeWebView.tsx).
  */
+import '../../test/nativeWebViewFake';
+
 import { act } from '@testing-library/react-native';
 
 import { VIEW } from '../../test/fakeAndroidLinking';
@@ -19,14 +21,6 @@ import { fakeNavigation } from '../../test/fakeShellDependencies';
 import { settle as settleWork } from '../../test/settle';
 import { shellProcess } from '../../test/shellProcess';
 
-jest.mock(
-  'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeComponentModule,
-);
-jest.mock(
-  'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeModuleModule,
-);
 jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
 
 const settle = () => act(settleWork);

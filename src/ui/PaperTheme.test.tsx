@@ -3,6 +3,8 @@
  * screens, each screen, sheet, dialog and page draws in the app's colours and never in Paper's own, and sees the
  * theme that a provider around the whole app would have given it.
  */
+import '../../test/nativeWebViewFake';
+
 // Gesture-handler's own stand-ins for its native module, which the inbox's rows use.
 import '../../test/swipeRow';
 
@@ -26,14 +28,6 @@ import { appTheme } from '../theme';
 import { NotificationInboxScreen } from './LazyNotificationInboxScreen';
 import { PaperPage, PaperTheme } from './PaperTheme';
 
-jest.mock(
-  'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeComponentModule,
-);
-jest.mock(
-  'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('../../test/fakeNativeWebView').nativeModuleModule,
-);
 jest.mock('../platform/splash', () => ({ hideNativeSplash: jest.fn(), keepNativeSplash: jest.fn() }));
 
 const settle = () => act(settleWork);

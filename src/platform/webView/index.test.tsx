@@ -1,3 +1,5 @@
+import '../../../test/nativeWebViewFake';
+
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, Linking, RefreshControl, StyleSheet } from 'react-native';
@@ -18,15 +20,6 @@ import { tapped } from '../../../test/pageNavigation';
 import type { PageNavigation, SiteWebViewProps, WebViewHandle } from './types';
 
 import { SiteWebView } from '.';
-
-jest.mock(
-  'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('../../../test/fakeNativeWebView').nativeComponentModule,
-);
-jest.mock(
-  'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('../../../test/fakeNativeWebView').nativeModuleModule,
-);
 
 const native = () => ({ props: nativeProps(), instance: nativeInstance() });
 
