@@ -16,7 +16,8 @@ export interface BrevanAppProps {
 
 /**
  * The application frame: safe areas, and the app's two pages: the shell, and the inbox drawn above it while it
- * is open. Paper's theme is given by the pieces that draw Paper's components (ui/PaperTheme.tsx). The shell stays mounted under the inbox, so the site keeps its page and its place.
+ * is open. Paper's theme is given by the pieces that draw Paper's components (ui/PaperTheme.tsx). The shell stays
+ * mounted under the inbox, so the site keeps its page and its place.
  */
 export function BrevanApp({ services }: BrevanAppProps) {
   // The shell lives as long as the JS runtime, not this component: a re-created activity mounts it again.
