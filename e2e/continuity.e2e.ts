@@ -7,6 +7,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
+import type { FrameLocator, Page } from 'playwright-core';
+
 import {
   type AppPage,
   frameAt,
@@ -42,7 +44,8 @@ afterEach(async () => {
   app = undefined;
 });
 
-test('typed form input and the page’s address are kept through going offline and back', async () => {
+/** Opens the app and goes from Contact to the enquiry form, as a user would, and fills it in. */
+async function fillEnquiry(): Promise<{ page: Page; site: FrameLocator }> {
   app = await openApp(session.browser);
   const { page } = app;
   await page.getByRole('tab', { name: 'Contact' }).click({ timeout: 20000 });
@@ -50,8 +53,14 @@ test('typed form input and the page’s address are kept through going offline a
   const site = page.frameLocator('iframe');
   await site.getByRole('link', { name: 'Send us a message' }).click({ timeout: 10000 });
   await frameAt(page, ENQUIRY);
+  await pageRuns(page, 'Send us a message');
   await site.getByLabel('Your name').fill(TYPED.name);
   await site.getByLabel('Your message').fill(TYPED.message);
+  return { page, site };
+}
+
+test('typed form input and the page’s address are kept through going offline and back', async () => {
+  const { page, site } = await fillEnquiry();
   // The page marks its own document, so a reload or a new frame would show as a missing mark.
   await site.locator('body').evaluate((body) => body.setAttribute('data-kept', 'yes'));
 
@@ -71,16 +80,7 @@ test('typed form input and the page’s address are kept through going offline a
 });
 
 test('a form sent as the network went: after Retry the web view shows the form’s page again', async () => {
-  app = await openApp(session.browser);
-  const { page } = app;
-  await page.getByRole('tab', { name: 'Contact' }).click({ timeout: 20000 });
-  await frameAt(page, `${siteUrl}contact.html`);
-  const site = page.frameLocator('iframe');
-  await site.getByRole('link', { name: 'Send us a message' }).click({ timeout: 10000 });
-  await frameAt(page, ENQUIRY);
-  await pageRuns(page, 'Send us a message');
-  await site.getByLabel('Your name').fill(TYPED.name);
-  await site.getByLabel('Your message').fill(TYPED.message);
+  const { page, site } = await fillEnquiry();
 
   // The form's POST meets no network: the main frame ends on the browser's error page.
   const sent: string[] = [];
